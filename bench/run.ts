@@ -1,0 +1,14 @@
+// Runs every benchmark, or the ones named: `npm run bench -- dispatcher`.
+const suites: Record<string, () => Promise<unknown>> = {
+  dispatcher: () => import("./dispatcher.bench.ts"),
+};
+
+const wanted = process.argv.slice(2);
+for (const [name, load] of Object.entries(suites)) {
+  if (wanted.length > 0 && !wanted.includes(name)) continue;
+  console.log(`\n== ${name}`);
+  const suite = (await load()) as { run: () => Promise<void> };
+  await suite.run();
+}
+
+export {};

@@ -1,0 +1,73 @@
+import { BridgeEndpoint, type MessageSource } from "../bridge/dispatcher.ts";
+import { ChannelHandlerMap } from "../bridge/registry.ts";
+import { ToastManager } from "../bridge/toastManager.ts";
+import { EventBus } from "../events/eventBus.ts";
+import { HttpClientFactory } from "../net/httpClient.ts";
+import { Logger } from "../net/logger.ts";
+import type { Clock } from "../platform/clock.ts";
+import type { DebugConsole } from "../platform/debugConsole.ts";
+import type { HttpTransport } from "../platform/http.ts";
+import type { UiContext } from "../platform/navigator.ts";
+import type { Preferences } from "../platform/preferences.ts";
+import type { Toast } from "../platform/toast.ts";
+import { LocalStore } from "../store/localStore.ts";
+import { systemMethods } from "../system/systemMethods.ts";
+
+export type Platform = "android" | "ios";
+
+/** The outside facilities a host provides. */
+export interface CorePorts {
+  readonly console: DebugConsole;
+  readonly toast: Toast;
+  readonly preferences: Preferences;
+  readonly http: HttpTransport;
+  readonly clock: Clock;
+}
+
+export interface CoreSettings {
+  readonly platform: Platform;
+  /** The remote log's HTTPS endpoint; none: reports are not sent. */
+  readonly logEndpoint?: string | undefined;
+}
+
+/**
+ * The process-wide modules, one of each. A host's composition root makes one; tests make fresh ones.
+ */
+export class Core {
+  readonly eventBus: EventBus;
+  readonly toastManager: ToastManager;
+  readonly localStore: LocalStore;
+  readonly http: HttpClientFactory;
+  readonly logger: Logger;
+  readonly registry: ChannelHandlerMap;
+
+  constructor(
+    readonly ports: CorePorts,
+    readonly settings: CoreSettings,
+  ) {
+    const { console } = ports;
+    this.eventBus = new EventBus((error) => console.log(`event handler failed: ${String(error)}`));
+    this.toastManager = new ToastManager(ports.toast);
+    this.localStore = new LocalStore(ports.preferences, console);
+    this.http = new HttpClientFactory(ports.http);
+    this.logger = new Logger(this.http, console, { endpoint: settings.logEndpoint });
+    this.registry = new ChannelHandlerMap(systemMethods());
+  }
+
+  /** A bridge endpoint for one web container page. */
+  bridgeEndpoint(
+    context: UiContext,
+    evaluate: (script: string) => Promise<void>,
+    acceptsSender?: (source: MessageSource) => boolean,
+  ): BridgeEndpoint {
+    return new BridgeEndpoint({
+      registry: this.registry,
+      toastManager: this.toastManager,
+      logger: this.logger,
+      console: this.ports.console,
+      context,
+      evaluate,
+      ...(acceptsSender ? { acceptsSender } : {}),
+    });
+  }
+}

@@ -1,0 +1,21 @@
+import type { Toast } from "../platform/toast.ts";
+
+const MAX_TOAST_UNITS = 100;
+
+export class ToastManager {
+  constructor(private readonly toast: Toast) {}
+
+  /** Shows at most the first 100 UTF-16 code units; nothing for an absent or empty text. */
+  show(text: string | null | undefined): void {
+    if (!text) return;
+    this.toast.show(cutToUnits(text, MAX_TOAST_UNITS));
+  }
+}
+
+/** Cuts to at most `max` code units without leaving half of a surrogate pair at the end. */
+export function cutToUnits(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const last = text.charCodeAt(max - 1);
+  const end = last >= 0xd800 && last <= 0xdbff ? max - 1 : max;
+  return text.slice(0, end);
+}

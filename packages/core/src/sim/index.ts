@@ -1,0 +1,5 @@
+export * from "./console.ts";
+export * from "./core.ts";
+export * from "./http.ts";
+export * from "./preferences.ts";
+export * from "./toast.ts";

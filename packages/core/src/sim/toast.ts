@@ -1,0 +1,8 @@
+import type { Toast } from "../platform/toast.ts";
+
+export class RecordingToast implements Toast {
+  readonly shown: string[] = [];
+  show(text: string): void {
+    this.shown.push(text);
+  }
+}

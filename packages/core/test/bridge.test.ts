@@ -1,0 +1,227 @@
+import { describe, expect, it } from "vitest";
+import {
+  getValueAndCheck,
+  readBool,
+  readList,
+  readNumber,
+  readObject,
+  readText,
+  readWhole,
+} from "../src/bridge/args.ts";
+import type { ChannelHandler } from "../src/bridge/channelHandler.ts";
+import { BridgeEndpoint, callbackScript } from "../src/bridge/dispatcher.ts";
+import { Failure } from "../src/bridge/failure.ts";
+import { ChannelHandlerMap, METHOD_NAMES, type MethodTable } from "../src/bridge/registry.ts";
+import { cutToUnits } from "../src/bridge/toastManager.ts";
+import { decodeJson, type JsonObject } from "../src/json/json.ts";
+import { simulatedCore } from "../src/sim/core.ts";
+
+const source = { origin: "https://courier.test", isMainFrame: true };
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** Evaluates callback scripts the way a page would, collecting the four values. */
+function pageStub() {
+  const answers: unknown[][] = [];
+  const evaluate = async (script: string) => {
+    const window = { externalMsgHandler: (...args: unknown[]) => answers.push(args) };
+    new Function("window", script)(window);
+  };
+  return { answers, evaluate };
+}
+
+function endpoint(table: MethodTable = {}) {
+  const sim = simulatedCore();
+  const page = pageStub();
+  const bridge = new BridgeEndpoint({
+    registry: new ChannelHandlerMap(table),
+    toastManager: sim.core.toastManager,
+    logger: sim.core.logger,
+    console: sim.console,
+    context: { pageId: "root" },
+    evaluate: page.evaluate,
+  });
+  const post = async (text: string) => {
+    bridge.onChannelMessage(text, source);
+    await settle();
+  };
+  const logReports = () => sim.http.requests.filter((r) => r.url.includes("/logstores/client-log/track"));
+  return { ...sim, ...page, bridge, post, logReports };
+}
+
+const setStore: ChannelHandler = async (message) => {
+  readText(message, "key");
+  readText(message, "value");
+  return undefined;
+};
+
+describe("dispatcher", () => {
+  it('answers "version" with the number 2 through the real registry', async () => {
+    const { core } = simulatedCore();
+    const page = pageStub();
+    const bridge = core.bridgeEndpoint({ pageId: "root" }, page.evaluate);
+    bridge.onChannelMessage('{"method":"version"}', source);
+    await settle();
+    expect(page.answers).toEqual([["version", 2, "", true]]);
+  });
+
+  it("answers an unknown method with method_not_found, its flag, no toast and no log", async () => {
+    const t = endpoint();
+    await t.post('{"method":"NoSuchMethod","flag":"a1"}');
+    expect(t.answers).toEqual([["NoSuchMethod", "method_not_found", "a1", false]]);
+    expect(t.toast.shown).toEqual([]);
+    expect(t.logReports()).toEqual([]);
+  });
+
+  it('answers "success" when a handler yields nothing', async () => {
+    const t = endpoint({ SetStore: setStore });
+    await t.post('{"method":"SetStore","key":"k","value":"v","flag":"f"}');
+    expect(t.answers).toEqual([["SetStore", "success", "f", true]]);
+  });
+
+  it.each([
+    [true, '{"method":"SetStore","value":"v"}'],
+    [false, '{"method":"SetStore","value":"v","showMessage":false}'],
+  ])("a missing key fails the call (toast: %s), logs one report and answers false", async (toasted, text) => {
+    const t = endpoint({ SetStore: setStore });
+    await t.post(text);
+    expect(t.answers).toEqual([["SetStore", "key 必填", "", false]]);
+    expect(t.toast.shown).toEqual(toasted ? ["key 必填"] : []);
+    expect(t.logReports()).toHaveLength(1);
+    expect(t.console.has("SetStore 方法调用失败 key 必填")).toBe(true);
+  });
+
+  it("drops a message without method after toasting, and arrays and non-JSON silently", async () => {
+    const t = endpoint({ SetStore: setStore });
+    await t.post('{"flag":"x"}');
+    expect(t.toast.shown).toEqual(["method 参数必传"]);
+    for (const text of ['["SetStore"]', "not json", '"SetStore"', "42", ""]) await t.post(text);
+    expect(t.toast.shown).toEqual(["method 参数必传"]);
+    expect(t.answers).toEqual([]);
+  });
+
+  it("treats null flag and showMessage as defaults and drops wrongly typed reserved keys", async () => {
+    const t = endpoint({ SetStore: setStore });
+    await t.post('{"method":"SetStore","flag":null,"showMessage":null}');
+    expect(t.answers).toEqual([["SetStore", "key 必填", "", false]]);
+    expect(t.toast.shown).toEqual(["key 必填"]);
+    for (const text of [
+      '{"method":null}',
+      '{"method":7}',
+      '{"method":"SetStore","flag":3}',
+      '{"method":"SetStore","showMessage":"no"}',
+    ]) {
+      await t.post(text);
+    }
+    expect(t.answers).toHaveLength(1);
+    expect(t.toast.shown).toHaveLength(1);
+  });
+
+  it("answers in the order handlers finish", async () => {
+    let release = () => {};
+    const t = endpoint({
+      AlertDialog: () => new Promise((resolve) => (release = () => resolve("confirm"))),
+      version: async () => 2,
+    });
+    await t.post('{"method":"AlertDialog","flag":"slow"}');
+    await t.post('{"method":"version","flag":"quick"}');
+    release();
+    await settle();
+    expect(t.answers.map((a) => a[2])).toEqual(["quick", "slow"]);
+  });
+
+  it("turns an error raised inside a handler into a failed answer, and the next call still works", async () => {
+    const t = endpoint({
+      Toaster: () => {
+        throw new TypeError("outside facility broke");
+      },
+      version: async () => 2,
+    });
+    await t.post('{"method":"Toaster"}');
+    await t.post('{"method":"version"}');
+    expect(t.answers).toEqual([
+      ["Toaster", "outside facility broke", "", false],
+      ["version", 2, "", true],
+    ]);
+  });
+
+  it("delivers Chinese, quotes and backslashes as valid JavaScript literals", async () => {
+    const tricky = '订单 "A\\B" \n\u2028 end';
+    const t = endpoint({ GetStore: async () => ({ text: tricky, list: [1, tricky] }) });
+    await t.post('{"method":"GetStore","flag":"中"}');
+    expect(t.answers).toEqual([["GetStore", { text: tricky, list: [1, tricky] }, "中", true]]);
+    expect(callbackScript("m", "中", "", true)).toBe('window.externalMsgHandler("m", "中", "", true);');
+  });
+
+  it("toasts the first 100 code units of a long failure and answers all of it", async () => {
+    const long = "错".repeat(150);
+    const t = endpoint({ Toaster: async () => Promise.reject(new Failure(long)) });
+    await t.post('{"method":"Toaster"}');
+    expect(t.toast.shown).toEqual(["错".repeat(100)]);
+    expect(t.answers[0]?.[1]).toBe(long);
+  });
+
+  it("never cuts a surrogate pair in half", () => {
+    const text = `${"a".repeat(99)}😀tail`;
+    expect(cutToUnits(text, 100)).toBe("a".repeat(99));
+    expect(cutToUnits(`${"a".repeat(98)}😀tail`, 100)).toBe(`${"a".repeat(98)}😀`);
+  });
+
+  it("drops messages from a refused sender", async () => {
+    const sim = simulatedCore();
+    const page = pageStub();
+    const bridge = sim.core.bridgeEndpoint({ pageId: "root" }, page.evaluate, (s) => s.isMainFrame);
+    bridge.onChannelMessage('{"method":"version"}', { origin: "https://evil.test", isMainFrame: false });
+    await settle();
+    expect(page.answers).toEqual([]);
+  });
+});
+
+describe("getValueAndCheck and typed readers", () => {
+  const message = decodeJson('{"title":null,"s":"x","b":true,"i":3,"f":1.0,"o":{},"l":[]}') as JsonObject;
+
+  it("yields a present null, the default for an absent key, and fails without a default", () => {
+    expect(getValueAndCheck(message, "title", "默认")).toBeNull();
+    expect(getValueAndCheck(message, "missing", "默认")).toBe("默认");
+    expect(() => getValueAndCheck(message, "missing")).toThrow(new Failure("missing 必填"));
+  });
+
+  it.each([
+    [readText, "s", "x"],
+    [readBool, "b", true],
+    [readWhole, "i", 3],
+    [readNumber, "f", 1],
+    [readNumber, "i", 3],
+    [readObject, "o", {}],
+    [readList, "l", []],
+  ] as const)("%o reads %s", (read, key, expected) => {
+    expect((read as (m: JsonObject, k: string) => unknown)(message, key)).toEqual(expected);
+  });
+
+  it.each([
+    [readText, "i", '"i" must be a text, not whole number'],
+    [readText, "title", '"title" must be a text, not null'],
+    [readBool, "s", '"s" must be a boolean, not text'],
+    [readWhole, "f", '"f" must be a whole number, not number with a fraction'],
+    [readObject, "l", '"l" must be an object, not list'],
+    [readList, "o", '"o" must be a list, not object'],
+    [readNumber, "s", '"s" must be a number, not text'],
+  ] as const)("type mismatch names the key and the type", (read, key, text) => {
+    expect(() => (read as (m: JsonObject, k: string) => unknown)(message, key)).toThrow(new Failure(text));
+  });
+
+  it("uses the default only when the key is absent", () => {
+    expect(readText(message, "absent", "提示")).toBe("提示");
+    expect(() => readText(message, "title", "提示")).toThrow(Failure);
+  });
+});
+
+describe("registry", () => {
+  it("holds 38 names and registers contributions in that order, never twice", () => {
+    expect(METHOD_NAMES).toHaveLength(38);
+    const handler: ChannelHandler = async () => undefined;
+    const map = new ChannelHandlerMap({ SetClipboard: handler }, { version: handler, Speak: handler });
+    expect(map.names()).toEqual(["version", "Speak", "SetClipboard"]);
+    expect(map.getChannelFun("speak")).toBeUndefined();
+    expect(() => new ChannelHandlerMap({ version: handler }, { version: handler })).toThrow();
+  });
+});

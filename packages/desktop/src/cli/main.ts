@@ -1,0 +1,23 @@
+/** A subcommand: gets its arguments, returns the exit status. */
+export type Command = (args: string[]) => Promise<number>;
+
+const USAGE = `usage: tavrel <command> [arguments]
+
+commands:
+`;
+
+/** The command groups; each group's module registers its subcommands here. */
+const commands: Record<string, { summary: string; load: () => Promise<Command> }> = {};
+
+export async function main(argv: string[]): Promise<number> {
+  const [name, ...rest] = argv;
+  const entry = name === undefined ? undefined : commands[name];
+  if (!entry) {
+    const list = Object.entries(commands)
+      .map(([n, c]) => `  ${n.padEnd(8)} ${c.summary}`)
+      .join("\n");
+    process.stderr.write(`${USAGE}${list}\n`);
+    return name === undefined || name === "--help" || name === "help" ? 0 : 2;
+  }
+  return (await entry.load())(rest);
+}

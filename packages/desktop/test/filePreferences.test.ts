@@ -1,0 +1,51 @@
+import { spawn } from "node:child_process";
+import { mkdtempSync, readdirSync, readFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { LocalStore } from "@tavrel/core";
+import { RecordingConsole } from "@tavrel/core/sim";
+import { describe, expect, it } from "vitest";
+import { FilePreferences } from "../src/adapters/filePreferences.ts";
+
+const burstScript = join(import.meta.dirname, "support", "preferencesBurst.ts");
+
+describe("FilePreferences", () => {
+  it("persists across instances and coalesces a burst of writes", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "tavrel-prefs-"));
+    const prefs = new FilePreferences(dir);
+    const store = new LocalStore(prefs, new RecordingConsole());
+    const writes: Promise<void>[] = [];
+    for (let i = 0; i < 100; i++) writes.push(prefs.set(`k${i % 5}`, String(i)));
+    writes.push(prefs.remove("k0"));
+    await Promise.all(writes);
+    await store.init();
+    expect(await new FilePreferences(dir).load()).toEqual({ k1: "96", k2: "97", k3: "98", k4: "99" });
+  });
+
+  it("survives a process killed during a burst of writes", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "tavrel-prefs-kill-"));
+    for (let round = 0; round < 5; round++) {
+      const child = spawn(process.execPath, ["--import", "tsx", burstScript, dir], {
+        stdio: ["ignore", "pipe", "inherit"],
+      });
+      await new Promise<void>((resolve) => child.stdout.once("data", () => resolve()));
+      await new Promise((r) => setTimeout(r, 20 + round * 15));
+      child.kill("SIGKILL");
+      await new Promise((r) => child.once("exit", r));
+      const text = readFileSync(join(dir, "preferences.json"), "utf8");
+      const parsed = JSON.parse(text) as Record<string, string>;
+      expect(Object.keys(parsed).length).toBeGreaterThan(0);
+      expect(await new FilePreferences(dir).load()).toEqual(parsed);
+    }
+    expect(readdirSync(dir).filter((f) => f === "preferences.json")).toHaveLength(1);
+  });
+
+  it("fails to open an unreadable store", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "tavrel-prefs-bad-"));
+    const prefs = new FilePreferences(dir);
+    await prefs.set("a", "b");
+    const { writeFileSync } = await import("node:fs");
+    writeFileSync(join(dir, "preferences.json"), "{torn");
+    await expect(new FilePreferences(dir).load()).rejects.toThrow();
+  });
+});
