@@ -243,4 +243,13 @@ describe("AMap position methods", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(t.console.has(line)).toBe(true);
   });
+
+  it("simulates AMap's GCJ-02 offset inside China only", () => {
+    const beijing = wgs84ToGcj02(39.90734, 116.39139);
+    expect(beijing.latitude - 39.90734).toBeGreaterThan(0.001);
+    expect(beijing.latitude - 39.90734).toBeLessThan(0.002);
+    expect(beijing.longitude - 116.39139).toBeGreaterThan(0.005);
+    expect(beijing.longitude - 116.39139).toBeLessThan(0.007);
+    expect(wgs84ToGcj02(48.8584, 2.2945)).toEqual({ latitude: 48.8584, longitude: 2.2945 });
+  });
 });
