@@ -2,14 +2,23 @@ import { BridgeEndpoint, type MessageSource } from "../bridge/dispatcher.ts";
 import { ChannelHandlerMap } from "../bridge/registry.ts";
 import { ToastManager } from "../bridge/toastManager.ts";
 import { EventBus } from "../events/eventBus.ts";
+import { LocationHelper } from "../location/locationHelper.ts";
+import { locationMethods } from "../location/locationMethods.ts";
+import { UserLocation } from "../location/userLocation.ts";
 import { HttpClientFactory } from "../net/httpClient.ts";
 import { Logger } from "../net/logger.ts";
+import type { AMapLocationSdk } from "../platform/amapLocation.ts";
+import type { BarcodeScanner } from "../platform/barcodeScanner.ts";
 import type { Clock } from "../platform/clock.ts";
 import type { DebugConsole } from "../platform/debugConsole.ts";
 import type { HttpTransport } from "../platform/http.ts";
-import type { UiContext } from "../platform/navigator.ts";
+import type { Navigator, UiContext } from "../platform/navigator.ts";
+import type { Permissions } from "../platform/permissions.ts";
 import type { Preferences } from "../platform/preferences.ts";
+import type { SystemLocation } from "../platform/systemLocation.ts";
 import type { Toast } from "../platform/toast.ts";
+import { FullScreenScanner } from "../scanner/fullScreenScanner.ts";
+import { scannerMethods } from "../scanner/scannerMethods.ts";
 import { LocalStore } from "../store/localStore.ts";
 import { systemMethods } from "../system/systemMethods.ts";
 
@@ -22,6 +31,11 @@ export interface CorePorts {
   readonly preferences: Preferences;
   readonly http: HttpTransport;
   readonly clock: Clock;
+  readonly navigator: Navigator;
+  readonly permissions: Permissions;
+  readonly barcodeScanner: BarcodeScanner;
+  readonly amapLocation: AMapLocationSdk;
+  readonly systemLocation: SystemLocation;
 }
 
 export interface CoreSettings {
@@ -40,6 +54,9 @@ export class Core {
   readonly http: HttpClientFactory;
   readonly logger: Logger;
   readonly registry: ChannelHandlerMap;
+  readonly scanner: FullScreenScanner;
+  readonly locationHelper: LocationHelper;
+  private amapProvider: UserLocation | undefined;
 
   constructor(
     readonly ports: CorePorts,
@@ -51,7 +68,37 @@ export class Core {
     this.localStore = new LocalStore(ports.preferences, console);
     this.http = new HttpClientFactory(ports.http);
     this.logger = new Logger(this.http, console, { endpoint: settings.logEndpoint });
-    this.registry = new ChannelHandlerMap(systemMethods());
+    this.scanner = new FullScreenScanner({
+      scanner: ports.barcodeScanner,
+      permissions: ports.permissions,
+      console,
+      clock: ports.clock,
+      platform: settings.platform,
+    });
+    this.locationHelper = new LocationHelper({
+      location: ports.systemLocation,
+      eventBus: this.eventBus,
+      console,
+      platform: settings.platform,
+    });
+    this.registry = new ChannelHandlerMap(
+      systemMethods(),
+      locationMethods(this.locationHelper, () => this.userLocation),
+      scannerMethods(ports.navigator),
+    );
+  }
+
+  /** The AMap provider, made with its SDK client on first use (the SDK may need consent before that). */
+  get userLocation(): UserLocation {
+    this.amapProvider ??= new UserLocation({
+      sdk: this.ports.amapLocation,
+      permissions: this.ports.permissions,
+      eventBus: this.eventBus,
+      console: this.ports.console,
+      clock: this.ports.clock,
+      platform: this.settings.platform,
+    });
+    return this.amapProvider;
   }
 
   /** A bridge endpoint for one web container page. */
