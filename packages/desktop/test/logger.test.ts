@@ -1,5 +1,12 @@
 import { Core, type LogRecord, systemClock } from "@tavrel/core";
-import { MemoryPreferences, RecordingConsole, RecordingToast } from "@tavrel/core/sim";
+import {
+  MemoryPreferences,
+  RecordingConsole,
+  RecordingToast,
+  SimulatedLifecycle,
+  SimulatedPushSdk,
+  SimulatedSpeech,
+} from "@tavrel/core/sim";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { NodeHttpTransport } from "../src/adapters/nodeHttpTransport.ts";
 import { startServer, type TestServer } from "./support/servers.ts";
@@ -23,6 +30,9 @@ function core(extraCaPem: string | undefined) {
       preferences: new MemoryPreferences(),
       http: new NodeHttpTransport({ extraCaPem }),
       clock: systemClock,
+      tts: new SimulatedSpeech(),
+      pushSdk: new SimulatedPushSdk(),
+      lifecycle: new SimulatedLifecycle(),
     },
     { platform: "android", logEndpoint: server.url },
   );
@@ -73,6 +83,9 @@ describe("Logger over real HTTPS", () => {
         preferences: new MemoryPreferences(),
         http: new NodeHttpTransport(),
         clock: systemClock,
+        tts: new SimulatedSpeech(),
+        pushSdk: new SimulatedPushSdk(),
+        lifecycle: new SimulatedLifecycle(),
       },
       { platform: "android" },
     );

@@ -4,14 +4,21 @@ import { ToastManager } from "../bridge/toastManager.ts";
 import { EventBus } from "../events/eventBus.ts";
 import { HttpClientFactory } from "../net/httpClient.ts";
 import { Logger } from "../net/logger.ts";
+import type { AppLifecycle } from "../platform/appLifecycle.ts";
 import type { Clock } from "../platform/clock.ts";
 import type { DebugConsole } from "../platform/debugConsole.ts";
 import type { HttpTransport } from "../platform/http.ts";
 import type { UiContext } from "../platform/navigator.ts";
 import type { Preferences } from "../platform/preferences.ts";
+import type { PushSdk } from "../platform/pushSdk.ts";
 import type { Toast } from "../platform/toast.ts";
+import type { TextToSpeech } from "../platform/tts.ts";
+import { JPushUtil } from "../push/jPushUtil.ts";
+import { pushMethods } from "../push/pushMethods.ts";
 import { LocalStore } from "../store/localStore.ts";
 import { systemMethods } from "../system/systemMethods.ts";
+import { speechMethods } from "../voice/speechMethods.ts";
+import { TTSUtil } from "../voice/ttsUtil.ts";
 
 export type Platform = "android" | "ios";
 
@@ -22,6 +29,10 @@ export interface CorePorts {
   readonly preferences: Preferences;
   readonly http: HttpTransport;
   readonly clock: Clock;
+  readonly tts: TextToSpeech;
+  readonly pushSdk: PushSdk;
+  /** Observed on Android only. */
+  readonly lifecycle: AppLifecycle;
 }
 
 export interface CoreSettings {
@@ -40,6 +51,8 @@ export class Core {
   readonly http: HttpClientFactory;
   readonly logger: Logger;
   readonly registry: ChannelHandlerMap;
+  readonly ttsUtil: TTSUtil;
+  readonly jPushUtil: JPushUtil;
 
   constructor(
     readonly ports: CorePorts,
@@ -51,7 +64,13 @@ export class Core {
     this.localStore = new LocalStore(ports.preferences, console);
     this.http = new HttpClientFactory(ports.http);
     this.logger = new Logger(this.http, console, { endpoint: settings.logEndpoint });
-    this.registry = new ChannelHandlerMap(systemMethods());
+    this.ttsUtil = new TTSUtil(ports.tts, this.localStore, console, settings.platform);
+    this.jPushUtil = new JPushUtil(ports.pushSdk, this.eventBus, console, settings.platform);
+    this.registry = new ChannelHandlerMap(
+      systemMethods(),
+      speechMethods(this.ttsUtil),
+      pushMethods(this.jPushUtil, this.eventBus, console),
+    );
   }
 
   /** A bridge endpoint for one web container page. */

@@ -2,7 +2,10 @@ import { Core, type CoreSettings } from "../app/core.ts";
 import { systemClock } from "../time/systemClock.ts";
 import { RecordingConsole } from "./console.ts";
 import { FakeHttpTransport } from "./http.ts";
+import { SimulatedLifecycle } from "./lifecycle.ts";
 import { MemoryPreferences } from "./preferences.ts";
+import { SimulatedPushSdk } from "./pushSdk.ts";
+import { SimulatedSpeech } from "./speech.ts";
 import { RecordingToast } from "./toast.ts";
 
 /** A fresh core on simulated facilities, with the fakes at hand. */
@@ -11,9 +14,13 @@ export function simulatedCore(settings: Partial<CoreSettings> = {}, echo?: (line
   const toast = new RecordingToast();
   const preferences = new MemoryPreferences();
   const http = new FakeHttpTransport();
+  const platform = settings.platform ?? "android";
+  const tts = new SimulatedSpeech();
+  const pushSdk = new SimulatedPushSdk(platform);
+  const lifecycle = new SimulatedLifecycle();
   const core = new Core(
-    { console, toast, preferences, http, clock: systemClock },
-    { platform: "android", logEndpoint: "https://log.test", ...settings },
+    { console, toast, preferences, http, clock: systemClock, tts, pushSdk, lifecycle },
+    { platform, logEndpoint: "https://log.test", ...settings },
   );
-  return { core, console, toast, preferences, http };
+  return { core, console, toast, preferences, http, tts, pushSdk, lifecycle };
 }
