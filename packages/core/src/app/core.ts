@@ -4,12 +4,15 @@ import { ToastManager } from "../bridge/toastManager.ts";
 import { EventBus } from "../events/eventBus.ts";
 import { HttpClientFactory } from "../net/httpClient.ts";
 import { Logger } from "../net/logger.ts";
+import type { BleCentral } from "../platform/bleCentral.ts";
 import type { Clock } from "../platform/clock.ts";
 import type { DebugConsole } from "../platform/debugConsole.ts";
 import type { HttpTransport } from "../platform/http.ts";
 import type { UiContext } from "../platform/navigator.ts";
 import type { Preferences } from "../platform/preferences.ts";
 import type { Toast } from "../platform/toast.ts";
+import { BlueToothPrint } from "../printing/blueToothPrint.ts";
+import { printerMethods } from "../printing/printerMethods.ts";
 import { LocalStore } from "../store/localStore.ts";
 import { systemMethods } from "../system/systemMethods.ts";
 
@@ -22,6 +25,7 @@ export interface CorePorts {
   readonly preferences: Preferences;
   readonly http: HttpTransport;
   readonly clock: Clock;
+  readonly ble: BleCentral;
 }
 
 export interface CoreSettings {
@@ -39,6 +43,7 @@ export class Core {
   readonly localStore: LocalStore;
   readonly http: HttpClientFactory;
   readonly logger: Logger;
+  readonly blueToothPrint: BlueToothPrint;
   readonly registry: ChannelHandlerMap;
 
   constructor(
@@ -51,7 +56,14 @@ export class Core {
     this.localStore = new LocalStore(ports.preferences, console);
     this.http = new HttpClientFactory(ports.http);
     this.logger = new Logger(this.http, console, { endpoint: settings.logEndpoint });
-    this.registry = new ChannelHandlerMap(systemMethods());
+    this.blueToothPrint = new BlueToothPrint({
+      ble: ports.ble,
+      localStore: this.localStore,
+      http: this.http,
+      console,
+      platform: settings.platform,
+    });
+    this.registry = new ChannelHandlerMap(systemMethods(), printerMethods(this.blueToothPrint));
   }
 
   /** A bridge endpoint for one web container page. */
