@@ -6,6 +6,7 @@ import {
   SimulatedLifecycle,
   SimulatedPushSdk,
   SimulatedSpeech,
+  VirtualBleCentral,
 } from "@tavrel/core/sim";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { NodeHttpTransport } from "../src/adapters/nodeHttpTransport.ts";
@@ -33,6 +34,7 @@ function core(extraCaPem: string | undefined) {
       tts: new SimulatedSpeech(),
       pushSdk: new SimulatedPushSdk(),
       lifecycle: new SimulatedLifecycle(),
+      ble: new VirtualBleCentral(),
     },
     { platform: "android", logEndpoint: server.url },
   );
@@ -86,6 +88,7 @@ describe("Logger over real HTTPS", () => {
         tts: new SimulatedSpeech(),
         pushSdk: new SimulatedPushSdk(),
         lifecycle: new SimulatedLifecycle(),
+        ble: new VirtualBleCentral(),
       },
       { platform: "android" },
     );

@@ -5,6 +5,7 @@ import { EventBus } from "../events/eventBus.ts";
 import { HttpClientFactory } from "../net/httpClient.ts";
 import { Logger } from "../net/logger.ts";
 import type { AppLifecycle } from "../platform/appLifecycle.ts";
+import type { BleCentral } from "../platform/bleCentral.ts";
 import type { Clock } from "../platform/clock.ts";
 import type { DebugConsole } from "../platform/debugConsole.ts";
 import type { HttpTransport } from "../platform/http.ts";
@@ -13,12 +14,15 @@ import type { Preferences } from "../platform/preferences.ts";
 import type { PushSdk } from "../platform/pushSdk.ts";
 import type { Toast } from "../platform/toast.ts";
 import type { TextToSpeech } from "../platform/tts.ts";
+import { BlueToothPrint } from "../printing/blueToothPrint.ts";
+import { printerMethods } from "../printing/printerMethods.ts";
 import { JPushUtil } from "../push/jPushUtil.ts";
 import { pushMethods } from "../push/pushMethods.ts";
 import { LocalStore } from "../store/localStore.ts";
 import { systemMethods } from "../system/systemMethods.ts";
 import { speechMethods } from "../voice/speechMethods.ts";
 import { TTSUtil } from "../voice/ttsUtil.ts";
+import type { OrderAlertDeps } from "./eventBusHandler.ts";
 
 export type Platform = "android" | "ios";
 
@@ -33,6 +37,7 @@ export interface CorePorts {
   readonly pushSdk: PushSdk;
   /** Observed on Android only. */
   readonly lifecycle: AppLifecycle;
+  readonly ble: BleCentral;
 }
 
 export interface CoreSettings {
@@ -50,9 +55,12 @@ export class Core {
   readonly localStore: LocalStore;
   readonly http: HttpClientFactory;
   readonly logger: Logger;
+  readonly blueToothPrint: BlueToothPrint;
   readonly registry: ChannelHandlerMap;
   readonly ttsUtil: TTSUtil;
   readonly jPushUtil: JPushUtil;
+  /** What the order-alert handler works with; start-up subscribes it with `registryEventBus`. */
+  readonly orderAlerts: OrderAlertDeps;
 
   constructor(
     readonly ports: CorePorts,
@@ -64,10 +72,25 @@ export class Core {
     this.localStore = new LocalStore(ports.preferences, console);
     this.http = new HttpClientFactory(ports.http);
     this.logger = new Logger(this.http, console, { endpoint: settings.logEndpoint });
+    this.blueToothPrint = new BlueToothPrint({
+      ble: ports.ble,
+      localStore: this.localStore,
+      http: this.http,
+      console,
+      platform: settings.platform,
+    });
     this.ttsUtil = new TTSUtil(ports.tts, this.localStore, console, settings.platform);
     this.jPushUtil = new JPushUtil(ports.pushSdk, this.eventBus, console, settings.platform);
+    this.orderAlerts = {
+      eventBus: this.eventBus,
+      console,
+      platform: settings.platform,
+      speakText: (text) => this.ttsUtil.speakText(text),
+      print: (url, alias, pageSize) => this.blueToothPrint.print(url, alias, pageSize),
+    };
     this.registry = new ChannelHandlerMap(
       systemMethods(),
+      printerMethods(this.blueToothPrint),
       speechMethods(this.ttsUtil),
       pushMethods(this.jPushUtil, this.eventBus, console),
     );

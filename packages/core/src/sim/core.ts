@@ -7,6 +7,7 @@ import { MemoryPreferences } from "./preferences.ts";
 import { SimulatedPushSdk } from "./pushSdk.ts";
 import { SimulatedSpeech } from "./speech.ts";
 import { RecordingToast } from "./toast.ts";
+import { VirtualBleCentral } from "./virtualPrinter.ts";
 
 /** A fresh core on simulated facilities, with the fakes at hand. */
 export function simulatedCore(settings: Partial<CoreSettings> = {}, echo?: (line: string) => void) {
@@ -18,9 +19,10 @@ export function simulatedCore(settings: Partial<CoreSettings> = {}, echo?: (line
   const tts = new SimulatedSpeech();
   const pushSdk = new SimulatedPushSdk(platform);
   const lifecycle = new SimulatedLifecycle();
+  const ble = new VirtualBleCentral();
   const core = new Core(
-    { console, toast, preferences, http, clock: systemClock, tts, pushSdk, lifecycle },
+    { console, toast, preferences, http, clock: systemClock, tts, pushSdk, lifecycle, ble },
     { platform, logEndpoint: "https://log.test", ...settings },
   );
-  return { core, console, toast, preferences, http, tts, pushSdk, lifecycle };
+  return { core, console, toast, preferences, http, tts, pushSdk, lifecycle, ble };
 }
