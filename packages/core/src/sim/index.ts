@@ -3,6 +3,7 @@ export * from "./core.ts";
 export * from "./escposReader.ts";
 export * from "./http.ts";
 export * from "./lifecycle.ts";
+export * from "./manualClock.ts";
 export * from "./preferences.ts";
 export * from "./pushSdk.ts";
 export * from "./speech.ts";
