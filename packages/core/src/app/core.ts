@@ -8,19 +8,30 @@ import { UserLocation } from "../location/userLocation.ts";
 import { HttpClientFactory } from "../net/httpClient.ts";
 import { Logger } from "../net/logger.ts";
 import type { AMapLocationSdk } from "../platform/amapLocation.ts";
+import type { AppLifecycle } from "../platform/appLifecycle.ts";
 import type { BarcodeScanner } from "../platform/barcodeScanner.ts";
+import type { BleCentral } from "../platform/bleCentral.ts";
 import type { Clock } from "../platform/clock.ts";
 import type { DebugConsole } from "../platform/debugConsole.ts";
 import type { HttpTransport } from "../platform/http.ts";
 import type { Navigator, UiContext } from "../platform/navigator.ts";
 import type { Permissions } from "../platform/permissions.ts";
 import type { Preferences } from "../platform/preferences.ts";
+import type { PushSdk } from "../platform/pushSdk.ts";
 import type { SystemLocation } from "../platform/systemLocation.ts";
 import type { Toast } from "../platform/toast.ts";
+import type { TextToSpeech } from "../platform/tts.ts";
+import { BlueToothPrint } from "../printing/blueToothPrint.ts";
+import { printerMethods } from "../printing/printerMethods.ts";
+import { JPushUtil } from "../push/jPushUtil.ts";
+import { pushMethods } from "../push/pushMethods.ts";
 import { FullScreenScanner } from "../scanner/fullScreenScanner.ts";
 import { scannerMethods } from "../scanner/scannerMethods.ts";
 import { LocalStore } from "../store/localStore.ts";
 import { systemMethods } from "../system/systemMethods.ts";
+import { speechMethods } from "../voice/speechMethods.ts";
+import { TTSUtil } from "../voice/ttsUtil.ts";
+import type { OrderAlertDeps } from "./eventBusHandler.ts";
 
 export type Platform = "android" | "ios";
 
@@ -36,6 +47,11 @@ export interface CorePorts {
   readonly barcodeScanner: BarcodeScanner;
   readonly amapLocation: AMapLocationSdk;
   readonly systemLocation: SystemLocation;
+  readonly tts: TextToSpeech;
+  readonly pushSdk: PushSdk;
+  /** Observed on Android only. */
+  readonly lifecycle: AppLifecycle;
+  readonly ble: BleCentral;
 }
 
 export interface CoreSettings {
@@ -53,10 +69,15 @@ export class Core {
   readonly localStore: LocalStore;
   readonly http: HttpClientFactory;
   readonly logger: Logger;
+  readonly blueToothPrint: BlueToothPrint;
   readonly registry: ChannelHandlerMap;
   readonly scanner: FullScreenScanner;
   readonly locationHelper: LocationHelper;
   private amapProvider: UserLocation | undefined;
+  readonly ttsUtil: TTSUtil;
+  readonly jPushUtil: JPushUtil;
+  /** What the order-alert handler works with; start-up subscribes it with `registryEventBus`. */
+  readonly orderAlerts: OrderAlertDeps;
 
   constructor(
     readonly ports: CorePorts,
@@ -81,10 +102,29 @@ export class Core {
       console,
       platform: settings.platform,
     });
+    this.blueToothPrint = new BlueToothPrint({
+      ble: ports.ble,
+      localStore: this.localStore,
+      http: this.http,
+      console,
+      platform: settings.platform,
+    });
+    this.ttsUtil = new TTSUtil(ports.tts, this.localStore, console, settings.platform);
+    this.jPushUtil = new JPushUtil(ports.pushSdk, this.eventBus, console, settings.platform);
+    this.orderAlerts = {
+      eventBus: this.eventBus,
+      console,
+      platform: settings.platform,
+      speakText: (text) => this.ttsUtil.speakText(text),
+      print: (url, alias, pageSize) => this.blueToothPrint.print(url, alias, pageSize),
+    };
     this.registry = new ChannelHandlerMap(
       systemMethods(),
       locationMethods(this.locationHelper, () => this.userLocation),
       scannerMethods(ports.navigator),
+      printerMethods(this.blueToothPrint),
+      speechMethods(this.ttsUtil),
+      pushMethods(this.jPushUtil, this.eventBus, console),
     );
   }
 

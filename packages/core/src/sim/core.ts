@@ -4,49 +4,38 @@ import { SimAMapLocation } from "./amapLocation.ts";
 import { SimBarcodeScanner } from "./barcodeScanner.ts";
 import { RecordingConsole } from "./console.ts";
 import { FakeHttpTransport } from "./http.ts";
+import { SimulatedLifecycle } from "./lifecycle.ts";
 import { SimNavigator } from "./navigator.ts";
 import { SimPermissions } from "./permissions.ts";
 import { MemoryPreferences } from "./preferences.ts";
+import { SimulatedPushSdk } from "./pushSdk.ts";
+import { SimulatedSpeech } from "./speech.ts";
 import { SimSystemLocation } from "./systemLocation.ts";
 import { RecordingToast } from "./toast.ts";
+import { VirtualBleCentral } from "./virtualPrinter.ts";
 
 /** A fresh core on simulated facilities, with the fakes at hand. */
 export function simulatedCore(settings: Partial<CoreSettings> = {}, echo?: (line: string) => void) {
-  const console = new RecordingConsole(echo);
-  const toast = new RecordingToast();
-  const preferences = new MemoryPreferences();
-  const http = new FakeHttpTransport();
-  const navigator = new SimNavigator();
-  const permissions = new SimPermissions();
-  const barcodeScanner = new SimBarcodeScanner();
-  const amapLocation = new SimAMapLocation();
-  const systemLocation = new SimSystemLocation();
-  const core = new Core(
-    {
-      console,
-      toast,
-      preferences,
-      http,
-      clock: systemClock,
-      navigator,
-      permissions,
-      barcodeScanner,
-      amapLocation,
-      systemLocation,
-    },
-    { platform: "android", logEndpoint: "https://log.test", ...settings },
-  );
-  navigator.route("/scan", (close) => core.scanner.createPage(close));
-  return {
-    core,
-    console,
-    toast,
-    preferences,
-    http,
-    navigator,
-    permissions,
-    barcodeScanner,
-    amapLocation,
-    systemLocation,
+  const platform = settings.platform ?? "android";
+  const devices = {
+    console: new RecordingConsole(echo),
+    toast: new RecordingToast(),
+    preferences: new MemoryPreferences(),
+    http: new FakeHttpTransport(),
+    navigator: new SimNavigator(),
+    permissions: new SimPermissions(),
+    barcodeScanner: new SimBarcodeScanner(),
+    amapLocation: new SimAMapLocation(),
+    systemLocation: new SimSystemLocation(),
+    tts: new SimulatedSpeech(),
+    pushSdk: new SimulatedPushSdk(platform),
+    lifecycle: new SimulatedLifecycle(),
+    ble: new VirtualBleCentral(),
   };
+  const core = new Core(
+    { ...devices, clock: systemClock },
+    { platform, logEndpoint: "https://log.test", ...settings },
+  );
+  devices.navigator.route("/scan", (close) => core.scanner.createPage(close));
+  return { core, ...devices };
 }
