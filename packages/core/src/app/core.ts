@@ -2,16 +2,34 @@ import { BridgeEndpoint, type MessageSource } from "../bridge/dispatcher.ts";
 import { ChannelHandlerMap } from "../bridge/registry.ts";
 import { ToastManager } from "../bridge/toastManager.ts";
 import { EventBus } from "../events/eventBus.ts";
+import { mediaMethods } from "../media/mediaMethods.ts";
+import { MediaSaver } from "../media/mediaSaver.ts";
 import { HttpClientFactory } from "../net/httpClient.ts";
 import { Logger } from "../net/logger.ts";
+import type { AppUpdateSdk } from "../platform/appUpdate.ts";
+import type { Clipboard } from "../platform/clipboard.ts";
 import type { Clock } from "../platform/clock.ts";
 import type { DebugConsole } from "../platform/debugConsole.ts";
+import type { Dialogs } from "../platform/dialogs.ts";
+import type { Gallery, TemporaryFiles } from "../platform/gallery.ts";
 import type { HttpTransport } from "../platform/http.ts";
-import type { UiContext } from "../platform/navigator.ts";
+import type { ImageCropper } from "../platform/imageCropper.ts";
+import type { MediaPicker } from "../platform/mediaPicker.ts";
+import type { Navigator, UiContext } from "../platform/navigator.ts";
+import type { Permissions } from "../platform/permissions.ts";
 import type { Preferences } from "../platform/preferences.ts";
+import type { ProcessExit } from "../platform/processExit.ts";
+import type { StatusBar } from "../platform/statusBar.ts";
 import type { Toast } from "../platform/toast.ts";
+import type { UrlLauncher } from "../platform/urlLauncher.ts";
+import type { Volume } from "../platform/volume.ts";
+import type { WakeLock } from "../platform/wakeLock.ts";
+import type { WechatBridge } from "../platform/wechat.ts";
 import { LocalStore } from "../store/localStore.ts";
 import { systemMethods } from "../system/systemMethods.ts";
+import { UpdateUtil } from "../update/updateUtil.ts";
+import { wechatMethods } from "../wechat/wechatMethods.ts";
+import { WechatUtil } from "../wechat/wechatUtil.ts";
 
 export type Platform = "android" | "ios";
 
@@ -22,12 +40,30 @@ export interface CorePorts {
   readonly preferences: Preferences;
   readonly http: HttpTransport;
   readonly clock: Clock;
+  readonly dialogs: Dialogs;
+  readonly navigator: Navigator;
+  readonly processExit: ProcessExit;
+  readonly statusBar: StatusBar;
+  readonly wakeLock: WakeLock;
+  readonly volume: Volume;
+  readonly clipboard: Clipboard;
+  readonly urlLauncher: UrlLauncher;
+  readonly permissions: Permissions;
+  readonly mediaPicker: MediaPicker;
+  readonly imageCropper: ImageCropper;
+  readonly gallery: Gallery;
+  readonly temporaryFiles: TemporaryFiles;
+  readonly wechat: WechatBridge;
+  /** Android only. */
+  readonly appUpdate?: AppUpdateSdk | undefined;
 }
 
 export interface CoreSettings {
   readonly platform: Platform;
   /** The remote log's HTTPS endpoint; none: reports are not sent. */
   readonly logEndpoint?: string | undefined;
+  /** The HTTPS host serving the version file; none: no update check. */
+  readonly updateConfigHost?: string | undefined;
 }
 
 /**
@@ -40,6 +76,9 @@ export class Core {
   readonly http: HttpClientFactory;
   readonly logger: Logger;
   readonly registry: ChannelHandlerMap;
+  readonly wechatUtil: WechatUtil;
+  readonly updateUtil: UpdateUtil;
+  readonly mediaSaver: MediaSaver;
 
   constructor(
     readonly ports: CorePorts,
@@ -51,7 +90,30 @@ export class Core {
     this.localStore = new LocalStore(ports.preferences, console);
     this.http = new HttpClientFactory(ports.http);
     this.logger = new Logger(this.http, console, { endpoint: settings.logEndpoint });
-    this.registry = new ChannelHandlerMap(systemMethods());
+    this.wechatUtil = new WechatUtil(ports.wechat, this.http);
+    this.updateUtil = new UpdateUtil({
+      console,
+      platform: settings.platform,
+      sdk: ports.appUpdate,
+      updateConfigHost: settings.updateConfigHost,
+    });
+    this.mediaSaver = new MediaSaver(ports.gallery, ports.temporaryFiles, this.http, console);
+    this.registry = new ChannelHandlerMap(
+      systemMethods({
+        ...ports,
+        eventBus: this.eventBus,
+        toastManager: this.toastManager,
+        localStore: this.localStore,
+      }),
+      mediaMethods({
+        eventBus: this.eventBus,
+        picker: ports.mediaPicker,
+        cropper: ports.imageCropper,
+        permissions: ports.permissions,
+        saver: this.mediaSaver,
+      }),
+      wechatMethods({ eventBus: this.eventBus, wechat: this.wechatUtil }),
+    );
   }
 
   /** A bridge endpoint for one web container page. */
