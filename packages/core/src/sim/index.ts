@@ -6,6 +6,7 @@ export * from "./dialogs.ts";
 export * from "./http.ts";
 export * from "./media.ts";
 export * from "./navigator.ts";
+export * from "./page.ts";
 export * from "./permissions.ts";
 export * from "./preferences.ts";
 export * from "./toast.ts";
