@@ -25,6 +25,7 @@ export class SimulatedUpdateSdk implements AppUpdateSdk {
   private parser: UpdateParser | undefined;
   private onError: ((error: JsonObject) => void) | undefined;
   private readonly http: HttpClientFactory;
+  private waiters: (() => void)[] = [];
 
   constructor(
     transport: HttpTransport,
@@ -47,7 +48,20 @@ export class SimulatedUpdateSdk implements AppUpdateSdk {
     this.onError = handler;
   }
 
+  /** Completes when the next check has ended, with an entity or an error. */
+  whenChecked(): Promise<void> {
+    return new Promise((resolve) => this.waiters.push(resolve));
+  }
+
   async checkUpdate(check: UpdateCheckSettings): Promise<void> {
+    try {
+      await this.runCheck(check);
+    } finally {
+      for (const done of this.waiters.splice(0)) done();
+    }
+  }
+
+  private async runCheck(check: UpdateCheckSettings): Promise<void> {
     this.checks.push(check);
     const { settings, parser } = this;
     if (!settings) return this.report(5000, "the SDK is not initialised");
