@@ -22,8 +22,8 @@ describe("base64Encode", () => {
     expect(base64Encode(all)).toBe(Buffer.from(all).toString("base64"));
   });
 
-  it.each([0x6000 - 1, 0x6000, 0x6000 + 2, 3 * 0x6000 + 1])(
-    "matches a reference across the internal piece boundary (%i bytes)",
+  it.each([0x6000 - 1, 0x6000, 0x6000 + 2, 3 * 0x6000 + 1, 0x1000 * 3 + 5])(
+    "matches a reference across the internal slice boundaries (%i bytes)",
     (length) => {
       const data = new Uint8Array(length).map((_, i) => (i * 131 + 7) & 0xff);
       expect(base64Encode(data)).toBe(Buffer.from(data).toString("base64"));
