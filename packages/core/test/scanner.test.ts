@@ -28,13 +28,13 @@ async function openScanner(
 describe("Scanner", () => {
   it('answers the decoded text as {"code": ...} and stops camera and preview', async () => {
     const t = await openScanner();
-    expect(t.navigator.pushed).toEqual([{ kind: "named", name: "/scan" }]);
+    expect(t.navigator.pushed.map((p) => p.route)).toEqual([{ kind: "named", name: "/scan" }]);
     expect(t.barcodeScanner.calls).toEqual(["startCamera", "startCameraPreview"]);
     t.barcodeScanner.deliver(" Ab-01 ");
     await vi.advanceTimersByTimeAsync(0);
     expect(t.answers.get(t.flag)).toEqual({ result: { code: " Ab-01 " }, success: true });
     expect(t.barcodeScanner.calls.slice(2)).toEqual(["stopCamera", "stopCameraPreview"]);
-    expect(t.navigator.stack).toEqual([]);
+    expect(t.navigator.open()).toEqual([]);
   });
 
   it("closes once with the first of two quick codes, and turns the torch off on the way out", async () => {

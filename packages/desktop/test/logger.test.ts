@@ -1,5 +1,5 @@
 import { Core, type LogRecord, systemClock } from "@tavrel/core";
-import { MemoryPreferences, RecordingConsole, RecordingToast, simulatedCore } from "@tavrel/core/sim";
+import { MemoryPreferences, RecordingConsole, RecordingToast, simulatedDevices } from "@tavrel/core/sim";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { NodeHttpTransport } from "../src/adapters/nodeHttpTransport.ts";
 import { startServer, type TestServer } from "./support/servers.ts";
@@ -19,12 +19,12 @@ function core(extraCaPem: string | undefined) {
   const core = new Core(
     {
       // The facilities this test does not look at come from the simulator.
-      ...simulatedCore().core.ports,
       console,
       toast: new RecordingToast(),
       preferences: new MemoryPreferences(),
       http: new NodeHttpTransport({ extraCaPem }),
       clock: systemClock,
+      ...simulatedDevices(new NodeHttpTransport({ extraCaPem })),
     },
     { platform: "android", logEndpoint: server.url },
   );
@@ -70,12 +70,12 @@ describe("Logger over real HTTPS", () => {
     const console = new RecordingConsole();
     const c = new Core(
       {
-        ...simulatedCore().core.ports,
         console,
         toast: new RecordingToast(),
         preferences: new MemoryPreferences(),
         http: new NodeHttpTransport(),
         clock: systemClock,
+        ...simulatedDevices(new NodeHttpTransport()),
       },
       { platform: "android" },
     );

@@ -5,22 +5,36 @@ import { EventBus } from "../events/eventBus.ts";
 import { LocationHelper } from "../location/locationHelper.ts";
 import { locationMethods } from "../location/locationMethods.ts";
 import { UserLocation } from "../location/userLocation.ts";
+import { mediaMethods } from "../media/mediaMethods.ts";
+import { MediaSaver } from "../media/mediaSaver.ts";
 import { HttpClientFactory } from "../net/httpClient.ts";
 import { Logger } from "../net/logger.ts";
 import type { AMapLocationSdk } from "../platform/amapLocation.ts";
 import type { AppLifecycle } from "../platform/appLifecycle.ts";
+import type { AppUpdateSdk } from "../platform/appUpdate.ts";
 import type { BarcodeScanner } from "../platform/barcodeScanner.ts";
 import type { BleCentral } from "../platform/bleCentral.ts";
+import type { Clipboard } from "../platform/clipboard.ts";
 import type { Clock } from "../platform/clock.ts";
 import type { DebugConsole } from "../platform/debugConsole.ts";
+import type { Dialogs } from "../platform/dialogs.ts";
+import type { Gallery, TemporaryFiles } from "../platform/gallery.ts";
 import type { HttpTransport } from "../platform/http.ts";
+import type { ImageCropper } from "../platform/imageCropper.ts";
+import type { MediaPicker } from "../platform/mediaPicker.ts";
 import type { Navigator, UiContext } from "../platform/navigator.ts";
 import type { Permissions } from "../platform/permissions.ts";
 import type { Preferences } from "../platform/preferences.ts";
+import type { ProcessExit } from "../platform/processExit.ts";
 import type { PushSdk } from "../platform/pushSdk.ts";
+import type { StatusBar } from "../platform/statusBar.ts";
 import type { SystemLocation } from "../platform/systemLocation.ts";
 import type { Toast } from "../platform/toast.ts";
 import type { TextToSpeech } from "../platform/tts.ts";
+import type { UrlLauncher } from "../platform/urlLauncher.ts";
+import type { Volume } from "../platform/volume.ts";
+import type { WakeLock } from "../platform/wakeLock.ts";
+import type { WechatBridge } from "../platform/wechat.ts";
 import { BlueToothPrint } from "../printing/blueToothPrint.ts";
 import { printerMethods } from "../printing/printerMethods.ts";
 import { JPushUtil } from "../push/jPushUtil.ts";
@@ -29,8 +43,11 @@ import { FullScreenScanner } from "../scanner/fullScreenScanner.ts";
 import { scannerMethods } from "../scanner/scannerMethods.ts";
 import { LocalStore } from "../store/localStore.ts";
 import { systemMethods } from "../system/systemMethods.ts";
+import { UpdateUtil } from "../update/updateUtil.ts";
 import { speechMethods } from "../voice/speechMethods.ts";
 import { TTSUtil } from "../voice/ttsUtil.ts";
+import { wechatMethods } from "../wechat/wechatMethods.ts";
+import { WechatUtil } from "../wechat/wechatUtil.ts";
 import type { OrderAlertDeps } from "./eventBusHandler.ts";
 
 export type Platform = "android" | "ios";
@@ -42,8 +59,6 @@ export interface CorePorts {
   readonly preferences: Preferences;
   readonly http: HttpTransport;
   readonly clock: Clock;
-  readonly navigator: Navigator;
-  readonly permissions: Permissions;
   readonly barcodeScanner: BarcodeScanner;
   readonly amapLocation: AMapLocationSdk;
   readonly systemLocation: SystemLocation;
@@ -52,12 +67,30 @@ export interface CorePorts {
   /** Observed on Android only. */
   readonly lifecycle: AppLifecycle;
   readonly ble: BleCentral;
+  readonly dialogs: Dialogs;
+  readonly navigator: Navigator;
+  readonly processExit: ProcessExit;
+  readonly statusBar: StatusBar;
+  readonly wakeLock: WakeLock;
+  readonly volume: Volume;
+  readonly clipboard: Clipboard;
+  readonly urlLauncher: UrlLauncher;
+  readonly permissions: Permissions;
+  readonly mediaPicker: MediaPicker;
+  readonly imageCropper: ImageCropper;
+  readonly gallery: Gallery;
+  readonly temporaryFiles: TemporaryFiles;
+  readonly wechat: WechatBridge;
+  /** Android only. */
+  readonly appUpdate?: AppUpdateSdk | undefined;
 }
 
 export interface CoreSettings {
   readonly platform: Platform;
   /** The remote log's HTTPS endpoint; none: reports are not sent. */
   readonly logEndpoint?: string | undefined;
+  /** The HTTPS host serving the version file; none: no update check. */
+  readonly updateConfigHost?: string | undefined;
 }
 
 /**
@@ -78,6 +111,9 @@ export class Core {
   readonly jPushUtil: JPushUtil;
   /** What the order-alert handler works with; start-up subscribes it with `registryEventBus`. */
   readonly orderAlerts: OrderAlertDeps;
+  readonly wechatUtil: WechatUtil;
+  readonly updateUtil: UpdateUtil;
+  readonly mediaSaver: MediaSaver;
 
   constructor(
     readonly ports: CorePorts,
@@ -118,8 +154,29 @@ export class Core {
       speakText: (text) => this.ttsUtil.speakText(text),
       print: (url, alias, pageSize) => this.blueToothPrint.print(url, alias, pageSize),
     };
+    this.wechatUtil = new WechatUtil(ports.wechat, this.http);
+    this.updateUtil = new UpdateUtil({
+      console,
+      platform: settings.platform,
+      sdk: ports.appUpdate,
+      updateConfigHost: settings.updateConfigHost,
+    });
+    this.mediaSaver = new MediaSaver(ports.gallery, ports.temporaryFiles, this.http, console);
     this.registry = new ChannelHandlerMap(
-      systemMethods(),
+      systemMethods({
+        ...ports,
+        eventBus: this.eventBus,
+        toastManager: this.toastManager,
+        localStore: this.localStore,
+      }),
+      mediaMethods({
+        eventBus: this.eventBus,
+        picker: ports.mediaPicker,
+        cropper: ports.imageCropper,
+        permissions: ports.permissions,
+        saver: this.mediaSaver,
+      }),
+      wechatMethods({ eventBus: this.eventBus, wechat: this.wechatUtil }),
       locationMethods(this.locationHelper, () => this.userLocation),
       scannerMethods(ports.navigator),
       printerMethods(this.blueToothPrint),

@@ -11,50 +11,59 @@ export interface SimPage {
 
 export type SimPageFactory = (close: (result?: JsonValue) => void) => SimPage;
 
-interface Entry {
-  readonly context: UiContext;
+export interface PushedPage {
+  /** The page it was opened from. */
+  readonly from: UiContext;
   readonly route: RouteRequest;
+  /** The context of the new page. */
+  readonly context: UiContext;
   readonly page: SimPage | undefined;
-  readonly resolve: (result: JsonValue | undefined) => void;
+  closed: boolean;
 }
 
 /**
- * A page stack over the root page "root". Named routes with a registered factory get a page model, which
- * is mounted, told of its first frame after the push step, and disposed when popped.
+ * A page stack over the root page "root" that records what is opened. Named routes with a registered
+ * factory get a page model, which is mounted, told of its first frame after the push step, and disposed
+ * when popped.
  */
 export class SimNavigator implements Navigator {
-  readonly stack: Entry[] = [];
-  readonly pushed: RouteRequest[] = [];
+  readonly pushed: PushedPage[] = [];
   private readonly factories = new Map<string, SimPageFactory>();
-  private next = 1;
+  private readonly waiting = new Map<string, (result: JsonValue | undefined) => void>();
 
   route(name: string, factory: SimPageFactory): void {
     this.factories.set(name, factory);
   }
 
-  get top(): Entry | undefined {
-    return this.stack[this.stack.length - 1];
+  /** Open pages, bottom first. */
+  open(): PushedPage[] {
+    return this.pushed.filter((p) => !p.closed);
   }
 
-  push(_context: UiContext, route: RouteRequest): Promise<JsonValue | undefined> {
-    this.pushed.push(route);
-    const context = { pageId: `page-${this.next++}` };
+  get top(): PushedPage | undefined {
+    return this.open().at(-1);
+  }
+
+  push(from: UiContext, route: RouteRequest): Promise<JsonValue | undefined> {
+    const context = { pageId: `page-${this.pushed.length + 1}` };
     const factory = route.kind === "named" ? this.factories.get(route.name) : undefined;
     return new Promise((resolve) => {
+      this.waiting.set(context.pageId, resolve);
       const page = factory?.((result) => this.pop(context, result));
-      this.stack.push({ context, route, page, resolve });
+      this.pushed.push({ from, route, context, page, closed: false });
       page?.mounted?.();
       queueMicrotask(() => void page?.firstFrameDrawn?.());
     });
   }
 
   pop(context: UiContext, result?: JsonValue): void {
-    const index = this.stack.findIndex((entry) => entry.context.pageId === context.pageId);
-    const entry = this.stack[index];
-    if (!entry) return;
-    this.stack.splice(index, 1);
+    const entry = this.pushed.find((p) => p.context.pageId === context.pageId);
+    const done = this.waiting.get(context.pageId);
+    if (!entry || !done || entry.closed) return;
+    entry.closed = true;
+    this.waiting.delete(context.pageId);
     void entry.page?.dispose?.();
-    entry.resolve(result);
+    done(result);
   }
 
   /** The system back action on the top page. */

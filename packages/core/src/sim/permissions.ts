@@ -23,13 +23,15 @@ export class SimPermissions implements Permissions {
   }
 
   /** Sets a status, as the user does in the system settings. */
-  set(kind: PermissionKind, status: PermissionStatus): void {
+  set(kind: PermissionKind, status: PermissionStatus): this {
     this.statuses.set(kind, status);
+    return this;
   }
 
   /** The answers the next dialogs for `kind` give, in order. */
-  answer(kind: PermissionKind, ...answers: PermissionStatus[]): void {
+  answer(kind: PermissionKind, ...answers: PermissionStatus[]): this {
     this.scripted.set(kind, [...(this.scripted.get(kind) ?? []), ...answers]);
+    return this;
   }
 
   current(kind: PermissionKind): PermissionStatus {
