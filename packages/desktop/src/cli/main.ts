@@ -9,7 +9,7 @@ commands:
 /** The command groups; each group's module registers its subcommands here. */
 const commands: Record<string, { summary: string; load: () => Promise<Command> }> = {
   ticket: {
-    summary: "render ticket templates to ESC/POS bytes (render, test)",
+    summary: "render ticket templates to ESC/POS bytes and read them back (render, test, read)",
     load: async () => (await import("./ticketCommand.ts")).ticketCommand,
   },
 };

@@ -28,6 +28,11 @@ const subcommands: Record<string, TicketSubcommand> = {
     summary: "render the built-in test ticket",
     load: async () => testCommand,
   },
+  read: {
+    usage: "read [FILE|-] [--page-size N]",
+    summary: "show an ESC/POS byte stream as the printed paper, in plain text",
+    load: async () => (await import("./ticketRead.ts")).ticketRead,
+  },
 };
 
 export const ticketCommand: Command = async (args) => {
