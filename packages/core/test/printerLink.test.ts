@@ -1,8 +1,16 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { CoreSettings } from "../src/app/core.ts";
 import { JsonDouble, type JsonObject } from "../src/json/json.ts";
+import { HttpClientFactory } from "../src/net/httpClient.ts";
+import type { BleDevice } from "../src/platform/bleCentral.ts";
+import { BlueToothPrint } from "../src/printing/blueToothPrint.ts";
+import { RecordingConsole } from "../src/sim/console.ts";
 import { simulatedCore } from "../src/sim/core.ts";
+import { FakeHttpTransport } from "../src/sim/http.ts";
+import { MemoryPreferences } from "../src/sim/preferences.ts";
 import type { VirtualPrinter, VirtualPrinterOptions, VirtualServiceSpec } from "../src/sim/virtualPrinter.ts";
+import { VirtualBleCentral } from "../src/sim/virtualPrinter.ts";
+import { LocalStore } from "../src/store/localStore.ts";
 
 const P1 = { address: "DC:0D:30:00:00:01", name: "Printer-001", type: 2 } as const;
 const P2 = { address: "DC:0D:30:00:00:02", name: "Printer-002", type: 2 } as const;
@@ -269,6 +277,30 @@ describe("writing bytes", () => {
     const printer = await t.remembered();
     printer.switchOff();
     await expect(t.bt.whiteByteByAddress(P1.address, bytes(10))).rejects.toThrow("蓝牙未连接");
+  });
+
+  it('fails with "蓝牙未连接" instead of waiting for ever when the printer drops before giving its MTU', async () => {
+    class DropsAfterDiscovery extends VirtualBleCentral {
+      override async discoverServices(device: BleDevice) {
+        const services = await super.discoverServices(device);
+        this.printer(device.remoteId)?.switchOff();
+        return services;
+      }
+    }
+    const ble = new DropsAfterDiscovery();
+    const console = new RecordingConsole();
+    const preferences = new MemoryPreferences();
+    const bt = new BlueToothPrint({
+      ble,
+      localStore: new LocalStore(preferences, console),
+      http: new HttpClientFactory(new FakeHttpTransport()),
+      console,
+      platform: "android",
+    });
+    const printer = ble.add({ ...P1 });
+    await bt.connect(P1.name, P1.address, 2, "printer1");
+    await expect(bt.whiteByteByAddress(P1.address, bytes(10))).rejects.toThrow("蓝牙未连接");
+    expect(printer.chunks).toEqual([]);
   });
 
   it.each([
