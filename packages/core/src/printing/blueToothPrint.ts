@@ -230,8 +230,9 @@ export class BlueToothPrint {
     console.log(`print ${url} ${alias}`);
     const device = await this.checkBlueToothIsConnectedAndTryConnect(alias);
     const response = await this.deps.http.getHttpInstance().get(url, { query: {} });
-    const template = ticketCommands(response.data);
-    console.log(encodeJson(template));
+    const data = ticketData(response.data);
+    console.log(data === undefined ? "null" : encodeJson(data));
+    const template = ticketCommands(data);
     console.log(dartText(template));
     console.log(`content length contentList ${template.length}`);
     const bytes = await new EscPosByJson(pageSize, console).build(template);
@@ -293,11 +294,15 @@ function checkDeviceType(type: number): BleDeviceType {
   throw new RangeError(`Invalid device type: ${type} is not in the range 0..3`);
 }
 
-/** The "data" member of a ticket answer: the template, a list of command objects. */
-function ticketCommands(body: JsonValue): JsonObject[] {
+/** The "data" member of a ticket answer. */
+function ticketData(body: JsonValue): JsonValue | undefined {
   if (!isJsonObject(body))
     throw new TypeError(`the ticket answer is not a JSON object but ${jsonTypeName(body)}`);
-  const data = body.data;
+  return body.data;
+}
+
+/** The template: a list of command objects. */
+function ticketCommands(data: JsonValue | undefined): JsonObject[] {
   if (!Array.isArray(data))
     throw new TypeError(`"data" of the ticket answer is not a list but ${jsonTypeName(data)}`);
   const commands: JsonObject[] = [];

@@ -132,6 +132,8 @@ export function readEscPos(bytes: Uint8Array): PrintedPaper {
     }
     text += chars;
   };
+  /** Unknown commands met inside a line; they follow it, so that the line stays whole. */
+  let rawInLine: PaperElement[] = [];
   const endLine = () => {
     endRun();
     const only = runs.length === 1 ? runs[0] : undefined;
@@ -142,12 +144,24 @@ export function readEscPos(bytes: Uint8Array): PrintedPaper {
     }
     runs = [];
     position = undefined;
+    elements.push(...rawInLine);
+    rawInLine = [];
+  };
+  const lineOpen = () => text !== "" || runs.length > 0;
+  /** Codes, barcodes and cuts print what the printer holds first. */
+  const flushLine = () => {
+    if (lineOpen()) endLine();
   };
   /** A command between pieces of text ends the running piece. */
   const command = () => endRun();
   const raw = (from: number, to: number) => {
     command();
-    elements.push({ kind: "raw", bytes: [...bytes.subarray(from, Math.min(to, bytes.length))] });
+    const element: PaperElement = {
+      kind: "raw",
+      bytes: [...bytes.subarray(from, Math.min(to, bytes.length))],
+    };
+    if (lineOpen()) rawInLine.push(element);
+    else elements.push(element);
   };
 
   let i = 0;
@@ -172,8 +186,7 @@ export function readEscPos(bytes: Uint8Array): PrintedPaper {
       style = { ...style, bold: ((at(i + 2) ?? 0) & 1) === 1 };
       i += 3;
     } else if (b === ESC && n1 === 0x64 && i + 2 < bytes.length) {
-      command();
-      if (text !== "" || runs.length > 0) endLine();
+      flushLine();
       elements.push({ kind: "feed", lines: at(i + 2) ?? 0 });
       i += 3;
     } else if (b === GS && n1 === 0x21 && i + 2 < bytes.length) {
@@ -190,7 +203,7 @@ export function readEscPos(bytes: Uint8Array): PrintedPaper {
       doubleByte = false;
       i += 2;
     } else if (b === GS && n1 === 0x56 && i + 2 < bytes.length) {
-      command();
+      flushLine();
       const m = at(i + 2) ?? 0;
       // Function B (65, 66) carries a feed amount as well.
       const length = m === 0x41 || m === 0x42 ? 4 : 3;
@@ -218,6 +231,7 @@ export function readEscPos(bytes: Uint8Array): PrintedPaper {
         digits = [...bytes.subarray(i + 4, i + 4 + count)];
         next = i + 4 + count;
       }
+      flushLine();
       elements.push({
         kind: "barcode",
         system: m,
@@ -236,6 +250,7 @@ export function readEscPos(bytes: Uint8Array): PrintedPaper {
       else if (cn === 0x31 && fn === 0x45) qrLevel = body[2];
       else if (cn === 0x31 && fn === 0x50) qrData = String.fromCharCode(...body.subarray(3));
       else if (cn === 0x31 && fn === 0x51) {
+        flushLine();
         elements.push({
           kind: "qr",
           payload: qrData,
@@ -265,7 +280,8 @@ export function readEscPos(bytes: Uint8Array): PrintedPaper {
     }
   }
   // Text still in the printer's buffer: kept, though a printer would print it only with the next LF.
-  if (text !== "" || runs.length > 0) endLine();
+  flushLine();
+  elements.push(...rawInLine);
   return { elements };
 }
 

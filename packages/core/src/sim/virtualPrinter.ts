@@ -88,6 +88,8 @@ export class VirtualPrinter {
   connectAttempts = 0;
   readonly mtuRequests: number[] = [];
   disconnectRequests = 0;
+  /** The most writes ever awaiting confirmation at once: 1 when every write waited for the one before. */
+  maxWritesInFlight = 0;
 
   private state: BleConnectionState;
   private powered = true;
@@ -250,6 +252,7 @@ export class VirtualPrinter {
     return new Promise<void>((resolve, reject) => {
       const write: PendingWrite = { bytes: copy, resolve, reject, timer: undefined };
       this.pending.push(write);
+      this.maxWritesInFlight = Math.max(this.maxWritesInFlight, this.pending.length);
       const settle = () => {
         const at = this.pending.indexOf(write);
         if (at >= 0) this.pending.splice(at, 1);

@@ -24,7 +24,13 @@ export function textForm(value: JsonValue | undefined): string {
     return String(value);
   }
   if (value === null) return "null";
-  return encodeJson(value);
+  try {
+    return encodeJson(value);
+  } catch (error) {
+    // Only a value built in code can nest deeper than the JSON decoder allows; the stack gives out first.
+    if (error instanceof RangeError) throw new Failure("a ticket value is nested too deeply to print");
+    throw error;
+  }
 }
 
 /** The "text" member as printed: absent or null is empty, and an empty text prints as one space. */

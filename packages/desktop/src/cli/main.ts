@@ -7,7 +7,12 @@ commands:
 `;
 
 /** The command groups; each group's module registers its subcommands here. */
-const commands: Record<string, { summary: string; load: () => Promise<Command> }> = {};
+const commands: Record<string, { summary: string; load: () => Promise<Command> }> = {
+  ticket: {
+    summary: "render ticket templates to ESC/POS bytes and read them back (render, test, read)",
+    load: async () => (await import("./ticketCommand.ts")).ticketCommand,
+  },
+};
 
 export async function main(argv: string[]): Promise<number> {
   const [name, ...rest] = argv;

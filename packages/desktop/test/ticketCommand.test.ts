@@ -1,0 +1,79 @@
+import { spawn } from "node:child_process";
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { EscPosByJson, testTicketTemplate } from "@tavrel/core";
+import { RecordingConsole } from "@tavrel/core/sim";
+import { describe, expect, it } from "vitest";
+
+const root = join(import.meta.dirname, "../../..");
+const bin = join(root, "packages/desktop/bin/tavrel.mjs");
+
+interface Run {
+  code: number | null;
+  stdout: Buffer;
+  stderr: string;
+}
+
+function run(command: string, args: string[], stdin = ""): Promise<Run> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, { cwd: root, stdio: ["pipe", "pipe", "pipe"] });
+    const out: Buffer[] = [];
+    const err: Buffer[] = [];
+    child.stdout.on("data", (c: Buffer) => out.push(c));
+    child.stderr.on("data", (c: Buffer) => err.push(c));
+    child.on("error", reject);
+    child.on("close", (code) =>
+      resolve({ code, stdout: Buffer.concat(out), stderr: Buffer.concat(err).toString("utf8") }),
+    );
+    child.stdin.end(stdin);
+  });
+}
+
+const tavrel = (args: string[], stdin?: string) => run(process.execPath, [bin, ...args], stdin);
+
+describe("tavrel ticket", () => {
+  it("renders a file holding the ticket server's answer to raw bytes", async () => {
+    const file = join(mkdtempSync(join(tmpdir(), "tavrel-ticket-")), "ticket.json");
+    writeFileSync(file, '\ufeff{"data":[{"method":"text","text":"","font":1},{"method":"feed"}]}');
+    const result = await tavrel(["ticket", "render", file]);
+    expect(result).toMatchObject({ code: 0, stderr: "" });
+    expect([...result.stdout]).toEqual([0x1b, 0x24, 0, 0, 0x1c, 0x2e, 0x20, 0x0a, 0x1b, 0x64, 1]);
+  });
+
+  it("renders standard input as spaced upper-case hex", async () => {
+    const result = await tavrel(
+      ["ticket", "render", "-", "--hex", "--page-size", "2"],
+      '[{"method":"feed","line":255}]',
+    );
+    expect(result).toMatchObject({ code: 0, stderr: "" });
+    expect(result.stdout.toString()).toBe("1B 64 FF\n");
+  });
+
+  it.each([
+    [
+      '[{"method":"hr"},{"method":"text","text":"x"}]',
+      'command 2 ("text"): "font" must be a whole number, got nothing\n',
+    ],
+    ["[1,", "Unexpected end of JSON at position 3\n"],
+    ['{"data":{}}', "a ticket template must be a JSON array of commands, got {}\n"],
+  ])("fails with the failure text, exit 1 and no bytes (%#)", async (stdin, stderr) => {
+    const result = await tavrel(["ticket", "render", "--hex"], stdin);
+    expect(result.code).toBe(1);
+    expect(result.stdout.length).toBe(0);
+    expect(result.stderr).toBe(stderr);
+  });
+
+  it("refuses a page size that is not a whole number", async () => {
+    const result = await tavrel(["ticket", "test", "--page-size", "1.5"]);
+    expect(result.code).toBe(2);
+    expect(result.stdout.length).toBe(0);
+  });
+
+  it("renders the built-in test ticket through npx from the repository root", async () => {
+    const result = await run("npx", ["--no-install", "tavrel", "ticket", "test", "--page-size", "3"]);
+    expect(result.code).toBe(0);
+    const expected = new EscPosByJson(3, new RecordingConsole()).render(testTicketTemplate());
+    expect(new Uint8Array(result.stdout)).toEqual(expected);
+  });
+});
