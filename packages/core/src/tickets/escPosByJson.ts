@@ -119,7 +119,8 @@ export class EscPosByJson {
     if (!Array.isArray(template)) {
       throw new Failure(`a ticket template must be a JSON array of commands, got ${describe(template)}`);
     }
-    const generator = new EscPosGenerator(paperSizeFor(this.pageSize));
+    // Most commands take 10 to 60 bytes: one buffer of this size usually holds the whole ticket.
+    const generator = new EscPosGenerator(paperSizeFor(this.pageSize), 48 * template.length);
     for (let i = 0; i < template.length; i++) {
       this.generatorPrintOneCommand(template[i] as JsonValue, generator, i);
     }
@@ -172,7 +173,7 @@ export class EscPosByJson {
   }
 
   buildRow(command: JsonObject, generator: EscPosGenerator, index = 0): void {
-    this.console.log(encodeJson(command));
+    if (this.console.enabled !== false) this.console.log(encodeJson(command));
     const rows = command.rows;
     if (!Array.isArray(rows)) {
       throw typeError({ index, method: "row", column: -1 }, "rows", "a list of column objects", rows);
