@@ -7,7 +7,7 @@ export class ByteSink {
   private used = 0;
 
   constructor(initialCapacity = 512) {
-    this.buffer = new Uint8Array(initialCapacity);
+    this.buffer = new Uint8Array(Math.max(64, Math.min(initialCapacity, 1 << 24)));
   }
 
   get length(): number {
@@ -67,8 +67,11 @@ export class ByteSink {
     this.used += bytes.length;
   }
 
-  /** A copy of what was written, exactly as long as it. */
-  toBytes(): Uint8Array {
-    return this.buffer.slice(0, this.used);
+  /**
+   * What was written, without copying: allocating a buffer costs more than rendering a ticket, so a
+   * finished ticket hands its buffer on. Writing more may overwrite or abandon what the view shows.
+   */
+  view(): Uint8Array {
+    return this.buffer.subarray(0, this.used);
   }
 }

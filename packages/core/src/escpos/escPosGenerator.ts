@@ -100,7 +100,7 @@ function encodedLength(text: string, start: number, end: number, wide: boolean):
  * remembers the style it left the printer in, so that a style command goes out only when a style changes.
  */
 export class EscPosGenerator {
-  private readonly out = new ByteSink();
+  private readonly out: ByteSink;
   private readonly dots: number;
   private readonly chars: number;
   private align: Alignment = "left";
@@ -108,14 +108,19 @@ export class EscPosGenerator {
   private height = 1;
   private width = 1;
 
-  constructor(readonly paperSize: PaperSize) {
+  /** `expectedBytes`: a guess of the ticket's length, so that its buffer rarely has to grow. */
+  constructor(
+    readonly paperSize: PaperSize,
+    expectedBytes = 512,
+  ) {
+    this.out = new ByteSink(expectedBytes);
     this.dots = PAPER[paperSize].dots;
     this.chars = PAPER[paperSize].chars;
   }
 
-  /** The ticket so far. */
+  /** The ticket so far: a view of the generator's own buffer, valid until the generator writes again. */
   bytes(): Uint8Array {
-    return this.out.toBytes();
+    return this.out.view();
   }
 
   get length(): number {

@@ -17,7 +17,7 @@ export function paperSizeFor(pageSize: number): PaperSize {
 }
 
 /** The text form of a member value: texts as they are, numbers in decimal, true/false, lists and objects as JSON. */
-export function textForm(value: JsonValue | undefined): string {
+export function ticketTextForm(value: JsonValue | undefined): string {
   if (typeof value === "string") return value;
   if (value === undefined) return "";
   if (typeof value === "number" || typeof value === "boolean" || value instanceof JsonDouble) {
@@ -34,9 +34,9 @@ export function textForm(value: JsonValue | undefined): string {
 }
 
 /** The "text" member as printed: absent or null is empty, and an empty text prints as one space. */
-export function getText(command: JsonObject): string {
+export function ticketText(command: JsonObject): string {
   const value = command.text;
-  const text = value === null ? "" : textForm(value);
+  const text = value === null ? "" : ticketTextForm(value);
   return text === "" ? " " : text;
 }
 
@@ -119,7 +119,8 @@ export class EscPosByJson {
     if (!Array.isArray(template)) {
       throw new Failure(`a ticket template must be a JSON array of commands, got ${describe(template)}`);
     }
-    const generator = new EscPosGenerator(paperSizeFor(this.pageSize));
+    // Most commands take 10 to 60 bytes: one buffer of this size usually holds the whole ticket.
+    const generator = new EscPosGenerator(paperSizeFor(this.pageSize), 48 * template.length);
     for (let i = 0; i < template.length; i++) {
       this.generatorPrintOneCommand(template[i] as JsonValue, generator, i);
     }
@@ -157,7 +158,7 @@ export class EscPosByJson {
         if (!Array.isArray(data)) {
           throw typeError({ index, method: "barcode", column: -1 }, "data", "a list of digits", data);
         }
-        generator.upcA(data.map(textForm));
+        generator.upcA(data.map(ticketTextForm));
         break;
       }
       case "qrcode":
@@ -168,11 +169,11 @@ export class EscPosByJson {
   }
 
   buildText(command: JsonObject, generator: EscPosGenerator, index = 0): void {
-    generator.textLine(getText(command), this.getPosStyles(command, index));
+    generator.textLine(ticketText(command), this.getPosStyles(command, index));
   }
 
   buildRow(command: JsonObject, generator: EscPosGenerator, index = 0): void {
-    this.console.log(encodeJson(command));
+    if (this.console.enabled !== false) this.console.log(encodeJson(command));
     const rows = command.rows;
     if (!Array.isArray(rows)) {
       throw typeError({ index, method: "row", column: -1 }, "rows", "a list of column objects", rows);
@@ -186,7 +187,7 @@ export class EscPosByJson {
       const width = item.width ?? 2;
       if (!isWhole(width))
         throw typeError({ index, method: "row", column: i }, "width", "a whole number", width);
-      columns.push(makeColumn(getText(item), width, this.getPosStyles(item, index, "row", i)));
+      columns.push(makeColumn(ticketText(item), width, this.getPosStyles(item, index, "row", i)));
     }
     generator.row(columns);
   }
@@ -194,11 +195,11 @@ export class EscPosByJson {
   buildQrcode(command: JsonObject, generator: EscPosGenerator): void {
     const size = command.size;
     const moduleSize = isWhole(size) && size >= 1 && size <= 8 ? size : 1;
-    generator.qrCode(getText(command), alignmentOf(command.align), moduleSize);
+    generator.qrCode(ticketText(command), alignmentOf(command.align), moduleSize);
   }
 
   getText(command: JsonObject): string {
-    return getText(command);
+    return ticketText(command);
   }
 
   /** Bold, alignment and magnification of a "text" command or a column object. */

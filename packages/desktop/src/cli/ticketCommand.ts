@@ -74,7 +74,7 @@ function parseOptions(args: string[], acceptsFile: boolean): RenderOptions {
 }
 
 /** Row commands' diagnostic lines are of no use on the command line, where the bytes are the output. */
-const quietConsole: DebugConsole = { log: () => {} };
+const quietConsole: DebugConsole = { log: () => {}, enabled: false };
 
 async function readStdin(): Promise<string> {
   const chunks: Buffer[] = [];
