@@ -29,7 +29,9 @@ export function pageScript(names: { channel: string; binding: string; navigate?:
     const url = event.destination.url;
     let written = url;
     if (rawHref !== null) {
-      try { if (new URL(rawHref, location.href).href === url) written = rawHref.trim(); } catch {}
+      const raw = rawHref.trim();
+      // Only an absolute href says how its scheme was written; a relative one inherits the page's.
+      try { if (/^[a-z][a-z0-9+.-]*:/i.test(raw) && new URL(raw).href === url) written = raw; } catch {}
       rawHref = null;
     }
     if (written.startsWith("http://") || written.startsWith("https://")) return;

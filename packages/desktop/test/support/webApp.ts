@@ -90,6 +90,8 @@ export interface TestApp {
   readonly root: RootWebPage;
   /** How often the back action left the application. */
   left: number;
+  /** The root page's progress at each of its redraws. */
+  rootProgress: number[];
   /** The Chromium page of a stack entry (root by default). */
   page(at?: number): Promise<Page>;
   /** The secondary page at `at` of the stack. */
@@ -101,7 +103,7 @@ export interface TestApp {
 export async function openApp(
   host: ChromiumHost,
   startUrl: string,
-  methods: MethodTable = {},
+  methods: MethodTable | ((stack: PageStack) => MethodTable) = {},
   trustedOrigins: string[] = [],
 ): Promise<TestApp> {
   const console = new RecordingConsole(
@@ -111,19 +113,23 @@ export async function openApp(
   const http = new FakeHttpTransport();
   const volume = new SimulatedVolume();
   const urlLauncher = new SimulatedUrlLauncher();
+  const app: { left: number; rootProgress: number[] } = { left: 0, rootProgress: [] };
+  const stack = new PageStack(() => app.left++);
   const core = new TestCore(
     { console, toast, preferences: new MemoryPreferences(), http, clock: systemClock },
     { platform: "android", logEndpoint: "https://log.test" },
-    methods,
+    typeof methods === "function" ? methods(stack) : methods,
   );
-  const app: { left: number } = { left: 0 };
-  const stack = new PageStack(() => app.left++);
   const services = {
     core,
     ports: { webViews: host, deviceInfo: new SimulatedDeviceInfo(), volume, urlLauncher },
     settings: { trustedOrigins },
   };
-  const state = new MyApp({ services, startUrl, navigator: stack }).createState();
+  const redraw = () => {
+    const first = stack.pages[0]?.page;
+    if (first instanceof RootWebPage) app.rootProgress.push(first.body.progress);
+  };
+  const state = new MyApp({ services, startUrl, navigator: stack, redraw }).createState();
   state.initState();
   const root = stack.top?.page;
   if (!(root instanceof RootWebPage)) throw new Error("the first page is not the web container");
