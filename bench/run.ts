@@ -1,6 +1,7 @@
 // Runs every benchmark, or the ones named: `npm run bench -- dispatcher`.
 const suites: Record<string, () => Promise<unknown>> = {
   dispatcher: () => import("./dispatcher.bench.ts"),
+  bridge: () => import("./bridge.bench.ts"),
 };
 
 const wanted = process.argv.slice(2);
