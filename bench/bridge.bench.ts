@@ -1,14 +1,7 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { Core, RootWebPage, SmartWebView, systemClock } from "@tavrel/core";
-import {
-  FakeHttpTransport,
-  MemoryPreferences,
-  RecordingToast,
-  SimulatedDeviceInfo,
-  SimulatedUrlLauncher,
-  SimulatedVolume,
-} from "@tavrel/core/sim";
+import { FakeHttpTransport, MemoryPreferences, RecordingToast, simulatedDevices } from "@tavrel/core/sim";
 import { ChromiumHost } from "../packages/desktop/src/web/chromium.ts";
 import type { ChromiumWebView } from "../packages/desktop/src/web/chromiumWebView.ts";
 
@@ -66,6 +59,8 @@ export async function run(): Promise<void> {
   try {
     const core = new Core(
       {
+        ...simulatedDevices(new FakeHttpTransport()),
+        webViews: host,
         console: { log: () => {} },
         toast: new RecordingToast(),
         preferences: new MemoryPreferences(),
@@ -74,21 +69,7 @@ export async function run(): Promise<void> {
       },
       { platform: "android" },
     );
-    const ports = {
-      webViews: host,
-      deviceInfo: new SimulatedDeviceInfo(),
-      volume: new SimulatedVolume(),
-      urlLauncher: new SimulatedUrlLauncher(),
-    };
-    const root = new RootWebPage(
-      new SmartWebView(url, "zorvo_dudur"),
-      { pageId: "bench" },
-      {
-        core,
-        ports,
-        settings: {},
-      },
-    );
+    const root = new RootWebPage(new SmartWebView(url, "zorvo_dudur"), { pageId: "bench" }, core);
     await root.body.started;
     const view = root.body.controller as ChromiumWebView;
     const page = await view.whenReady();

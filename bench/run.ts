@@ -2,6 +2,7 @@
 const suites: Record<string, () => Promise<unknown>> = {
   dispatcher: () => import("./dispatcher.bench.ts"),
   bridge: () => import("./bridge.bench.ts"),
+  base64: () => import("./base64.bench.ts"),
 };
 
 const wanted = process.argv.slice(2);

@@ -3,9 +3,7 @@ import { APP_TITLE, MyApp, main } from "../src/app/myApp.ts";
 import { InitiativeLeave, UserLocationChange } from "../src/events/events.ts";
 import type { AndroidDeviceInfo } from "../src/platform/deviceInfo.ts";
 import { simulatedCore } from "../src/sim/core.ts";
-import { SimulatedUrlLauncher, SimulatedVolume } from "../src/sim/device.ts";
 import { SimulatedDeviceInfo } from "../src/sim/deviceInfo.ts";
-import { FakeWebViewFactory } from "../src/sim/webView.ts";
 import { originOf, withQueryParameter } from "../src/web/address.ts";
 import { PageStack } from "../src/web/pageStack.ts";
 import { RootWebPage } from "../src/web/smartBusinessWebView.ts";
@@ -101,26 +99,19 @@ describe("addresses", () => {
 });
 
 function container(platform: "android" | "ios" = "android", trustedOrigins: string[] = []) {
-  const sim = simulatedCore({ platform });
-  const webViews = new FakeWebViewFactory();
-  const ports = {
-    webViews,
-    deviceInfo: new SimulatedDeviceInfo(),
-    volume: new SimulatedVolume(),
-    urlLauncher: new SimulatedUrlLauncher(),
-  };
+  const sim = simulatedCore({ platform, trustedOrigins });
   const stack = new PageStack();
   const state = new MyApp({
-    services: { core: sim.core, ports, settings: { trustedOrigins } },
+    core: sim.core,
     startUrl: "https://courier.test/app?t=1",
     navigator: stack,
   }).createState();
   state.initState();
   const page = stack.top?.page;
   if (!(page instanceof RootWebPage)) throw new Error("no root page");
-  const view = webViews.created[0];
+  const view = sim.webViews.created[0];
   if (!view) throw new Error("no web view");
-  return { ...sim, ...ports, stack, state, body: page.body, view };
+  return { ...sim, stack, state, body: page.body, view };
 }
 
 describe("the web container's state", () => {
@@ -240,16 +231,7 @@ describe("the application shell", () => {
     const { core } = simulatedCore();
     const order: string[] = [];
     const app = new MyApp({
-      services: {
-        core,
-        ports: {
-          webViews: new FakeWebViewFactory(),
-          deviceInfo: new SimulatedDeviceInfo(),
-          volume: new SimulatedVolume(),
-          urlLauncher: new SimulatedUrlLauncher(),
-        },
-        settings: {},
-      },
+      core,
       startUrl: "https://courier.test/",
       navigator: new PageStack(),
     });
@@ -269,12 +251,20 @@ describe("the application shell", () => {
     expect(t.state.build()).toEqual({
       title: APP_TITLE,
       theme: { primaryColor: 0xfffce50e },
-      routes: ["/"],
+      routes: ["/", "/scan"],
       initialRoute: "/",
     });
     const root = t.stack.pages[0]?.context;
     if (!root) throw new Error("no root");
-    await expect(t.stack.push(root, { kind: "named", name: "/scan" })).rejects.toThrow("no route /scan");
+    await expect(t.stack.push(root, { kind: "named", name: "/map" })).rejects.toThrow("no route /map");
+    expect(t.stack.pages).toHaveLength(1);
+    const scan = t.stack.push(root, { kind: "named", name: "/scan" });
+    expect(t.stack.pages.map((p) => p.route)).toEqual([
+      { kind: "named", name: "/" },
+      { kind: "named", name: "/scan" },
+    ]);
+    await t.stack.back();
+    expect(await scan).toBeUndefined();
     expect(t.stack.pages).toHaveLength(1);
   });
 });

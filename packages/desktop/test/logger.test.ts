@@ -1,5 +1,5 @@
 import { Core, type LogRecord, systemClock } from "@tavrel/core";
-import { MemoryPreferences, RecordingConsole, RecordingToast } from "@tavrel/core/sim";
+import { MemoryPreferences, RecordingConsole, RecordingToast, simulatedDevices } from "@tavrel/core/sim";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { NodeHttpTransport } from "../src/adapters/nodeHttpTransport.ts";
 import { startServer, type TestServer } from "./support/servers.ts";
@@ -18,11 +18,13 @@ function core(extraCaPem: string | undefined) {
   const console = new RecordingConsole();
   const core = new Core(
     {
+      // The facilities this test does not look at come from the simulator.
       console,
       toast: new RecordingToast(),
       preferences: new MemoryPreferences(),
       http: new NodeHttpTransport({ extraCaPem }),
       clock: systemClock,
+      ...simulatedDevices(new NodeHttpTransport({ extraCaPem })),
     },
     { platform: "android", logEndpoint: server.url },
   );
@@ -73,6 +75,7 @@ describe("Logger over real HTTPS", () => {
         preferences: new MemoryPreferences(),
         http: new NodeHttpTransport(),
         clock: systemClock,
+        ...simulatedDevices(new NodeHttpTransport()),
       },
       { platform: "android" },
     );

@@ -1,7 +1,8 @@
 import type { RouteRequest, UiContext } from "../platform/navigator.ts";
 import type { PageModel, PageStack } from "../web/pageStack.ts";
 import { RootWebPage, SmartBusinessWebView } from "../web/smartBusinessWebView.ts";
-import { SmartWebView, type WebServices } from "../web/smartWebView.ts";
+import { SmartWebView } from "../web/smartWebView.ts";
+import type { Core } from "./core.ts";
 import { GlobalConfig } from "./globalConfig.ts";
 
 export const APP_TITLE = "Tavrel骑手";
@@ -15,11 +16,11 @@ export interface AppStatePart {
 }
 
 export interface MyAppDeps {
-  readonly services: WebServices;
+  readonly core: Core;
   /** The courier web application's start address. */
   readonly startUrl: string;
   readonly navigator: PageStack;
-  /** The barcode scanner page of "/scan". */
+  /** The barcode scanner page of "/scan"; the core's scanner when not given. */
   readonly scannerPage?: (context: UiContext) => PageModel;
   readonly parts?: readonly AppStatePart[];
   /** Each page's redraw. */
@@ -33,12 +34,23 @@ export function routeMap(deps: MyAppDeps): Record<string, (context: UiContext) =
       new RootWebPage(
         new SmartWebView(deps.startUrl, ROOT_APP_ID, "NativeFun"),
         context,
-        deps.services,
+        deps.core,
         deps.redraw,
       ),
   };
-  const scanner = deps.scannerPage;
-  if (scanner) routes["/scan"] = scanner;
+  routes["/scan"] =
+    deps.scannerPage ??
+    ((context) => {
+      const page = deps.core.scanner.createPage((result) => deps.navigator.pop(context, result ?? undefined));
+      return {
+        scanner: page,
+        onBack: async () => {
+          page.back();
+          return true;
+        },
+        dispose: () => {},
+      };
+    });
   return routes;
 }
 
@@ -69,7 +81,7 @@ export class _MyAppState {
     const routes = routeMap(deps);
     deps.navigator.setBuilder((route: RouteRequest, context) => {
       if (route.kind === "secondary") {
-        return new SmartBusinessWebView(route, context, deps.navigator, deps.services, deps.redraw);
+        return new SmartBusinessWebView(route, context, deps.navigator, deps.core, deps.redraw);
       }
       return Object.hasOwn(routes, route.name) ? routes[route.name]?.(context) : undefined;
     });

@@ -1,5 +1,39 @@
+import type { Clipboard, ClipboardData } from "../platform/clipboard.ts";
+import type { ProcessExit } from "../platform/processExit.ts";
+import type { StatusBar } from "../platform/statusBar.ts";
 import type { UrlLauncher } from "../platform/urlLauncher.ts";
 import type { Volume } from "../platform/volume.ts";
+import type { WakeLock } from "../platform/wakeLock.ts";
+
+export class SimulatedProcessExit implements ProcessExit {
+  readonly exits: number[] = [];
+  constructor(private readonly onExit?: (status: number) => void) {}
+  exit(status: number): void {
+    this.exits.push(status);
+    this.onExit?.(status);
+  }
+}
+
+export class SimulatedStatusBar implements StatusBar {
+  readonly colors: number[] = [];
+  setColor(argb: number): void {
+    this.colors.push(argb);
+  }
+}
+
+export class SimulatedWakeLock implements WakeLock {
+  on = false;
+  readonly toggles: boolean[] = [];
+  failure: Error | undefined;
+  async enabled(): Promise<boolean> {
+    return this.on;
+  }
+  async toggle(enable: boolean): Promise<void> {
+    this.toggles.push(enable);
+    if (this.failure) throw this.failure;
+    this.on = enable;
+  }
+}
 
 /** Media volume from 0 to 1; hardware keys are simulated with `pressKeys`. */
 export class SimulatedVolume implements Volume {
@@ -26,6 +60,19 @@ export class SimulatedVolume implements Volume {
   pressKeys(level: number): void {
     this.level = Math.min(1, Math.max(0, level));
     for (const listener of [...this.listeners]) listener(this.level);
+  }
+}
+
+export class SimulatedClipboard implements Clipboard {
+  data: ClipboardData | undefined;
+  failure: Error | undefined;
+  async getData(): Promise<ClipboardData | undefined> {
+    if (this.failure) throw this.failure;
+    return this.data;
+  }
+  async setText(text: string): Promise<void> {
+    if (this.failure) throw this.failure;
+    this.data = { text };
   }
 }
 

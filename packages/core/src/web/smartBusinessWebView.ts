@@ -1,6 +1,7 @@
+import type { Core } from "../app/core.ts";
 import type { UiContext } from "../platform/navigator.ts";
 import type { PageModel, PageStack } from "./pageStack.ts";
-import { _SmartWebViewState, SmartWebView, type WebServices } from "./smartWebView.ts";
+import { _SmartWebViewState, SmartWebView } from "./smartWebView.ts";
 
 export const SECONDARY_APP_ID = "kemlari_dudur";
 
@@ -15,7 +16,7 @@ export class SmartBusinessWebView implements PageModel {
     args: { readonly url?: string | null; readonly title?: string | null },
     readonly context: UiContext,
     private readonly stack: PageStack,
-    services: WebServices,
+    core: Core,
     redraw?: () => void,
   ) {
     this.url = args.url ?? "";
@@ -23,7 +24,7 @@ export class SmartBusinessWebView implements PageModel {
     this.body = new _SmartWebViewState(
       new SmartWebView(this.url, SECONDARY_APP_ID, "NativeFun"),
       context,
-      services,
+      core,
       redraw,
     );
   }
@@ -42,8 +43,8 @@ export class SmartBusinessWebView implements PageModel {
 /** The root route's page: the web container without title bar. */
 export class RootWebPage implements PageModel {
   readonly body: _SmartWebViewState;
-  constructor(widget: SmartWebView, context: UiContext, services: WebServices, redraw?: () => void) {
-    this.body = new _SmartWebViewState(widget, context, services, redraw);
+  constructor(widget: SmartWebView, context: UiContext, core: Core, redraw?: () => void) {
+    this.body = new _SmartWebViewState(widget, context, core, redraw);
   }
   onBack(): Promise<boolean> {
     return this.body.onBack();

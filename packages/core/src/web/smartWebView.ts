@@ -5,41 +5,15 @@ import { failureText } from "../bridge/failure.ts";
 import { fireAppIsInitiativeLeaveEvent } from "../bridge/initiativeLeave.ts";
 import { AppLifecycleStateChange, JPushReceiveMessage, UserLocationChange } from "../events/events.ts";
 import { encodeJson, type JsonObject, type JsonValue } from "../json/json.ts";
-import type { DeviceInfo } from "../platform/deviceInfo.ts";
 import type { UiContext } from "../platform/navigator.ts";
-import type { UrlLauncher } from "../platform/urlLauncher.ts";
-import type { Volume } from "../platform/volume.ts";
 import type {
   NavigationDecision,
   NavigationRequest,
   WebResourceError,
   WebViewController,
-  WebViewFactory,
 } from "../platform/webView.ts";
 import { originOf, withQueryParameter } from "./address.ts";
 import { buildUserAgent } from "./userAgent.ts";
-
-/** The facilities a web container page needs beyond the core's. */
-export interface WebPorts {
-  readonly webViews: WebViewFactory;
-  readonly deviceInfo: DeviceInfo;
-  readonly volume: Volume;
-  readonly urlLauncher: UrlLauncher;
-}
-
-export interface WebSettings {
-  /**
-   * Origins besides each container's own start address whose frames may use the bridge, e.g.
-   * "https://courier.example.com". Compared whole: scheme, host and port.
-   */
-  readonly trustedOrigins?: readonly string[];
-}
-
-export interface WebServices {
-  readonly core: Core;
-  readonly ports: WebPorts;
-  readonly settings: WebSettings;
-}
 
 /** The page hosting a web application: its immutable settings. */
 export class SmartWebView {
@@ -85,14 +59,14 @@ export class _SmartWebViewState {
   constructor(
     readonly widget: SmartWebView,
     readonly context: UiContext,
-    private readonly services: WebServices,
+    private readonly core: Core,
     /** Redraws the page; called on every change of `progress`. */
     private readonly redraw: () => void = () => {},
   ) {
-    const { core, ports } = services;
-    const console = core.ports.console;
+    const ports = core.ports;
+    const console = ports.console;
     const ios = core.settings.platform === "ios";
-    this.trusted = trustedOrigins(widget.url, services.settings.trustedOrigins ?? [], (line) =>
+    this.trusted = trustedOrigins(widget.url, core.settings.trustedOrigins ?? [], (line) =>
       console.log(line),
     );
 
@@ -157,7 +131,7 @@ export class _SmartWebViewState {
 
   /** The start address with "t" set to the current time in milliseconds. */
   buildPageUrl(): string {
-    return withQueryParameter(this.widget.url, "t", String(this.services.core.ports.clock.now()));
+    return withQueryParameter(this.widget.url, "t", String(this.core.ports.clock.now()));
   }
 
   /** Layer 0 (the web view) shows from 100 per cent on; before that layer 1, this overlay. */
@@ -194,14 +168,14 @@ export class _SmartWebViewState {
     this.disposed = true;
     for (const end of this.ends.splice(0)) end();
     this.controller.dispose().catch((error: unknown) => {
-      this.services.core.ports.console.log(`web view dispose failed: ${failureText(error)}`);
+      this.core.ports.console.log(`web view dispose failed: ${failureText(error)}`);
     });
   }
 
   private async evaluate(script: string): Promise<void> {
     if (this.disposed) return;
     const ran = await this.controller.runJavaScript(script, this.trusted);
-    if (!ran) this.services.core.ports.console.log("回调web view dropped: the page shows no trusted origin");
+    if (!ran) this.core.ports.console.log("回调web view dropped: the page shows no trusted origin");
   }
 
   private setProgress(value: number): void {
@@ -211,22 +185,22 @@ export class _SmartWebViewState {
   }
 
   private onPageStarted(url: string): void {
-    this.services.core.ports.console.log(`Page started loading: ${url}`);
+    this.core.ports.console.log(`Page started loading: ${url}`);
     this.setProgress(0);
   }
 
   private onProgress(n: number): void {
-    this.services.core.ports.console.log(`WebView is loading (progress : ${n}%)`);
+    this.core.ports.console.log(`WebView is loading (progress : ${n}%)`);
     this.setProgress(n);
   }
 
   private onPageFinished(url: string): void {
-    this.services.core.ports.console.log(`Page finished loading: ${url}`);
+    this.core.ports.console.log(`Page finished loading: ${url}`);
     this.setProgress(100);
   }
 
   private onWebResourceError(error: WebResourceError): void {
-    const { console } = this.services.core.ports;
+    const { console } = this.core.ports;
     console.log(
       [
         "Page resource error:",
@@ -236,11 +210,11 @@ export class _SmartWebViewState {
         `  isForMainFrame: ${error.isForMainFrame}`,
       ].join("\n"),
     );
-    this.services.core.logger.error(error.description, error.errorType);
+    this.core.logger.error(error.description, error.errorType);
   }
 
   private onNavigationRequest(request: NavigationRequest): NavigationDecision {
-    const { core, ports } = this.services;
+    const { core } = this;
     const console = core.ports.console;
     const { url } = request;
     console.log(`request.url ${url}`);
@@ -250,7 +224,7 @@ export class _SmartWebViewState {
     }
     fireAppIsInitiativeLeaveEvent(core.eventBus);
     console.log(`外部地址: ${url}`);
-    ports.urlLauncher.launch(url).then(
+    core.ports.urlLauncher.launch(url).then(
       (opened) => console.log(`是否打开外部地址 ${opened}`),
       (error: unknown) => console.log(`外部地址 launchUrl 打开失败: ${failureText(error)}`),
     );

@@ -15,9 +15,9 @@ import {
   MemoryPreferences,
   RecordingConsole,
   RecordingToast,
-  SimulatedDeviceInfo,
   SimulatedUrlLauncher,
   SimulatedVolume,
+  simulatedDevices,
 } from "@tavrel/core/sim";
 import type { Page } from "playwright-core";
 import type { ChromiumHost } from "../../src/web/chromium.ts";
@@ -116,20 +116,26 @@ export async function openApp(
   const app: { left: number; rootProgress: number[] } = { left: 0, rootProgress: [] };
   const stack = new PageStack(() => app.left++);
   const core = new TestCore(
-    { console, toast, preferences: new MemoryPreferences(), http, clock: systemClock },
-    { platform: "android", logEndpoint: "https://log.test" },
+    {
+      ...simulatedDevices(http),
+      console,
+      toast,
+      preferences: new MemoryPreferences(),
+      http,
+      clock: systemClock,
+      webViews: host,
+      volume,
+      urlLauncher,
+      navigator: stack,
+    },
+    { platform: "android", logEndpoint: "https://log.test", trustedOrigins },
     typeof methods === "function" ? methods(stack) : methods,
   );
-  const services = {
-    core,
-    ports: { webViews: host, deviceInfo: new SimulatedDeviceInfo(), volume, urlLauncher },
-    settings: { trustedOrigins },
-  };
   const redraw = () => {
     const first = stack.pages[0]?.page;
     if (first instanceof RootWebPage) app.rootProgress.push(first.body.progress);
   };
-  const state = new MyApp({ services, startUrl, navigator: stack, redraw }).createState();
+  const state = new MyApp({ core, startUrl, navigator: stack, redraw }).createState();
   state.initState();
   const root = stack.top?.page;
   if (!(root instanceof RootWebPage)) throw new Error("the first page is not the web container");

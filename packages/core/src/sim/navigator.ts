@@ -1,0 +1,76 @@
+import type { JsonValue } from "../json/json.ts";
+import type { Navigator, RouteRequest, UiContext } from "../platform/navigator.ts";
+
+/** What the page stack drives of a page model. */
+export interface SimPage {
+  mounted?(): void;
+  firstFrameDrawn?(): Promise<void> | void;
+  back?(): void;
+  dispose?(): Promise<void> | void;
+}
+
+export type SimPageFactory = (close: (result?: JsonValue) => void) => SimPage;
+
+export interface PushedPage {
+  /** The page it was opened from. */
+  readonly from: UiContext;
+  readonly route: RouteRequest;
+  /** The context of the new page. */
+  readonly context: UiContext;
+  readonly page: SimPage | undefined;
+  closed: boolean;
+}
+
+/**
+ * A page stack over the root page "root" that records what is opened. Named routes with a registered
+ * factory get a page model, which is mounted, told of its first frame after the push step, and disposed
+ * when popped.
+ */
+export class SimNavigator implements Navigator {
+  readonly pushed: PushedPage[] = [];
+  private readonly factories = new Map<string, SimPageFactory>();
+  private readonly waiting = new Map<string, (result: JsonValue | undefined) => void>();
+
+  route(name: string, factory: SimPageFactory): void {
+    this.factories.set(name, factory);
+  }
+
+  /** Open pages, bottom first. */
+  open(): PushedPage[] {
+    return this.pushed.filter((p) => !p.closed);
+  }
+
+  get top(): PushedPage | undefined {
+    return this.open().at(-1);
+  }
+
+  push(from: UiContext, route: RouteRequest): Promise<JsonValue | undefined> {
+    const context = { pageId: `page-${this.pushed.length + 1}` };
+    const factory = route.kind === "named" ? this.factories.get(route.name) : undefined;
+    return new Promise((resolve) => {
+      this.waiting.set(context.pageId, resolve);
+      const page = factory?.((result) => this.pop(context, result));
+      this.pushed.push({ from, route, context, page, closed: false });
+      page?.mounted?.();
+      queueMicrotask(() => void page?.firstFrameDrawn?.());
+    });
+  }
+
+  pop(context: UiContext, result?: JsonValue): void {
+    const entry = this.pushed.find((p) => p.context.pageId === context.pageId);
+    const done = this.waiting.get(context.pageId);
+    if (!entry || !done || entry.closed) return;
+    entry.closed = true;
+    this.waiting.delete(context.pageId);
+    void entry.page?.dispose?.();
+    done(result);
+  }
+
+  /** The system back action on the top page. */
+  back(): void {
+    const entry = this.top;
+    if (!entry) return;
+    if (entry.page?.back) entry.page.back();
+    else this.pop(entry.context);
+  }
+}

@@ -1,0 +1,58 @@
+import { Failure } from "../bridge/failure.ts";
+import type { HttpClientFactory } from "../net/httpClient.ts";
+import type { WechatBridge } from "../platform/wechat.ts";
+
+/** Sharing into WeChat: the environment check, the thumbnail download, the share request. */
+export class WechatUtil {
+  constructor(
+    private readonly bridge: WechatBridge,
+    private readonly http: HttpClientFactory,
+  ) {}
+
+  async shareWebpage(
+    description: string,
+    imgUrl: string,
+    scene: number,
+    title: string,
+    webpageUrl: string,
+  ): Promise<void> {
+    await this.checkEnvSupport();
+    const thumbData = await this.getImgByteData(imgUrl);
+    await this.bridge.shareWebpage({ scene, title, description, thumbData, webpageUrl });
+  }
+
+  async shareMiniapp(
+    description: string,
+    imgUrl: string,
+    miniappId: string,
+    path: string,
+    scene: number,
+    title: string,
+    webpageUrl: string,
+  ): Promise<void> {
+    await this.checkEnvSupport();
+    const thumbData = await this.getImgByteData(imgUrl);
+    await this.bridge.shareMiniProgram({
+      scene,
+      title,
+      description,
+      thumbData,
+      webpageUrl,
+      username: miniappId,
+      path,
+      withShareTicket: false,
+      type: 0,
+      disableForward: false,
+    });
+  }
+
+  async checkEnvSupport(): Promise<void> {
+    if ((await this.bridge.isInstalled()) !== true) throw new Failure("微信未安装");
+    if ((await this.bridge.isApiSupported()) !== true) throw new Failure("微信不支持此功能");
+  }
+
+  /** The whole body, unchanged: WeChat gets the thumbnail as it was downloaded. */
+  async getImgByteData(url: string): Promise<Uint8Array> {
+    return (await this.http.getHttpInstance().getBytes(url)).data;
+  }
+}

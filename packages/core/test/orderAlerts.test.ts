@@ -1,0 +1,158 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Platform } from "../src/app/core.ts";
+import { type PrintTicket, registryEventBus } from "../src/app/eventBusHandler.ts";
+import { Failure } from "../src/bridge/failure.ts";
+import { JPushReceiveMessage } from "../src/events/events.ts";
+import { JsonDouble, type JsonObject } from "../src/json/json.ts";
+import { simulatedCore } from "../src/sim/core.ts";
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const order = { soundText: "您有新的订单", ticketSrc: "https://t.test/ticket/1", ticketType: "kitchen" };
+
+/** The handler on the simulated push SDK and speech engine, printing through `print`. */
+function alerts(platform: Platform, print?: PrintTicket) {
+  const sim = simulatedCore({ platform });
+  const prints: { args: [string, string, number]; at: number }[] = [];
+  registryEventBus({
+    eventBus: sim.core.eventBus,
+    console: sim.console,
+    platform,
+    speakText: (text) => sim.core.ttsUtil.speakText(text),
+    print: async (...args) => {
+      prints.push({ args, at: Date.now() });
+      await print?.(...args);
+    },
+  });
+  const push = async (fields: JsonObject) => {
+    await sim.core.jPushUtil.initPlatformState("k", "c");
+    sim.pushSdk.deliverNotification(fields);
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  const publish = async (message: JsonObject) => {
+    sim.core.eventBus.fire(new JPushReceiveMessage(message));
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  const spoken = () => sim.tts.spoken.map((u) => u.text);
+  const printed = () => prints.map((p) => p.args);
+  return { ...sim, push, publish, spoken, printed, prints };
+}
+
+describe("order alerts", () => {
+  it.each(["android", "ios"] as const)(
+    "speaks and prints a %s push once, at page size 1",
+    async (platform) => {
+      const t = alerts(platform);
+      await t.push(order);
+      await vi.runAllTimersAsync();
+      expect(t.spoken()).toEqual([order.soundText]);
+      expect(t.printed()).toEqual([[order.ticketSrc, "kitchen", 1]]);
+      expect(t.console.has("jPush message ")).toBe(true);
+    },
+  );
+
+  it.each([
+    ["an empty soundText prints only", { ...order, soundText: "" }, [], [[order.ticketSrc, "kitchen", 1]]],
+    ["page size 2", { ...order, ticketPageSize: 2 }, [order.soundText], [[order.ticketSrc, "kitchen", 2]]],
+    ["page size null prints nothing", { ...order, ticketPageSize: null }, [order.soundText], []],
+    ["page size 1.0 prints nothing", { ...order, ticketPageSize: new JsonDouble(1) }, [order.soundText], []],
+    ["an empty ticketSrc prints nothing", { ...order, ticketSrc: "" }, [order.soundText], []],
+    ["an empty ticketType prints nothing", { ...order, ticketType: "" }, [order.soundText], []],
+    [
+      "a soundText that is not a text only prints",
+      { ...order, soundText: 7 },
+      [],
+      [[order.ticketSrc, "kitchen", 1]],
+    ],
+  ])("%s", async (_name, fields, spoken, printed) => {
+    const t = alerts("android");
+    await t.push(fields);
+    await vi.runAllTimersAsync();
+    expect(t.spoken()).toEqual(spoken);
+    expect(t.printed()).toEqual(printed);
+  });
+
+  it("speaks an order without ticketSrc and logs the missing field", async () => {
+    const t = alerts("android");
+    await t.push({ soundText: "新订单", ticketType: "kitchen" });
+    await vi.runAllTimersAsync();
+    expect(t.spoken()).toEqual(["新订单"]);
+    expect(t.printed()).toEqual([]);
+    expect(t.console.lines).toContain("ticketSrc 必填");
+    expect(t.console.has("小票打印失败 ")).toBe(true);
+  });
+
+  it("reads every ticket field before the emptiness tests", async () => {
+    const t = alerts("android");
+    await t.push({ ticketSrc: "" });
+    await vi.runAllTimersAsync();
+    expect(t.console.lines).toContain("ticketType 必填");
+    expect(t.console.has("音频播放失败 ")).toBe(true);
+  });
+
+  it("speaks while the print fails, and prints while the speech fails, each only on the console", async () => {
+    const t = alerts("android", async () => {
+      throw new Failure("未连接蓝牙");
+    });
+    await t.push(order);
+    await vi.runAllTimersAsync();
+    expect(t.spoken()).toEqual([order.soundText]);
+    expect(t.console.lines).toContain("未连接蓝牙");
+    t.tts.failing.speak = new Error("PlatformException(tts, busy)");
+    await t.push(order);
+    await vi.runAllTimersAsync();
+    expect(t.printed()).toHaveLength(2);
+    expect(t.console.lines.some((l) => l.startsWith("音频播放失败 ") && l.includes("busy"))).toBe(true);
+    expect(t.toast.shown).toEqual([]);
+  });
+
+  it("starts the print without waiting for the speech, and a second push without waiting for the first", async () => {
+    let finishPrint = () => {};
+    const t = alerts("android", () => new Promise<void>((resolve) => (finishPrint = resolve)));
+    const start = Date.now();
+    await t.push(order);
+    expect(t.prints.map((p) => p.at)).toEqual([start]);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(t.tts.speaking).toHaveLength(1);
+    await t.push({ ...order, soundText: "第二单" });
+    expect(t.tts.speaking.map((u) => u.text)).toEqual([order.soundText, "第二单"]);
+    expect(t.prints.map((p) => p.at)).toEqual([start, start + 1_000]);
+    finishPrint();
+  });
+
+  it.each([
+    ["without extras", { alert: "x" }],
+    ["without the EXTRA key", { extras: { other: "1" } }],
+  ])("does not handle an Android message %s", async (_name, message) => {
+    const t = alerts("android");
+    await t.publish(message);
+    await vi.runAllTimersAsync();
+    expect(t.spoken()).toEqual([]);
+    expect(t.printed()).toEqual([]);
+  });
+
+  it.each([
+    ["extras not an object", { extras: "x" }],
+    ["EXTRA not a text", { extras: { "cn.jpush.android.EXTRA": 1 } }],
+    ["EXTRA not JSON", { extras: { "cn.jpush.android.EXTRA": "{oops" } }],
+    ["EXTRA not an object", { extras: { "cn.jpush.android.EXTRA": "[1]" } }],
+  ])("ends an Android message with %s unhandled and logged", async (_name, message) => {
+    const t = alerts("android");
+    await t.publish(message);
+    await vi.runAllTimersAsync();
+    expect(t.spoken()).toEqual([]);
+    expect(t.printed()).toEqual([]);
+    expect(t.console.has("event handler failed")).toBe(true);
+  });
+
+  it("writes the iOS order fields to the console and takes them from the top level", async () => {
+    const t = alerts("ios");
+    await t.publish({ aps: { alert: "x" }, ...order });
+    await vi.runAllTimersAsync();
+    expect(t.console.lines).toEqual(
+      expect.arrayContaining([`soundText  : ${order.soundText}`, `ticketSrc : ${order.ticketSrc}`]),
+    );
+    expect(t.printed()).toEqual([[order.ticketSrc, "kitchen", 1]]);
+  });
+});
