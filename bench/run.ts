@@ -1,6 +1,7 @@
 // Runs every benchmark, or the ones named: `npm run bench -- dispatcher`.
 const suites: Record<string, () => Promise<unknown>> = {
   dispatcher: () => import("./dispatcher.bench.ts"),
+  bridge: () => import("./bridge.bench.ts"),
   base64: () => import("./base64.bench.ts"),
   print: () => import("./print.bench.ts"),
   ticket: () => import("./ticket.bench.ts"),

@@ -17,6 +17,7 @@ import type { BleCentral } from "../platform/bleCentral.ts";
 import type { Clipboard } from "../platform/clipboard.ts";
 import type { Clock } from "../platform/clock.ts";
 import type { DebugConsole } from "../platform/debugConsole.ts";
+import type { DeviceInfo } from "../platform/deviceInfo.ts";
 import type { Dialogs } from "../platform/dialogs.ts";
 import type { Gallery, TemporaryFiles } from "../platform/gallery.ts";
 import type { HttpTransport } from "../platform/http.ts";
@@ -34,6 +35,7 @@ import type { TextToSpeech } from "../platform/tts.ts";
 import type { UrlLauncher } from "../platform/urlLauncher.ts";
 import type { Volume } from "../platform/volume.ts";
 import type { WakeLock } from "../platform/wakeLock.ts";
+import type { WebViewFactory } from "../platform/webView.ts";
 import type { WechatBridge } from "../platform/wechat.ts";
 import { BlueToothPrint } from "../printing/blueToothPrint.ts";
 import { printerMethods } from "../printing/printerMethods.ts";
@@ -83,6 +85,8 @@ export interface CorePorts {
   readonly wechat: WechatBridge;
   /** Android only. */
   readonly appUpdate?: AppUpdateSdk | undefined;
+  readonly webViews: WebViewFactory;
+  readonly deviceInfo: DeviceInfo;
 }
 
 export interface CoreSettings {
@@ -91,6 +95,11 @@ export interface CoreSettings {
   readonly logEndpoint?: string | undefined;
   /** The HTTPS host serving the version file; none: no update check. */
   readonly updateConfigHost?: string | undefined;
+  /**
+   * Origins besides each web container's own start address whose frames may use the bridge, e.g.
+   * "https://h5.courier.example.com". Compared whole: scheme, host and port.
+   */
+  readonly trustedOrigins?: readonly string[] | undefined;
 }
 
 /**

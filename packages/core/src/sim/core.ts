@@ -14,6 +14,7 @@ import {
   SimulatedVolume,
   SimulatedWakeLock,
 } from "./device.ts";
+import { SimulatedDeviceInfo } from "./deviceInfo.ts";
 import { SimulatedDialogs } from "./dialogs.ts";
 import { FakeHttpTransport } from "./http.ts";
 import { SimulatedLifecycle } from "./lifecycle.ts";
@@ -32,6 +33,7 @@ import { SimulatedSpeech } from "./speech.ts";
 import { SimSystemLocation } from "./systemLocation.ts";
 import { RecordingToast } from "./toast.ts";
 import { VirtualBleCentral } from "./virtualPrinter.ts";
+import { FakeWebViewFactory } from "./webView.ts";
 import { SimulatedWechat } from "./wechat.ts";
 
 /** A fresh core on simulated facilities, with the fakes at hand. */
@@ -81,5 +83,7 @@ export function simulatedDevices(
     temporaryFiles: new MemoryTemporaryFiles(files),
     wechat: new SimulatedWechat(),
     appUpdate: new SimulatedUpdateSdk(http, clock),
+    webViews: new FakeWebViewFactory(),
+    deviceInfo: new SimulatedDeviceInfo(),
   };
 }

@@ -1,0 +1,84 @@
+import { accessSync, constants } from "node:fs";
+import path from "node:path";
+import type { WebViewCreationParams, WebViewFactory } from "@tavrel/core";
+import { type Browser, type BrowserContext, chromium } from "playwright-core";
+import { ChromiumWebView } from "./chromiumWebView.ts";
+
+const CANDIDATES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
+
+/** Chromium on a closed network: nothing of its own may go out. */
+export const CHROMIUM_FLAGS = [
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+  "--autoplay-policy=no-user-gesture-required",
+];
+
+/** The Chromium executable: the setting when given, else the first candidate on PATH. */
+export function findChromium(setting?: string, envPath = process.env.PATH ?? ""): string {
+  if (setting) return setting;
+  for (const dir of envPath.split(path.delimiter)) {
+    if (!dir) continue;
+    for (const name of CANDIDATES) {
+      const file = path.join(dir, name);
+      try {
+        accessSync(file, constants.X_OK);
+        return file;
+      } catch {
+        // not here; keep looking
+      }
+    }
+  }
+  throw new Error(
+    `no Chromium found on PATH (looked for ${CANDIDATES.join(", ")}); install Debian's chromium`,
+  );
+}
+
+export interface ChromiumSettings {
+  /** The executable; found on PATH when not given. */
+  readonly executablePath?: string | undefined;
+  /** Forces headless; otherwise headed exactly when a display exists. */
+  readonly headless?: boolean | undefined;
+  /** Diagnostics of the web views themselves. */
+  readonly log?: (line: string) => void;
+}
+
+export function hasDisplay(env = process.env): boolean {
+  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+/** One Chromium with one shared profile; every web view is its own page in it. */
+export class ChromiumHost implements WebViewFactory {
+  readonly views: ChromiumWebView[] = [];
+
+  private constructor(
+    readonly browser: Browser,
+    readonly context: BrowserContext,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  static async launch(settings: ChromiumSettings = {}): Promise<ChromiumHost> {
+    const headless = settings.headless === true || !hasDisplay();
+    const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
+    const browser = await chromium.launch({
+      executablePath: findChromium(settings.executablePath),
+      headless,
+      // The sandbox cannot start as root; everyone else keeps it.
+      chromiumSandbox: !isRoot,
+      args: CHROMIUM_FLAGS,
+    });
+    const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+    return new ChromiumHost(browser, context, settings.log ?? (() => {}));
+  }
+
+  create(params: WebViewCreationParams): ChromiumWebView {
+    const view = new ChromiumWebView(this.context, params, this.log);
+    this.views.push(view);
+    return view;
+  }
+
+  async close(): Promise<void> {
+    await this.browser.close();
+  }
+}
