@@ -102,14 +102,31 @@ describe("ChooseMedia", () => {
     expect(t.imageCropper.calls).toEqual([]);
   });
 
-  it.each([{ crop: "yes" }, { crop: true, maxWidth: 1.5 }, { crop: true, compressFormatPng: 1 }])(
-    "%j fails before the picker opens",
-    async (args) => {
-      const t = harness();
-      expect((await t.call("ChooseMedia", args))?.success).toBe(false);
-      expect(t.mediaPicker.calls).toEqual([]);
-    },
-  );
+  it.each([
+    [{ crop: "yes" }, "crop"],
+    [{ crop: true, maxWidth: 1.5 }, "maxWidth"],
+    [{ crop: true, maxHeight: "9" }, "maxHeight"],
+    [{ crop: true, compressFormatPng: 1 }, "compressFormatPng"],
+  ])("%j fails on %s once a picture is picked, and not when the pick is cancelled", async (args, key) => {
+    const t = harness();
+    expect((await t.call("ChooseMedia", args))?.result).toEqual([]);
+    t.mediaPicker.answers.push(t.files.put("/dcim/a.jpg", HI));
+    const answer = await t.call("ChooseMedia", args);
+    expect(answer?.success).toBe(false);
+    expect(String(answer?.result)).toMatch(new RegExp(`^"${key}" must be`));
+    expect(t.mediaPicker.calls).toHaveLength(2);
+    expect(t.imageCropper.calls).toEqual([]);
+  });
+
+  it.each([
+    [{ type: 5 }, []],
+    [{ source: 1 }, [{ kind: "image", options: { source: "camera" } }]],
+  ])("%j is compared as it stands, not rejected for its type", async (args, calls) => {
+    const t = harness();
+    t.mediaPicker.answers.push(t.files.put("/dcim/a.jpg", HI));
+    expect(await t.call("ChooseMedia", args)).toMatchObject({ success: true });
+    expect(t.mediaPicker.calls).toMatchObject(calls);
+  });
 
   it("passes a picker failure through", async () => {
     const t = harness();

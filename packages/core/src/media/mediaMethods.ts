@@ -2,7 +2,7 @@ import { readText, typeMismatch } from "../bridge/args.ts";
 import { fireAppIsInitiativeLeaveEvent } from "../bridge/initiativeLeave.ts";
 import type { MethodTable } from "../bridge/registry.ts";
 import type { EventBus } from "../events/eventBus.ts";
-import { isWholeNumber, type JsonObject } from "../json/json.ts";
+import { isWholeNumber, type JsonObject, type JsonValue } from "../json/json.ts";
 import type { CropSettings, ImageCropper } from "../platform/imageCropper.ts";
 import type { MediaFile } from "../platform/mediaFile.ts";
 import type { MediaPicker, MediaSource } from "../platform/mediaPicker.ts";
@@ -58,25 +58,22 @@ function optional<T>(message: JsonObject, key: string, expected: string, accept:
   return value;
 }
 
-const isText = (v: unknown): v is string => typeof v === "string";
+/** A member as it stands; absent and null take the default. */
+function withDefault(message: JsonObject, key: string, defVal: JsonValue): JsonValue {
+  return message[key] ?? defVal;
+}
+
 const isBool = (v: unknown): v is boolean => typeof v === "boolean";
 
 export function mediaMethods(deps: MediaMethodDeps): MethodTable {
   return {
     ChooseMedia: async (message) => {
       fireAppIsInitiativeLeaveEvent(deps.eventBus);
-      const type = optional(message, "type", "a text", isText) ?? "image";
-      const source: MediaSource =
-        (optional(message, "source", "a text", isText) ?? "photo") === "photo" ? "gallery" : "camera";
-      // Checked before anything opens, so a bad request never makes the courier pick a picture in vain.
-      let crop: CropRequest | undefined;
-      if (type === "image" && (optional(message, "crop", "a boolean", isBool) ?? false)) {
-        crop = {
-          maxWidth: optional(message, "maxWidth", "a whole number", isWholeNumber),
-          maxHeight: optional(message, "maxHeight", "a whole number", isWholeNumber),
-          compressFormatPng: optional(message, "compressFormatPng", "a boolean", isBool) ?? false,
-        };
-      }
+      // Compared as they are: a "type" that is not "image" or "video" picks nothing, a "source" that is not
+      // "photo" opens the camera, whatever their JSON type.
+      const type = withDefault(message, "type", "image");
+      const source: MediaSource = withDefault(message, "source", "photo") === "photo" ? "gallery" : "camera";
+      const crop = withDefault(message, "crop", false);
 
       let file: MediaFile | undefined;
       if (type === "image") {
@@ -85,9 +82,17 @@ export function mediaMethods(deps: MediaMethodDeps): MethodTable {
         file = await deps.picker.pickVideo({ source });
       }
       if (!file) return [];
-      if (crop) {
-        file = await deps.cropper.crop(file.path, cropSettings(crop));
-        if (!file) return [];
+      if (type === "image") {
+        if (!isBool(crop)) throw typeMismatch("crop", "a boolean", crop);
+        if (crop) {
+          const request: CropRequest = {
+            maxWidth: optional(message, "maxWidth", "a whole number", isWholeNumber),
+            maxHeight: optional(message, "maxHeight", "a whole number", isWholeNumber),
+            compressFormatPng: optional(message, "compressFormatPng", "a boolean", isBool) ?? false,
+          };
+          file = await deps.cropper.crop(file.path, cropSettings(request));
+          if (!file) return [];
+        }
       }
       return [await dataUrl(file)];
     },
