@@ -12,6 +12,9 @@ describe("version file parser", () => {
     ['{"VersionCode":7,"UpdateStatus":2}', { hasUpdate: true, isForce: true, isIgnorable: false }],
     ['{"VersionCode":7,"UpdateStatus":3}', { hasUpdate: true, isForce: false, isIgnorable: true }],
     ['{"VersionCode":0}', { hasUpdate: false, isForce: false, isIgnorable: false }],
+    // Nothing is downloaded without an update, so the package address is not looked at then.
+    ['{"VersionCode":1,"DownloadUrl":"http://cdn.test/r.apk"}', { hasUpdate: false }],
+    ['{"VersionCode":2,"DownloadUrl":"HTTPS://cdn.test/r.apk"}', { hasUpdate: true }],
   ])("%s", async (text, expected) => {
     expect(await parseVersionFile(text)).toMatchObject(expected);
   });
@@ -50,6 +53,8 @@ describe("version file parser", () => {
     ['{"VersionCode":2,"VersionName":120}', /VersionName/],
     ['{"VersionCode":2,"ApkSize":1.5}', /ApkSize/],
     ["[2]", /not a JSON object/],
+    ['{"VersionCode":2,"DownloadUrl":"http://cdn.test/r.apk"}', /DownloadUrl is not an https address/],
+    ['{"VersionCode":2,"DownloadUrl":"//cdn.test/r.apk"}', /DownloadUrl is not an https address/],
     ["<html>", /Unexpected/],
   ])("%s fails", async (text, message) => {
     await expect(parseVersionFile(text)).rejects.toThrow(message);

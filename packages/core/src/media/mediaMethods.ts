@@ -60,7 +60,7 @@ function optional<T>(message: JsonObject, key: string, expected: string, accept:
 
 /** A member as it stands; absent and null take the default. */
 function withDefault(message: JsonObject, key: string, defVal: JsonValue): JsonValue {
-  return message[key] ?? defVal;
+  return (Object.hasOwn(message, key) ? message[key] : undefined) ?? defVal;
 }
 
 const isBool = (v: unknown): v is boolean => typeof v === "boolean";

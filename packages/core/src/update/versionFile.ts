@@ -48,6 +48,10 @@ export async function parseVersionFile(text: string | undefined): Promise<Update
   const updateContent = optionalText(file, "ModifyContent");
   const downloadUrl = optionalText(file, "DownloadUrl");
   const apkSize = optionalWhole(file, "ApkSize");
+  // The package carries no digest, so only HTTPS keeps a network in between from swapping the code installed.
+  if (hasUpdate && downloadUrl !== undefined && downloadUrl !== "" && !/^https:\/\//i.test(downloadUrl)) {
+    throw new Failure(`DownloadUrl is not an https address: ${downloadUrl}`);
+  }
   return {
     hasUpdate,
     isForce: status === FORCED,
