@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CoreSettings } from "../src/app/core.ts";
-import { simulatedCore } from "../src/sim/core.ts";
+import { simulatedCore, simulatedDevices } from "../src/sim/core.ts";
+import { FakeHttpTransport } from "../src/sim/http.ts";
+import { ManualClock } from "../src/sim/manualClock.ts";
 import { pageOn } from "./support/page.ts";
 
 beforeEach(() => vi.useFakeTimers());
@@ -112,5 +114,24 @@ describe("TTSUtil", () => {
     await done;
     expect(t.tts.spoken.map((u) => u.text)).toEqual(["二"]);
     expect(t.tts.clientsCreated).toBe(2);
+  });
+});
+
+describe("simulated speech engine", () => {
+  it("times its utterances on the clock the devices were built with", async () => {
+    const clock = new ManualClock();
+    const { tts } = simulatedDevices(new FakeHttpTransport(), "android", clock);
+    const client = tts.createClient();
+    await client.awaitSpeakCompletion(true);
+    let finished = false;
+    void client.speak("新订单").then(() => (finished = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(tts.speaking).toMatchObject([{ text: "新订单", startedAt: clock.now() }]);
+    clock.advance(tts.durationOf("新订单") - 1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(finished).toBe(false);
+    clock.advance(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(finished).toBe(true);
   });
 });

@@ -66,7 +66,7 @@ export function simulatedDevices(
     barcodeScanner: new SimBarcodeScanner(),
     amapLocation: new SimAMapLocation(),
     systemLocation: new SimSystemLocation(),
-    tts: new SimulatedSpeech(),
+    tts: new SimulatedSpeech({ clock }),
     pushSdk: new SimulatedPushSdk(platform),
     lifecycle: new SimulatedLifecycle(),
     ble: new VirtualBleCentral(),
