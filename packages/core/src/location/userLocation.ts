@@ -74,12 +74,16 @@ export class UserLocation {
     if (this.running) return;
     // Set before the permission dialog, so a start asked meanwhile does nothing.
     this.running = true;
+    const stopsBefore = this.stops;
     try {
       await this.requestPermission();
     } catch (error) {
-      this.running = false;
+      // After a stop the flag belongs to whatever started since.
+      if (this.stops === stopsBefore) this.running = false;
       throw error;
     }
+    // Stopped while the dialog was open: starting now would run reports nobody can stop.
+    if (this.stops !== stopsBefore) return;
     if (this.deps.platform === "ios") void this.requestAccuracyAuthorization();
     this.subscription = this.client.onLocationChanged((report) => this.onReport(report));
     this._startLocation(interval);
@@ -174,8 +178,7 @@ export class UserLocation {
     }
     const report = await this.waitForReport(stopsBefore);
     if (!report) {
-      // Stopped while waiting: no report will come. Leave nothing of this fix running.
-      if (idle) this.disposeListener();
+      // Stopped while waiting: no report will come, and what runs now was started after the stop.
       throw new Failure(FIX_STOPPED);
     }
     if (idle) {
