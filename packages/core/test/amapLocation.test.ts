@@ -170,6 +170,17 @@ describe("AMap position methods", () => {
     expect(t.core.userLocation.listening).toBe(true);
   });
 
+  it("GetPosition made together with StartPosition 5000 goes back to 5000 once it has its report", async () => {
+    const t = granted();
+    t.call("StartPosition", { interval: 5000 });
+    const flag = t.call("GetPosition");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.answers.get(flag)).toEqual({ result: t.positions[0], success: true });
+    expect(t.amapLocation.calls.slice(-2)).toEqual(["setLocationOption 5000", "startLocation"]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.positions).toHaveLength(2);
+  });
+
   it("answers two GetPosition at once with the same report from one start", async () => {
     const t = granted();
     const a = t.call("GetPosition");

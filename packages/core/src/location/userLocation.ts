@@ -47,6 +47,8 @@ export interface UserLocationDeps {
 /** The AMap provider: continuous reports published on the event bus, and one-shot fixes. */
 export class UserLocation {
   private options: AMapLocationOptions = amapOptions(20000);
+  /** The interval continuous reports were asked for; the options lag behind it while the start checks permission. */
+  private listenerInterval = this.options.locationInterval;
   private lastReport: JsonObject | undefined;
   private subscription: AMapReportSubscription | undefined;
   private readonly client: AMapLocationClient;
@@ -74,6 +76,7 @@ export class UserLocation {
     if (this.running) return;
     // Set before the permission dialog, so a start asked meanwhile does nothing.
     this.running = true;
+    this.listenerInterval = interval;
     const stopsBefore = this.stops;
     try {
       await this.requestPermission();
@@ -165,7 +168,7 @@ export class UserLocation {
   }
 
   private async takeFix(): Promise<JsonObject> {
-    const interval = this.options.locationInterval;
+    const interval = this.listenerInterval;
     this.lastReport = undefined;
     const idle = !this.running;
     const stopsBefore = this.stops;
