@@ -170,6 +170,17 @@ describe("AMap position methods", () => {
     expect(t.core.userLocation.listening).toBe(true);
   });
 
+  it("GetPosition made together with StartPosition 5000 goes back to 5000 once it has its report", async () => {
+    const t = granted();
+    t.call("StartPosition", { interval: 5000 });
+    const flag = t.call("GetPosition");
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.answers.get(flag)).toEqual({ result: t.positions[0], success: true });
+    expect(t.amapLocation.calls.slice(-2)).toEqual(["setLocationOption 5000", "startLocation"]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.positions).toHaveLength(2);
+  });
+
   it("answers two GetPosition at once with the same report from one start", async () => {
     const t = granted();
     const a = t.call("GetPosition");
@@ -224,6 +235,56 @@ describe("AMap position methods", () => {
       expect(t.answers.get(again)?.success).toBe(true);
     },
   );
+
+  it("StopPosition while a start waits for the permission leaves nothing running; the next start subscribes once", async () => {
+    const t = granted();
+    const start = t.call("StartPosition", { interval: 5000 });
+    const stop = t.call("StopPosition");
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(t.answers.get(start)).toEqual(success);
+    expect(t.answers.get(stop)).toEqual(success);
+    expect(t.positions).toHaveLength(0);
+    expect(t.amapLocation.clients[0]?.running).toBe(false);
+
+    t.call("StartPosition", { interval: 5000 });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.amapLocation.clients[0]?.subscribers).toBe(1);
+    expect(t.positions).toHaveLength(1);
+  });
+
+  it("a start refused after a stop does not clear the flag of the start made since", async () => {
+    const t = bridgeRig();
+    t.permissions.defaultAnswer = "denied";
+    // The two starts' dialogs alternate: the first is refused throughout, the second granted while in use.
+    t.permissions.answer("locationAlways", "denied", "denied");
+    t.permissions.answer("location", "denied", "granted");
+    const refused = t.call("StartPosition", { interval: 5000 });
+    t.call("StopPosition");
+    const allowed = t.call("StartPosition", { interval: 5000 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.answers.get(refused)).toEqual({ result: "未赋予定位权限", success: false });
+    expect(t.answers.get(allowed)).toEqual(success);
+    expect(t.core.userLocation.listening).toBe(true);
+    t.call("StartPosition", { interval: 5000 });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.amapLocation.clients[0]?.subscribers).toBe(1);
+    expect(t.positions).toHaveLength(1);
+  });
+
+  it("keeps a StartPosition made after StopPosition while a one-shot fix waited on an idle provider", async () => {
+    const t = granted();
+    t.amapLocation.silent = true;
+    const fix = t.call("GetPosition");
+    await vi.advanceTimersByTimeAsync(3000);
+    t.call("StopPosition");
+    t.call("StartPosition", { interval: 5000 });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(t.answers.get(fix)).toEqual({ result: "定位已停止", success: false });
+    t.amapLocation.silent = false;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.core.userLocation.listening).toBe(true);
+    expect(t.positions).toHaveLength(1);
+  });
 
   it("answers StopPosition on an idle provider with success", async () => {
     const t = bridgeRig();

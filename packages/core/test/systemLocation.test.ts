@@ -82,6 +82,22 @@ describe("system location provider", () => {
     ]);
   });
 
+  it("StopPosition while a start still checks service and permission starts no updates", async () => {
+    const t = bridgeRig();
+    t.systemLocation.permission = "denied";
+    const start = t.call("StartPosition", { ...native, interval: 10 });
+    t.call("StopPosition", native);
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(t.answers.get(start)).toEqual({ result: "success", success: true });
+    expect(t.systemLocation.dialogs).toBe(1);
+    expect(t.systemLocation.activeStreams).toBe(0);
+    expect(t.positions).toHaveLength(0);
+
+    t.call("StartPosition", { ...native, interval: 10 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.systemLocation.activeStreams).toBe(1);
+  });
+
   it("builds the continuous settings for each platform", async () => {
     const android = bridgeRig({ platform: "android" });
     const ios = bridgeRig({ platform: "ios" });

@@ -85,6 +85,8 @@ export interface LocationHelperDeps {
 /** The system location provider: positions in WGS-84 through the operating system's own service. */
 export class LocationHelper {
   private subscription: PositionSubscription | undefined;
+  /** Counts `stopLocation` calls, so a start can tell it was stopped while it checked. */
+  private stops = 0;
 
   constructor(private readonly deps: LocationHelperDeps) {}
 
@@ -107,9 +109,11 @@ export class LocationHelper {
 
   /** Checks service and permission; starts updates every `interval` seconds when it is above 0. */
   async initLocation(interval: number): Promise<void> {
+    const stopsBefore = this.stops;
     if (!(await this.deps.location.isLocationServiceEnabled())) throw new Failure(SERVICE_OFF);
     await this.requestLocationPermission();
-    if (interval > 0) this.startLocationChangedListen(interval);
+    // A stop asked while the checks ran wins: the courier's position is then not followed.
+    if (interval > 0 && this.stops === stopsBefore) this.startLocationChangedListen(interval);
   }
 
   async requestLocationPermission(): Promise<void> {
@@ -144,6 +148,7 @@ export class LocationHelper {
   }
 
   stopLocation(): void {
+    this.stops++;
     this.subscription?.cancel();
     this.subscription = undefined;
   }

@@ -47,6 +47,8 @@ export interface UserLocationDeps {
 /** The AMap provider: continuous reports published on the event bus, and one-shot fixes. */
 export class UserLocation {
   private options: AMapLocationOptions = amapOptions(20000);
+  /** The interval continuous reports were asked for; the options lag behind it while the start checks permission. */
+  private listenerInterval = this.options.locationInterval;
   private lastReport: JsonObject | undefined;
   private subscription: AMapReportSubscription | undefined;
   private readonly client: AMapLocationClient;
@@ -74,12 +76,17 @@ export class UserLocation {
     if (this.running) return;
     // Set before the permission dialog, so a start asked meanwhile does nothing.
     this.running = true;
+    this.listenerInterval = interval;
+    const stopsBefore = this.stops;
     try {
       await this.requestPermission();
     } catch (error) {
-      this.running = false;
+      // After a stop the flag belongs to whatever started since.
+      if (this.stops === stopsBefore) this.running = false;
       throw error;
     }
+    // Stopped while the dialog was open: starting now would run reports nobody can stop.
+    if (this.stops !== stopsBefore) return;
     if (this.deps.platform === "ios") void this.requestAccuracyAuthorization();
     this.subscription = this.client.onLocationChanged((report) => this.onReport(report));
     this._startLocation(interval);
@@ -161,7 +168,7 @@ export class UserLocation {
   }
 
   private async takeFix(): Promise<JsonObject> {
-    const interval = this.options.locationInterval;
+    const interval = this.listenerInterval;
     this.lastReport = undefined;
     const idle = !this.running;
     const stopsBefore = this.stops;
@@ -174,8 +181,7 @@ export class UserLocation {
     }
     const report = await this.waitForReport(stopsBefore);
     if (!report) {
-      // Stopped while waiting: no report will come. Leave nothing of this fix running.
-      if (idle) this.disposeListener();
+      // Stopped while waiting: no report will come, and what runs now was started after the stop.
       throw new Failure(FIX_STOPPED);
     }
     if (idle) {
