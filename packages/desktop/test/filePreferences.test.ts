@@ -17,9 +17,14 @@ describe("FilePreferences", () => {
     const writes: Promise<void>[] = [];
     for (let i = 0; i < 100; i++) writes.push(prefs.set(`k${i % 5}`, String(i)));
     writes.push(prefs.remove("k0"));
+    // Keys are the page's choice, names of Object.prototype members included.
+    writes.push(prefs.set("__proto__", "p"), prefs.set("constructor", "c"));
     await Promise.all(writes);
     await store.init();
-    expect(await new FilePreferences(dir).load()).toEqual({ k1: "96", k2: "97", k3: "98", k4: "99" });
+    const reloaded = await new FilePreferences(dir).load();
+    expect(Object.entries(reloaded)).toEqual(
+      Object.entries({ k1: "96", k2: "97", k3: "98", k4: "99", ["__proto__"]: "p", constructor: "c" }),
+    );
   });
 
   it("survives a process killed during a burst of writes", async () => {

@@ -8,7 +8,7 @@ import type { Preferences } from "@tavrel/core";
  * Writes that follow each other within one turn of the event loop share one file write.
  */
 export class FilePreferences implements Preferences {
-  private entries: Record<string, string> = {};
+  private entries = noPrototype();
   private flushing: Promise<void> | undefined;
   private dirty = false;
   private waiters: { resolve: () => void; reject: (e: unknown) => void }[] = [];
@@ -24,7 +24,7 @@ export class FilePreferences implements Preferences {
       text = await readFile(this.path, "utf8");
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === "ENOENT") {
-        this.entries = {};
+        this.entries = noPrototype();
         return {};
       }
       throw error;
@@ -33,7 +33,7 @@ export class FilePreferences implements Preferences {
     if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) {
       throw new Error(`${this.path} does not hold a preferences object`);
     }
-    const entries: Record<string, string> = {};
+    const entries = noPrototype();
     for (const [k, v] of Object.entries(parsed)) if (typeof v === "string") entries[k] = v;
     this.entries = entries;
     return { ...entries };
@@ -82,4 +82,9 @@ export class FilePreferences implements Preferences {
     }
     await rename(temp, this.path);
   }
+}
+
+/** The page chooses the keys: "__proto__" must be an entry like any other, not the object's prototype. */
+function noPrototype(): Record<string, string> {
+  return Object.create(null) as Record<string, string>;
 }
