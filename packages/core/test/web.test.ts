@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { APP_TITLE, MyApp, main } from "../src/app/myApp.ts";
 import { InitiativeLeave, UserLocationChange } from "../src/events/events.ts";
 import type { AndroidDeviceInfo } from "../src/platform/deviceInfo.ts";
@@ -265,6 +265,19 @@ describe("the application shell", () => {
     ]);
     await t.stack.back();
     expect(await scan).toBeUndefined();
+    expect(t.stack.pages).toHaveLength(1);
+  });
+
+  it("drives the scanner page of /scan: permission check, camera, result, camera stopped on close", async () => {
+    const t = container();
+    t.permissions.set("camera", "granted");
+    const root = t.stack.pages[0]?.context;
+    if (!root) throw new Error("no root");
+    const scan = t.stack.push(root, { kind: "named", name: "/scan" });
+    await vi.waitFor(() => expect(t.barcodeScanner.calls).toContain("startCameraPreview"));
+    expect(t.barcodeScanner.deliver("6901234567892")).toBe(true);
+    expect(await scan).toEqual({ code: "6901234567892" });
+    await vi.waitFor(() => expect(t.barcodeScanner.calls).toContain("stopCamera"));
     expect(t.stack.pages).toHaveLength(1);
   });
 });

@@ -1,3 +1,4 @@
+import { failureText } from "../bridge/failure.ts";
 import type { RouteRequest, UiContext } from "../platform/navigator.ts";
 import type { PageModel, PageStack } from "../web/pageStack.ts";
 import { RootWebPage, SmartBusinessWebView } from "../web/smartBusinessWebView.ts";
@@ -42,13 +43,17 @@ export function routeMap(deps: MyAppDeps): Record<string, (context: UiContext) =
     deps.scannerPage ??
     ((context) => {
       const page = deps.core.scanner.createPage((result) => deps.navigator.pop(context, result ?? undefined));
+      const log = (error: unknown) => deps.core.ports.console.log(`scanner page: ${failureText(error)}`);
+      page.mounted();
+      // The gate's permission check runs once the page's first frame is up, after this build step.
+      queueMicrotask(() => page.firstFrameDrawn().catch(log));
       return {
         scanner: page,
         onBack: async () => {
           page.back();
           return true;
         },
-        dispose: () => {},
+        dispose: () => void page.dispose().catch(log),
       };
     });
   return routes;
