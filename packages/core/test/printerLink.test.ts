@@ -334,6 +334,39 @@ describe("writing bytes", () => {
   });
 });
 
+describe("the virtual printer", () => {
+  it.each([
+    ["switched off", 0],
+    ["switched off", 5],
+    ["disconnected", 0],
+    ["disconnected", 5],
+  ] as const)(
+    "fails a write awaiting its confirmation when %s (latency %i ms) and prints none of it",
+    async (how, writeLatencyMs) => {
+      vi.useFakeTimers();
+      const ble = new VirtualBleCentral();
+      const printer = ble.add({ ...P1, systemConnected: true, writeLatencyMs });
+      const [device] = await ble.connectedSystemDevices();
+      if (!device) throw new Error("the printer is not connected");
+      const characteristic = await new BlueToothPrint({
+        ble,
+        localStore: new LocalStore(new MemoryPreferences(), new RecordingConsole()),
+        http: new HttpClientFactory(new FakeHttpTransport()),
+        console: new RecordingConsole(),
+        platform: "android",
+      }).getActivityCharacteristic(device);
+      const write = ble.writeWithResponse(device, characteristic, Uint8Array.of(0x1b, 0x40, 0x41));
+      const failed = expect(write).rejects.toThrow("device is disconnected");
+      if (how === "switched off") printer.switchOff();
+      else await ble.disconnect(device);
+      await vi.advanceTimersByTimeAsync(10);
+      await failed;
+      expect(printer.received).toEqual([]);
+      expect(printer.chunks).toEqual([]);
+    },
+  );
+});
+
 describe("scanning", () => {
   it("returns each printer once, in the order first seen, and refuses a second scan meanwhile", async () => {
     vi.useFakeTimers();

@@ -255,7 +255,9 @@ export class VirtualPrinter {
       this.maxWritesInFlight = Math.max(this.maxWritesInFlight, this.pending.length);
       const settle = () => {
         const at = this.pending.indexOf(write);
-        if (at >= 0) this.pending.splice(at, 1);
+        // Already failed by a switch-off or disconnection: nothing of it reached the paper.
+        if (at < 0) return;
+        this.pending.splice(at, 1);
         if (failure !== undefined) {
           reject(new BlePlatformError(failure));
           return;
