@@ -1,7 +1,8 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { APP_TITLE, MyApp, main } from "../src/app/myApp.ts";
 import { InitiativeLeave, UserLocationChange } from "../src/events/events.ts";
 import type { AndroidDeviceInfo } from "../src/platform/deviceInfo.ts";
+import type { FullScreenScannerPage } from "../src/scanner/fullScreenScanner.ts";
 import { simulatedCore } from "../src/sim/core.ts";
 import { SimulatedDeviceInfo } from "../src/sim/deviceInfo.ts";
 import { originOf, withQueryParameter } from "../src/web/address.ts";
@@ -266,5 +267,23 @@ describe("the application shell", () => {
     await t.stack.back();
     expect(await scan).toBeUndefined();
     expect(t.stack.pages).toHaveLength(1);
+  });
+
+  it('"/scan" closes with the scanned code and stops the camera', async () => {
+    const t = container();
+    t.permissions.set("camera", "granted");
+    const root = t.stack.pages[0]?.context;
+    if (!root) throw new Error("no root");
+    const scan = t.stack.push(root, { kind: "named", name: "/scan" });
+    const page = t.stack.top?.page as unknown as { scanner: FullScreenScannerPage };
+    page.scanner.mounted();
+    await page.scanner.firstFrameDrawn();
+    await vi.waitFor(() => expect(t.barcodeScanner.calls).toContain("startCameraPreview"));
+    expect(t.barcodeScanner.deliver("TV-0618")).toBe(true);
+    expect(await scan).toEqual({ code: "TV-0618" });
+    expect(t.stack.pages).toHaveLength(1);
+    await vi.waitFor(() =>
+      expect(t.barcodeScanner.calls.slice(-2)).toEqual(["stopCamera", "stopCameraPreview"]),
+    );
   });
 });

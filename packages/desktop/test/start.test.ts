@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { BACKGROUND_WARNING } from "@tavrel/core";
@@ -260,5 +260,71 @@ describe("tavrel start", () => {
     expect(notes.filter((l) => l.startsWith("appLifecycleStateChange")).map((l) => l.split(": ")[1])).toEqual(
       ['"onHide"', '"onShow"'],
     );
+  });
+
+  // Last: the share and the picker hand the courier elsewhere, which holds back the background warning.
+  it("hands what the devices see to the page: volume keys, a position, a scanned code, a picked file, no WeChat", async () => {
+    const picture = join(dataDir, "parcel.png");
+    await writeFile(picture, Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+    const acts: [string, () => Promise<unknown>, string, RegExp][] = [
+      ["volume keys", () => api("/volume", { level: 0.25 }), "volumeChanged", /ok: 0\.25$/],
+      [
+        "a position",
+        async () => {
+          await api("/location", { latitude: 31.2304, longitude: 121.4737, address: "上海市黄浦区人民广场" });
+          await page.evaluate(() => window.call({ method: "GetPosition" }));
+        },
+        "GetPosition",
+        /ok: .*上海市黄浦区人民广场/,
+      ],
+      [
+        "a scanned code",
+        async () => {
+          await page.click("text=Scanner");
+          await until(
+            () => get<Pages>("/pages"),
+            (p) => p.at(-1)?.route === "/scan",
+          );
+          await until(
+            () => api("/scan", { text: "TV-2024-0618" }),
+            (r) => r.status === 200,
+          );
+        },
+        "Scanner",
+        /ok: {"code":"TV-2024-0618"}$/,
+      ],
+      [
+        "a picked file",
+        async () => {
+          await api("/picker", { path: picture });
+          await page.click("text=ChooseMedia");
+        },
+        "ChooseMedia",
+        /ok: .*data:image\/png;base64,iVBORw0KGgo=/,
+      ],
+      [
+        "WeChat made absent",
+        async () => {
+          await api("/wechat", { installed: false });
+          await page.click("text=WechatShare");
+        },
+        "WechatShare",
+        /failed: "微信未安装"$/,
+      ],
+    ];
+    for (const [what, act, method, expected] of acts) {
+      const list = method === "volumeChanged" ? "notifications" : "answers";
+      const before = (await listed(list)).length;
+      await act();
+      const lines = await until(
+        () => listed(list),
+        (all) => all.slice(before).some((line) => line.startsWith(`${method} `)),
+      );
+      expect([what, lines.slice(before).find((line) => line.startsWith(`${method} `))]).toEqual([
+        what,
+        expect.stringMatching(expected),
+      ]);
+    }
+    expect((await get<Pages>("/pages")).map((p) => p.route)).toEqual(["/"]);
   });
 });

@@ -48,7 +48,12 @@ export function routeMap(deps: MyAppDeps): Record<string, (context: UiContext) =
           page.back();
           return true;
         },
-        dispose: () => {},
+        // Closing the page must stop the camera, or it would keep running under the web page.
+        dispose: () => {
+          page.dispose().catch((error: unknown) => {
+            deps.core.ports.console.log(`scanner page did not close cleanly: ${String(error)}`);
+          });
+        },
       };
     });
   return routes;

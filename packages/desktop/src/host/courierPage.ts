@@ -57,6 +57,12 @@ export function pickupTicketTemplate(): JsonObject[] {
   ];
 }
 
+/** A 1×1 PNG, the thumbnail of the page's WeChat share. */
+export const THUMBNAIL_PNG = Uint8Array.from(
+  atob("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg=="),
+  (c) => c.charCodeAt(0),
+);
+
 /** The sample tickets by path on the built-in site. */
 export const SAMPLE_TICKETS: Record<string, () => JsonObject[]> = {
   "/tickets/order.json": orderTicketTemplate,
@@ -97,7 +103,7 @@ li.failed { color: #b00; }
   <button data-call='{"method":"GetVolume"}'>GetVolume</button>
   <button data-call='{"method":"Scanner"}'>Scanner</button>
   <button data-call='{"method":"ChooseMedia","type":"image","source":"photo"}'>ChooseMedia</button>
-  <button data-call='{"method":"WechatShare","shareType":0,"scene":0,"webpageUrl":"https://example.com","title":"Tavrel","description":"分享","imgUrl":""}'>WechatShare</button>
+  <button id="share">WechatShare</button>
   <button id="newpage">NewPage</button>
 </div>
 <h2>Call</h2>
@@ -143,6 +149,10 @@ li.failed { color: #b00; }
   });
   document.getElementById("print").addEventListener("click", function () {
     call({ method: "PrintTicket", url: location.origin + "/tickets/order.json", alias: "${DEMO_ALIAS}", pageSize: 1 });
+  });
+  document.getElementById("share").addEventListener("click", function () {
+    call({ method: "WechatShare", shareType: 1, scene: 0, webpageUrl: location.origin + "/", title: "Tavrel骑手",
+      description: "示例页分享", imgUrl: location.origin + "/thumb.png" });
   });
   document.getElementById("newpage").addEventListener("click", function () {
     call({ method: "NewPage", url: location.origin + "/", title: "第二页" });

@@ -4,6 +4,7 @@ import {
   type _MyAppState,
   appLifecycleWatch,
   Core,
+  FullScreenScannerPage,
   MyApp,
   main,
   PageStack,
@@ -279,7 +280,17 @@ export class DesktopApp {
     for (const listener of [...this.exitListeners]) listener(status);
   }
 
+  private readonly drawn = new WeakSet<object>();
+
   private pageChanged(): void {
+    // The scanner page starts its camera once it is on screen, as the UI toolkit would tell it.
+    for (const { page } of this.stack.pages) {
+      const scanner = (page as { scanner?: unknown }).scanner;
+      if (!(scanner instanceof FullScreenScannerPage) || this.drawn.has(scanner)) continue;
+      this.drawn.add(scanner);
+      scanner.mounted();
+      scanner.firstFrameDrawn().catch((error: unknown) => this.console.log(`scanner page: ${String(error)}`));
+    }
     this.events.emit("page", this.pages());
   }
 

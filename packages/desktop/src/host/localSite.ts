@@ -1,7 +1,7 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { encodeJson } from "@tavrel/core";
-import { COURIER_PAGE, SAMPLE_TICKETS } from "./courierPage.ts";
+import { COURIER_PAGE, SAMPLE_TICKETS, THUMBNAIL_PNG } from "./courierPage.ts";
 import { LOG_TRACK_PATH } from "./hostEvents.ts";
 
 /** The largest log report the collector takes. */
@@ -23,6 +23,10 @@ export async function startLocalSite(port = 0): Promise<LocalSite> {
     if (req.method === "GET" && (path === "/" || path === "/index.html")) {
       res.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" });
       res.end(COURIER_PAGE);
+      return;
+    }
+    if (req.method === "GET" && path === "/thumb.png") {
+      res.writeHead(200, { "content-type": "image/png" }).end(THUMBNAIL_PNG);
       return;
     }
     const ticket = req.method === "GET" ? SAMPLE_TICKETS[path] : undefined;
