@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { APP_TITLE, MyApp, main } from "../src/app/myApp.ts";
 import { InitiativeLeave, UserLocationChange } from "../src/events/events.ts";
 import type { AndroidDeviceInfo } from "../src/platform/deviceInfo.ts";
+import type { FullScreenScannerPage } from "../src/scanner/fullScreenScanner.ts";
 import { simulatedCore } from "../src/sim/core.ts";
 import { SimulatedDeviceInfo } from "../src/sim/deviceInfo.ts";
 import { originOf, withQueryParameter } from "../src/web/address.ts";
@@ -268,12 +269,15 @@ describe("the application shell", () => {
     expect(t.stack.pages).toHaveLength(1);
   });
 
-  it("drives the scanner page of /scan: permission check, camera, result, camera stopped on close", async () => {
+  it("/scan builds a mounted scanner page that closes with the code and stops the camera", async () => {
     const t = container();
     t.permissions.set("camera", "granted");
     const root = t.stack.pages[0]?.context;
     if (!root) throw new Error("no root");
     const scan = t.stack.push(root, { kind: "named", name: "/scan" });
+    // What a host does once it has drawn the page.
+    const page = t.stack.top?.page as unknown as { scanner: FullScreenScannerPage };
+    await page.scanner.firstFrameDrawn();
     await vi.waitFor(() => expect(t.barcodeScanner.calls).toContain("startCameraPreview"));
     expect(t.barcodeScanner.deliver("6901234567892")).toBe(true);
     expect(await scan).toEqual({ code: "6901234567892" });

@@ -44,9 +44,8 @@ export function routeMap(deps: MyAppDeps): Record<string, (context: UiContext) =
     ((context) => {
       const page = deps.core.scanner.createPage((result) => deps.navigator.pop(context, result ?? undefined));
       const log = (error: unknown) => deps.core.ports.console.log(`scanner page: ${failureText(error)}`);
+      // The host tells the page when its first frame is up (`firstFrameDrawn`); that starts the gate.
       page.mounted();
-      // The gate's permission check runs once the page's first frame is up, after this build step.
-      queueMicrotask(() => page.firstFrameDrawn().catch(log));
       return {
         scanner: page,
         onBack: async () => {

@@ -29,7 +29,14 @@ export class SimAMapLocation implements AMapLocationSdk {
   accuracyAuthorization: AMapAccuracyAuthorization = "fullAccuracy";
   private cursor = 0;
 
-  constructor(readonly track: readonly TrackPoint[] = DEMO_TRACK) {}
+  constructor(public track: readonly TrackPoint[] = DEMO_TRACK) {}
+
+  /** Replays `track` from its first point on (a single point: the device stands there). */
+  replay(track: readonly TrackPoint[]): void {
+    if (track.length === 0) throw new Error("a track needs at least one point");
+    this.track = track;
+    this.cursor = 0;
+  }
 
   createClient(): AMapLocationClient {
     const client = new SimAMapClient(this);

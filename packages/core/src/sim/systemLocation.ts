@@ -31,10 +31,17 @@ export class SimSystemLocation implements SystemLocation {
   private cursor = 0;
 
   constructor(
-    readonly track: readonly TrackPoint[] = DEMO_TRACK,
+    public track: readonly TrackPoint[] = DEMO_TRACK,
     permission: LocationPermission = "whileInUse",
   ) {
     this.permission = permission;
+  }
+
+  /** Replays `track` from its first point on (a single point: the device stands there). */
+  replay(track: readonly TrackPoint[]): void {
+    if (track.length === 0) throw new Error("a track needs at least one point");
+    this.track = track;
+    this.cursor = 0;
   }
 
   get activeStreams(): number {

@@ -84,6 +84,8 @@ export class VirtualPrinter {
   readonly received: number[] = [];
   /** Every confirmed chunk as it arrived. */
   readonly chunks: Uint8Array[] = [];
+  /** Hears each chunk once it is confirmed (the paper coming out). */
+  onChunk: ((chunk: Uint8Array) => void) | undefined;
   /** Connection attempts made through the central. */
   connectAttempts = 0;
   readonly mtuRequests: number[] = [];
@@ -264,6 +266,7 @@ export class VirtualPrinter {
         }
         this.chunks.push(copy);
         for (const byte of copy) this.received.push(byte);
+        this.onChunk?.(copy);
         resolve();
       };
       if (this.writeLatencyMs <= 0) {

@@ -12,6 +12,10 @@ const commands: Record<string, { summary: string; load: () => Promise<Command> }
     summary: "render ticket templates to ESC/POS bytes and read them back (render, test, read)",
     load: async () => (await import("./ticketCommand.ts")).ticketCommand,
   },
+  start: {
+    summary: "run the app: Chromium on the courier page, simulated devices, a control API",
+    load: async () => (await import("./startCommand.ts")).startCommand,
+  },
 };
 
 export async function main(argv: string[]): Promise<number> {

@@ -1,0 +1,130 @@
+import { resolve } from "node:path";
+import { parseArgs } from "node:util";
+import type { Platform } from "@tavrel/core";
+import type { SpeechSetting } from "../devices/espeakSpeech.ts";
+import { startControlApi } from "../host/controlApi.ts";
+import { DesktopApp, type HostSettings } from "../host/desktopApp.ts";
+import type { Command } from "./main.ts";
+
+export const START_USAGE = `usage: tavrel start [options]
+
+  --url URL                 the courier web application (default: the built-in courier page)
+  --platform android|ios    the platform the app behaves as (default: android)
+  --headless                no Chromium window (also when there is no display)
+  --data-dir DIR            preferences, pictures, downloads (default: ./.tavrel-data)
+  --control-port N          the control API's port on 127.0.0.1 (default: any free port)
+  --log-endpoint URL        the remote log service (default: the built-in collector)
+  --update-config-host HOST the HTTPS host of the version file (default: no update check)
+  --trusted-origin ORIGIN   one more origin whose frames may use the bridge (repeatable)
+  --chromium PATH           the Chromium executable (default: found on PATH)
+  --extra-ca FILE           a PEM certificate authority to trust besides the system's
+  --speech espeak-ng|simulated  the speech engine (default: espeak-ng where installed)
+  --verbose                 echo the debug console on stderr
+
+On start it prints "control: URL" and "token: TOKEN"; see the README for the control API.
+`;
+
+/** The settings a command line asks for, or the reason it is not valid. */
+export function parseStartArgs(
+  args: string[],
+  cwd = process.env.INIT_CWD ?? process.cwd(),
+): { settings: HostSettings; controlPort: number; verbose: boolean } | { error: string } {
+  let parsed: ReturnType<typeof parse>;
+  const parse = () =>
+    parseArgs({
+      args,
+      strict: true,
+      allowPositionals: false,
+      options: {
+        url: { type: "string" },
+        platform: { type: "string", default: "android" },
+        headless: { type: "boolean", default: false },
+        "data-dir": { type: "string" },
+        "control-port": { type: "string", default: "0" },
+        "log-endpoint": { type: "string" },
+        "update-config-host": { type: "string" },
+        "trusted-origin": { type: "string", multiple: true, default: [] },
+        chromium: { type: "string" },
+        "extra-ca": { type: "string" },
+        speech: { type: "string", default: "espeak-ng" },
+        verbose: { type: "boolean", default: false },
+      },
+    });
+  try {
+    parsed = parse();
+  } catch (error) {
+    return { error: error instanceof Error ? error.message : String(error) };
+  }
+  const v = parsed.values;
+  if (v.platform !== "android" && v.platform !== "ios") return { error: "--platform must be android or ios" };
+  const port = Number(v["control-port"]);
+  if (!/^\d+$/.test(v["control-port"]) || port > 65535)
+    return { error: "--control-port must be a port number" };
+  if (v.speech !== "espeak-ng" && v.speech !== "simulated") {
+    return { error: "--speech must be espeak-ng or simulated" };
+  }
+  if (v.url !== undefined && !/^https?:\/\//.test(v.url))
+    return { error: "--url must be an http(s) address" };
+  const platform: Platform = v.platform;
+  const speech: SpeechSetting = v.speech;
+  return {
+    settings: {
+      startUrl: v.url,
+      platform,
+      headless: v.headless,
+      dataDir: resolve(cwd, v["data-dir"] ?? ".tavrel-data"),
+      logEndpoint: v["log-endpoint"],
+      updateConfigHost: v["update-config-host"],
+      trustedOrigins: v["trusted-origin"],
+      chromiumPath: v.chromium,
+      extraCaFile: v["extra-ca"] === undefined ? undefined : resolve(cwd, v["extra-ca"]),
+      speech,
+    },
+    controlPort: port,
+    verbose: v.verbose,
+  };
+}
+
+/** `tavrel start`: runs the app until it is closed (Ctrl-C, SIGTERM or the page's "CloseApp"). */
+export const startCommand: Command = async (args) => {
+  if (args.includes("--help") || args.includes("-h")) {
+    process.stdout.write(START_USAGE);
+    return 0;
+  }
+  const parsed = parseStartArgs(args);
+  if ("error" in parsed) {
+    process.stderr.write(`tavrel start: ${parsed.error}\n\n${START_USAGE}`);
+    return 2;
+  }
+  const echo = parsed.verbose ? (line: string) => process.stderr.write(`${line}\n`) : undefined;
+  let app: DesktopApp;
+  try {
+    app = await DesktopApp.start({ ...parsed.settings, echo });
+  } catch (error) {
+    process.stderr.write(`tavrel start: ${error instanceof Error ? error.message : String(error)}\n`);
+    return 1;
+  }
+  let control: Awaited<ReturnType<typeof startControlApi>>;
+  try {
+    control = await startControlApi(app, parsed.controlPort);
+  } catch (error) {
+    await app.close();
+    process.stderr.write(
+      `tavrel start: control API: ${error instanceof Error ? error.message : String(error)}\n`,
+    );
+    return 1;
+  }
+  process.stdout.write(
+    `app: ${app.startUrl} (platform ${app.settings.platform}, speech ${app.speechKind}, data ${app.settings.dataDir})\n` +
+      `control: ${control.url}\n` +
+      `token: ${control.token}\n`,
+  );
+  const status = await new Promise<number>((done) => {
+    process.once("SIGINT", () => done(0));
+    process.once("SIGTERM", () => done(0));
+    app.onExit(done);
+  });
+  await control.close();
+  await app.close();
+  return status;
+};

@@ -1,0 +1,306 @@
+import { randomBytes, timingSafeEqual } from "node:crypto";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { decodeJson, isJsonObject, type JsonObject, type JsonValue, jsonNumber } from "@tavrel/core";
+import type { TrackPoint } from "@tavrel/core/sim";
+import { localMediaFile } from "../devices/localFiles.ts";
+import type { DesktopApp } from "./desktopApp.ts";
+import type { HostEvent } from "./hostEvents.ts";
+import { ticketView } from "./printedTickets.ts";
+
+const MAX_BODY_BYTES = 1 << 20;
+const KEEP_ALIVE_MS = 15_000;
+
+export interface ControlApi {
+  /** "http://127.0.0.1:PORT". */
+  readonly url: string;
+  readonly token: string;
+  close(): Promise<void>;
+}
+
+/** A request the control API refuses, with its status. */
+class Refused extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+type Handler = (body: JsonObject, query: URLSearchParams) => Promise<unknown> | unknown;
+
+function text(body: JsonObject, key: string): string {
+  const value = body[key];
+  if (typeof value !== "string") throw new Refused(400, `"${key}" must be a text`);
+  return value;
+}
+
+function num(body: JsonObject, key: string, fallback?: number): number {
+  const n = body[key] === undefined ? fallback : jsonNumber(body[key]);
+  if (n === undefined || !Number.isFinite(n)) throw new Refused(400, `"${key}" must be a number`);
+  return n;
+}
+
+function trackPoint(value: JsonValue | undefined): TrackPoint {
+  if (!isJsonObject(value)) throw new Refused(400, "a position is an object with latitude and longitude");
+  const point: Record<string, number | string> = {
+    latitude: num(value, "latitude"),
+    longitude: num(value, "longitude"),
+  };
+  for (const key of ["altitude", "accuracy", "speed", "heading"]) {
+    if (value[key] !== undefined) point[key] = num(value, key);
+  }
+  if (typeof value.address === "string") point.address = value.address;
+  return point as unknown as TrackPoint;
+}
+
+/** The routes: "METHOD /path" to handler. */
+function routes(app: DesktopApp): Record<string, Handler> {
+  const { devices } = app;
+  const openDialogs = () =>
+    devices.dialogs.shown
+      .map((d, index) => ({ index, pageId: d.context.pageId, ...d.dialog, closed: d.closed ?? null }))
+      .filter((d) => d.closed === null);
+  return {
+    "GET /status": () => ({
+      platform: app.settings.platform,
+      startUrl: app.startUrl,
+      speech: app.speechKind,
+      pages: app.pages(),
+    }),
+    "GET /pages": () => app.pages(),
+    "GET /toasts": () => app.toast.shown.all,
+    "GET /dialogs": () => openDialogs(),
+    "GET /speech": () => app.speech.spoken.all,
+    "GET /prints": () => app.prints.tickets.all.map(ticketView),
+    "GET /logs": () => app.transport.reports.all.map((r) => ({ ...r, report: decodeJsonOrText(r.body) })),
+    "GET /console": (_body, query) => {
+      const lines = app.console.lines.all;
+      const since = Number(query.get("since") ?? 0);
+      return { total: lines.length, lines: lines.slice(Number.isFinite(since) ? since : 0) };
+    },
+    "GET /printers": () =>
+      app.printers.map((p) => ({
+        address: p.address,
+        name: p.name,
+        on: p.isOn,
+        state: p.connectionState,
+        bytesPrinted: p.received.length,
+      })),
+
+    "POST /push": (body) => {
+      const fields = body.fields ?? {};
+      if (!isJsonObject(fields)) throw new Refused(400, '"fields" must be an object');
+      const kind = body.kind ?? "notification";
+      const delivered =
+        kind === "notification"
+          ? devices.pushSdk.deliverNotification(
+              fields,
+              typeof body.alert === "string" ? body.alert : undefined,
+            )
+          : kind === "message"
+            ? devices.pushSdk.deliverCustomMessage(
+                fields,
+                typeof body.content === "string" ? body.content : "",
+              )
+            : undefined;
+      if (delivered === undefined) throw new Refused(400, '"kind" must be "notification" or "message"');
+      if (!delivered) {
+        throw new Refused(
+          409,
+          "push is not delivered: the page has not launched push (LaunchJPush) or stopped it",
+        );
+      }
+      return { delivered, platform: app.settings.platform };
+    },
+    "POST /lifecycle": (body) => {
+      const state = text(body, "state");
+      if (state === "background") devices.lifecycle.background();
+      else if (state === "foreground") devices.lifecycle.foreground();
+      else throw new Refused(400, '"state" must be "background" or "foreground"');
+      return { state };
+    },
+    "POST /location": (body) => {
+      const track =
+        body.track === undefined
+          ? [trackPoint(body)]
+          : Array.isArray(body.track)
+            ? body.track.map(trackPoint)
+            : undefined;
+      if (!track || track.length === 0) throw new Refused(400, '"track" must be a list of positions');
+      devices.systemLocation.replay(track);
+      devices.amapLocation.replay(track);
+      return { points: track.length };
+    },
+    "POST /dialogs/answer": (body) => {
+      const outcome = text(body, "outcome");
+      if (outcome !== "confirm" && outcome !== "cancel" && outcome !== "back") {
+        throw new Refused(400, '"outcome" must be "confirm", "cancel" or "back"');
+      }
+      const dialog =
+        body.index === undefined ? devices.dialogs.top() : devices.dialogs.shown[num(body, "index")];
+      if (!dialog || dialog.closed) throw new Refused(409, "no such open dialog");
+      dialog.close(outcome);
+      return { outcome, title: dialog.dialog.title };
+    },
+    "POST /back": async () => ({ handledBy: await app.back() }),
+    "POST /scan": (body) => {
+      if (!devices.barcodeScanner.deliver(text(body, "text"))) {
+        throw new Refused(409, "no scanner is previewing (the page has not opened the scanner)");
+      }
+      return { delivered: true };
+    },
+    "POST /picker": (body) => {
+      if (body.cancel === true) devices.mediaPicker.answers.push("cancel");
+      else devices.mediaPicker.answers.push(localMediaFile(text(body, "path")));
+      return { queued: devices.mediaPicker.answers.length };
+    },
+    "POST /volume": (body) => {
+      const level = num(body, "level");
+      if (level < 0 || level > 1) throw new Refused(400, '"level" must be between 0 and 1');
+      devices.volume.pressKeys(level);
+      return { level: devices.volume.level };
+    },
+    "POST /wechat": (body) => {
+      if (typeof body.installed !== "boolean") throw new Refused(400, '"installed" must be true or false');
+      devices.wechat.installed = body.installed;
+      return { installed: body.installed };
+    },
+    "POST /printers/power": (body) => {
+      if (typeof body.on !== "boolean") throw new Refused(400, '"on" must be true or false');
+      const address = body.address === undefined ? app.printers[0]?.address : text(body, "address");
+      const printer = app.printers.find((p) => p.address === address);
+      if (!printer) throw new Refused(404, `no printer ${address ?? ""}`);
+      if (body.on) printer.switchOn();
+      else printer.switchOff();
+      return { address: printer.address, on: printer.isOn };
+    },
+  };
+}
+
+function decodeJsonOrText(body: string): unknown {
+  try {
+    return JSON.parse(body);
+  } catch {
+    return body;
+  }
+}
+
+function sameSecret(given: string, token: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(token);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+function presentedToken(req: http.IncomingMessage): string | undefined {
+  const auth = req.headers.authorization;
+  if (auth?.startsWith("Bearer ")) return auth.slice("Bearer ".length).trim();
+  const header = req.headers["x-tavrel-token"];
+  return typeof header === "string" ? header : undefined;
+}
+
+async function readBody(req: http.IncomingMessage): Promise<JsonObject> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > MAX_BODY_BYTES) throw new Refused(413, "body too large");
+    chunks.push(chunk);
+  }
+  const raw = Buffer.concat(chunks).toString("utf8");
+  if (raw.trim() === "") return {};
+  let value: JsonValue;
+  try {
+    value = decodeJson(raw);
+  } catch (error) {
+    throw new Refused(400, `body is not JSON: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  if (!isJsonObject(value)) throw new Refused(400, "body must be a JSON object");
+  return value;
+}
+
+function send(res: http.ServerResponse, status: number, value: unknown): void {
+  res.writeHead(status, { "content-type": "application/json; charset=utf-8", "cache-control": "no-store" });
+  res.end(JSON.stringify(value));
+}
+
+/**
+ * The control API of a running app on 127.0.0.1: JSON over HTTP and an event stream, for automated tests
+ * and the simulator. Every request must carry the token printed at start, and a request sent by a web page
+ * (an Origin other than the API's own) is refused, since any page in a browser can reach localhost.
+ */
+export async function startControlApi(app: DesktopApp, port = 0, token?: string): Promise<ControlApi> {
+  const secret = token ?? randomBytes(24).toString("hex");
+  const table = routes(app);
+  let origin = "";
+  const streams = new Set<http.ServerResponse>();
+
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? "/", "http://127.0.0.1");
+    const requestOrigin = req.headers.origin;
+    if (requestOrigin !== undefined && requestOrigin !== origin) {
+      send(res, 403, { error: "requests from web pages are not accepted" });
+      return;
+    }
+    const given = presentedToken(req);
+    if (given === undefined || !sameSecret(given, secret)) {
+      res.setHeader("www-authenticate", 'Bearer realm="tavrel"');
+      send(res, 401, { error: "missing or wrong token" });
+      return;
+    }
+    if (req.method === "GET" && url.pathname === "/events") {
+      openStream(res);
+      return;
+    }
+    const handler = table[`${req.method ?? ""} ${url.pathname}`];
+    if (!handler) {
+      send(res, 404, { error: `no endpoint ${req.method ?? ""} ${url.pathname}` });
+      return;
+    }
+    (async () => {
+      const body = req.method === "POST" ? await readBody(req) : {};
+      send(res, 200, await handler(body, url.searchParams));
+    })().catch((error: unknown) => {
+      if (error instanceof Refused) send(res, error.status, { error: error.message });
+      else send(res, 500, { error: error instanceof Error ? error.message : String(error) });
+    });
+  });
+
+  const openStream = (res: http.ServerResponse) => {
+    res.writeHead(200, {
+      "content-type": "text/event-stream; charset=utf-8",
+      "cache-control": "no-store",
+      connection: "keep-alive",
+    });
+    res.write(": tavrel events\n\n");
+    const write = (event: HostEvent) => {
+      res.write(`id: ${event.seq}\nevent: ${event.type}\ndata: ${JSON.stringify(event)}\n\n`);
+    };
+    const stop = app.events.subscribe(write);
+    const keepAlive = setInterval(() => res.write(": keep-alive\n\n"), KEEP_ALIVE_MS);
+    streams.add(res);
+    res.on("close", () => {
+      stop();
+      clearInterval(keepAlive);
+      streams.delete(res);
+    });
+  };
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(port, "127.0.0.1", () => resolve());
+  });
+  const { port: bound } = server.address() as AddressInfo;
+  origin = `http://127.0.0.1:${bound}`;
+  return {
+    url: origin,
+    token: secret,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const res of streams) res.end();
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

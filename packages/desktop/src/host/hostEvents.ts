@@ -1,0 +1,180 @@
+import type {
+  ConfirmDialog,
+  DebugConsole,
+  DialogOutcome,
+  HttpRequest,
+  HttpResponse,
+  HttpTransport,
+  TextToSpeech,
+  Toast,
+  TtsClient,
+  UiContext,
+} from "@tavrel/core";
+import { SimulatedDialogs } from "@tavrel/core/sim";
+
+export type HostEventType = "toast" | "dialog" | "speech" | "print" | "console" | "page" | "log";
+
+export interface HostEvent {
+  readonly seq: number;
+  readonly type: HostEventType;
+  readonly at: number;
+  readonly data: unknown;
+}
+
+/**
+ * What the running app shows, says and prints, as a stream for the control API. Lists keep the latest
+ * `limit` entries each, so a day-long run does not grow without end.
+ */
+export class HostEvents {
+  private seq = 0;
+  private readonly listeners = new Set<(event: HostEvent) => void>();
+
+  emit(type: HostEventType, data: unknown): void {
+    const event: HostEvent = { seq: ++this.seq, type, at: Date.now(), data };
+    for (const listener of [...this.listeners]) listener(event);
+  }
+
+  subscribe(listener: (event: HostEvent) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+/** A list that keeps its latest `limit` entries. */
+export class RecentList<T> {
+  private readonly items: T[] = [];
+  constructor(private readonly limit = 5000) {}
+  push(item: T): void {
+    this.items.push(item);
+    if (this.items.length > this.limit) this.items.splice(0, this.items.length - this.limit);
+  }
+  get all(): readonly T[] {
+    return this.items;
+  }
+}
+
+export class HostConsole implements DebugConsole {
+  readonly lines = new RecentList<string>(10_000);
+  constructor(
+    private readonly events: HostEvents,
+    private readonly echo?: (line: string) => void,
+  ) {}
+  log(line: string): void {
+    this.lines.push(line);
+    this.events.emit("console", line);
+    this.echo?.(line);
+  }
+}
+
+export class HostToast implements Toast {
+  readonly shown = new RecentList<{ text: string; at: number }>();
+  constructor(private readonly events: HostEvents) {}
+  show(text: string): void {
+    this.shown.push({ text, at: Date.now() });
+    this.events.emit("toast", text);
+  }
+}
+
+/** The simulated dialogs, each one announced on the stream when it opens and when it closes. */
+export class HostDialogs extends SimulatedDialogs {
+  constructor(private readonly events: HostEvents) {
+    super();
+  }
+  override show(context: UiContext, dialog: ConfirmDialog, onClosed: (outcome: DialogOutcome) => void): void {
+    const index = this.shown.length;
+    super.show(context, dialog, (outcome) => {
+      this.events.emit("dialog", { index, open: false, outcome, ...dialog });
+      onClosed(outcome);
+    });
+    this.events.emit("dialog", { index, open: true, pageId: context.pageId, ...dialog });
+  }
+}
+
+export interface SpokenText {
+  readonly text: string;
+  readonly language: string;
+  readonly volume: number;
+  readonly rate: number;
+  readonly pitch: number;
+  readonly at: number;
+}
+
+/** Any speech engine, with every text it is asked to speak recorded with the settings it is spoken with. */
+export class RecordingSpeech implements TextToSpeech {
+  readonly spoken = new RecentList<SpokenText>();
+  constructor(
+    private readonly engine: TextToSpeech,
+    private readonly events: HostEvents,
+  ) {}
+
+  createClient(): TtsClient {
+    const inner = this.engine.createClient();
+    const settings = { language: "", volume: 1, rate: 1, pitch: 1 };
+    return {
+      awaitSpeakCompletion: (wait) => inner.awaitSpeakCompletion(wait),
+      getDefaultEngine: () => inner.getDefaultEngine(),
+      setHandlers: (handlers) => inner.setHandlers(handlers),
+      setLanguage: async (language) => {
+        await inner.setLanguage(language);
+        settings.language = language;
+      },
+      setVolume: async (volume) => {
+        await inner.setVolume(volume);
+        settings.volume = volume;
+      },
+      setSpeechRate: async (rate) => {
+        await inner.setSpeechRate(rate);
+        settings.rate = rate;
+      },
+      setPitch: async (pitch) => {
+        await inner.setPitch(pitch);
+        settings.pitch = pitch;
+      },
+      speak: (text) => {
+        const spoken = { text, ...settings, at: Date.now() };
+        this.spoken.push(spoken);
+        this.events.emit("speech", spoken);
+        return inner.speak(text);
+      },
+    };
+  }
+}
+
+export const LOG_TRACK_PATH = "/logstores/client-log/track";
+
+export interface LogReport {
+  readonly url: string;
+  /** The report body as sent (a JSON text). */
+  readonly body: string;
+  /** The log service's status, or why no answer came. */
+  readonly outcome: number | string;
+  readonly at: number;
+}
+
+/** The real transport, with every remote log report seen on its way out. */
+export class ObservedTransport implements HttpTransport {
+  readonly reports = new RecentList<LogReport>();
+  constructor(
+    private readonly inner: HttpTransport,
+    private readonly events: HostEvents,
+  ) {}
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const isReport = request.method === "POST" && new URL(request.url).pathname === LOG_TRACK_PATH;
+    if (!isReport) return this.inner.send(request);
+    const body = request.body ? new TextDecoder().decode(request.body) : "";
+    const record = (outcome: number | string) => {
+      const report = { url: request.url, body, outcome, at: Date.now() };
+      this.reports.push(report);
+      this.events.emit("log", report);
+    };
+    try {
+      const response = await this.inner.send(request);
+      record(response.status);
+      return response;
+    } catch (error) {
+      record(error instanceof Error ? error.message : String(error));
+      throw error;
+    }
+  }
+}

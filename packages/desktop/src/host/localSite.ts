@@ -1,0 +1,67 @@
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { encodeJson } from "@tavrel/core";
+import { COURIER_PAGE, SAMPLE_TICKETS, THUMBNAIL_PNG } from "./courierPage.ts";
+import { LOG_TRACK_PATH } from "./hostEvents.ts";
+
+/** The largest log report the collector takes. */
+const MAX_REPORT_BYTES = 1 << 20;
+
+export interface LocalSite {
+  /** "http://127.0.0.1:PORT". */
+  readonly origin: string;
+  close(): Promise<void>;
+}
+
+/**
+ * What the app needs from the platform when nothing is configured, on loopback: the built-in courier page,
+ * the sample tickets ({"data": template}) and a collector that accepts remote log reports.
+ */
+export async function startLocalSite(port = 0): Promise<LocalSite> {
+  const server = http.createServer((req, res) => {
+    const path = new URL(req.url ?? "/", "http://localhost").pathname;
+    if (req.method === "GET" && (path === "/" || path === "/index.html")) {
+      res.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" });
+      res.end(COURIER_PAGE);
+      return;
+    }
+    if (req.method === "GET" && path === "/thumb.png") {
+      res.writeHead(200, { "content-type": "image/png" }).end(THUMBNAIL_PNG);
+      return;
+    }
+    const ticket = req.method === "GET" ? SAMPLE_TICKETS[path] : undefined;
+    if (ticket && Object.hasOwn(SAMPLE_TICKETS, path)) {
+      res.writeHead(200, { "content-type": "application/json; charset=utf-8", "cache-control": "no-store" });
+      res.end(encodeJson({ data: ticket() }));
+      return;
+    }
+    if (req.method === "POST" && path === LOG_TRACK_PATH) {
+      let size = 0;
+      req.on("data", (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > MAX_REPORT_BYTES) {
+          res.writeHead(413).end();
+          req.destroy();
+        }
+      });
+      req.on("end", () => {
+        if (!res.headersSent) res.writeHead(200, { "content-type": "application/json" }).end("{}");
+      });
+      return;
+    }
+    res.writeHead(404, { "content-type": "text/plain" }).end("not found");
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(port, "127.0.0.1", () => resolve());
+  });
+  const { port: bound } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${bound}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

@@ -1,0 +1,330 @@
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { BACKGROUND_WARNING } from "@tavrel/core";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type ControlApi, startControlApi } from "../src/host/controlApi.ts";
+import { DEMO_ALIAS } from "../src/host/courierPage.ts";
+import { DesktopApp } from "../src/host/desktopApp.ts";
+
+let app: DesktopApp;
+let control: ControlApi;
+let dataDir: string;
+let page: Page;
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), "tavrel-start-"));
+  app = await DesktopApp.start({ platform: "android", headless: true, dataDir, speech: "simulated" });
+  control = await startControlApi(app);
+  const view = app.webView(0);
+  if (!view) throw new Error("no web view on the first page");
+  page = await view.whenReady();
+  await page.waitForFunction(() => document.readyState === "complete" && typeof window.call === "function");
+});
+
+afterAll(async () => {
+  await control?.close();
+  await app?.close();
+  if (dataDir) await rm(dataDir, { recursive: true, force: true });
+});
+
+declare global {
+  interface Window {
+    call(message: object): string;
+  }
+}
+
+async function api(path: string, body?: object, headers: Record<string, string> = {}) {
+  const response = await fetch(control.url + path, {
+    method: body === undefined ? "GET" : "POST",
+    headers: { authorization: `Bearer ${control.token}`, "content-type": "application/json", ...headers },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+  return { status: response.status, json: (await response.json()) as unknown };
+}
+
+async function get<T>(path: string): Promise<T> {
+  const { status, json } = await api(path);
+  expect(status).toBe(200);
+  return json as T;
+}
+
+/** Asks again until `accept` takes the answer; the test's own time-out ends a wait that never does. */
+async function until<T>(ask: () => Promise<T>, accept: (value: T) => boolean): Promise<T> {
+  for (;;) {
+    const value = await ask();
+    if (accept(value)) return value;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+const listed = (id: string) =>
+  page.evaluate((list) => {
+    const items = document.querySelectorAll(`#${list} li`);
+    const texts: string[] = [];
+    for (let i = 0; i < items.length; i++) texts.push(items.item(i).textContent ?? "");
+    return texts;
+  }, id);
+
+/** The answer the page shows for the call it makes next, once it arrives. */
+async function answerOf(act: () => Promise<unknown>, method: string): Promise<string> {
+  const before = (await listed("answers")).length;
+  await act();
+  const lines = await until(
+    () => listed("answers"),
+    (all) => all.slice(before).some((line) => line.startsWith(`${method} `)),
+  );
+  return lines.slice(before).find((line) => line.startsWith(`${method} `)) ?? "";
+}
+
+type Pages = { route: string; url: string; title: string | null; progress: number }[];
+
+describe("tavrel start", () => {
+  it("comes up on the built-in courier page, served from loopback with its ticket address", async () => {
+    const pages = await until(
+      () => get<Pages>("/pages"),
+      (p) => p[0]?.progress === 100,
+    );
+    expect(pages).toHaveLength(1);
+    expect(pages[0]?.route).toBe("/");
+    expect(pages[0]?.url).toMatch(new RegExp(`^${app.site.origin}/\\?t=\\d{13}$`));
+    expect(await page.title()).toBe("Tavrel骑手 · 示例页");
+    const ticket = await fetch(`${app.site.origin}/tickets/order.json`).then((r) => r.json());
+    expect(ticket).toEqual({ data: expect.arrayContaining([{ method: "cut" }]) });
+    // The page set push up as it opened; start-up named the log source.
+    expect(app.devices.pushSdk.setupOptions?.appKey).toBe("demo-app-key");
+    expect(app.core.logger.sourceName).toBe("zorvoDudurApp");
+  });
+
+  it("refuses requests without the token, and requests that a web page sends", async () => {
+    const token = () => control.token;
+    const cases: [string, Record<string, string>, number, string][] = [
+      ["no token", {}, 401, "missing or wrong token"],
+      ["a wrong token", { authorization: "Bearer nope" }, 401, "missing or wrong token"],
+      ["a wrong x-tavrel-token", { "x-tavrel-token": "nope" }, 401, "missing or wrong token"],
+      ["a token without Bearer", { authorization: token() }, 401, "missing or wrong token"],
+      [
+        "the token from a web page",
+        { authorization: `Bearer ${token()}`, origin: app.site.origin },
+        403,
+        "requests from web pages are not accepted",
+      ],
+    ];
+    for (const [what, headers, status, error] of cases) {
+      const response = await fetch(`${control.url}/pages`, { headers });
+      expect([what, response.status, await response.json()]).toEqual([what, status, { error }]);
+    }
+    const accepted = await fetch(`${control.url}/pages`, { headers: { "x-tavrel-token": token() } });
+    expect(accepted.status).toBe(200);
+  });
+
+  it("answers a bridge call made from the page's form, through the file store", async () => {
+    const fill = async (method: string, args: object) => {
+      await page.fill("#method", method);
+      await page.fill("#args", JSON.stringify(args));
+      await page.click("#send");
+    };
+    expect(await answerOf(() => fill("SetStore", { key: "courier", value: "王师傅" }), "SetStore")).toMatch(
+      /^SetStore c\d+ ok: "success"$/,
+    );
+    expect(await answerOf(() => fill("GetStore", { key: "courier" }), "GetStore")).toMatch(
+      /^GetStore c\d+ ok: "王师傅"$/,
+    );
+    expect(await answerOf(() => fill("NoSuchMethod", {}), "NoSuchMethod")).toMatch(
+      /^NoSuchMethod c\d+ failed: "method_not_found"$/,
+    );
+  });
+
+  it("speaks and prints a push delivered through the control API, on the printer the page connected", async () => {
+    expect(await answerOf(() => page.click("text=ScanBlue"), "ScanBlue")).toContain("DC:0D:30:12:34:56");
+    expect(await answerOf(() => page.click("#connect"), "ConnectBlue")).toMatch(/ok: true$/);
+
+    const stream = await fetch(`${control.url}/events`, {
+      headers: { authorization: `Bearer ${control.token}` },
+    });
+    const reader = stream.body?.getReader();
+    if (!reader) throw new Error("no event stream");
+    const seen: string[] = [];
+    const streamed = (async () => {
+      const decoder = new TextDecoder();
+      let text = "";
+      while (!(text.includes("event: speech") && text.includes("event: print"))) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        text += decoder.decode(value, { stream: true });
+      }
+      for (const m of text.matchAll(/^event: (\w+)$/gm)) if (m[1]) seen.push(m[1]);
+      await reader.cancel();
+    })();
+
+    const fields = {
+      soundText: "您有新的外卖订单，请及时处理",
+      ticketSrc: `${app.site.origin}/tickets/order.json`,
+      ticketType: DEMO_ALIAS,
+      ticketPageSize: 1,
+    };
+    expect(await api("/push", { kind: "notification", fields })).toEqual({
+      status: 200,
+      json: { delivered: true, platform: "android" },
+    });
+
+    const spoken = await until(
+      () => get<{ text: string; language: string; rate: number }[]>("/speech"),
+      (s) => s.some((u) => u.text === fields.soundText),
+    );
+    expect(spoken.find((u) => u.text === fields.soundText)).toMatchObject({ language: "zh-CN" });
+
+    const prints = await until(
+      () => get<{ finished: boolean; text: string; hex: string; address: string }[]>("/prints"),
+      (p) => p.some((t) => t.finished),
+    );
+    const ticket = prints.find((t) => t.finished);
+    expect(ticket?.address).toBe("DC:0D:30:12:34:56");
+    expect(ticket?.text).toContain("老街牛肉面（长安街店）");
+    expect(ticket?.text).toContain("实付 47.00");
+    expect(ticket?.text.trimEnd().endsWith("[cut]")).toBe(true);
+    expect(ticket?.hex).toMatch(/^([0-9a-f]{2} )+[0-9a-f]{2}$/);
+
+    await streamed;
+    expect(seen).toEqual(expect.arrayContaining(["speech", "print"]));
+    // The page hears of the push too, in the platform's payload shape.
+    const notes = await until(
+      () => listed("notifications"),
+      (n) => n.some((line) => line.startsWith("receiveJPushMessage")),
+    );
+    expect(notes.find((line) => line.startsWith("receiveJPushMessage"))).toContain("cn.jpush.android.EXTRA");
+  });
+
+  it("a printer switched off through the API fails the page's print: toast, log report, answer", async () => {
+    expect(await api("/printers/power", { on: false })).toMatchObject({ status: 200, json: { on: false } });
+    const answer = await answerOf(() => page.click("#print"), "PrintTicket");
+    // The printer the page connected is gone: reconnecting it runs into the link's time-out.
+    expect(answer).toMatch(
+      /^PrintTicket c\d+ failed: "Timed out after 5000ms \(connect DC:0D:30:12:34:56\)"$/,
+    );
+    expect((await get<{ text: string }[]>("/toasts")).map((t) => t.text)).toContain(
+      "Timed out after 5000ms (connect DC:0D:30:12:34:56)",
+    );
+    const logs = await until(
+      () => get<{ report: { __source__: string }; outcome: number }[]>("/logs"),
+      (l) => l.length > 0,
+    );
+    expect(logs[0]).toMatchObject({ report: { __source__: "zorvoDudurApp" }, outcome: 200 });
+    expect(await api("/printers/power", { on: true })).toMatchObject({ status: 200, json: { on: true } });
+  });
+
+  it("answers a dialog, closes one with back, then backs out of a secondary page and the app", async () => {
+    const confirmed = answerOf(async () => {
+      await page.click("text=AlertDialog");
+      const dialogs = await until(
+        () => get<{ title: string }[]>("/dialogs"),
+        (d) => d.length === 1,
+      );
+      expect(dialogs[0]?.title).toBe("确认送达");
+      expect(await api("/dialogs/answer", { outcome: "confirm" })).toMatchObject({ status: 200 });
+    }, "AlertDialog");
+    expect(await confirmed).toMatch(/ok: "confirm"$/);
+
+    const backed = answerOf(async () => {
+      await page.click("text=AlertDialog");
+      await until(
+        () => get<unknown[]>("/dialogs"),
+        (d) => d.length === 1,
+      );
+      expect(await api("/back", {})).toEqual({ status: 200, json: { handledBy: "dialog" } });
+    }, "AlertDialog");
+    expect(await backed).toMatch(/ok: "cancel"$/);
+    expect(await api("/dialogs/answer", { outcome: "confirm" })).toMatchObject({ status: 409 });
+
+    await page.click("#newpage");
+    const two = await until(
+      () => get<Pages>("/pages"),
+      (p) => p.length === 2,
+    );
+    expect(two[1]).toMatchObject({ route: "secondary", title: "第二页" });
+    expect(await api("/back", {})).toEqual({ status: 200, json: { handledBy: "page" } });
+    expect((await get<Pages>("/pages")).map((p) => p.route)).toEqual(["/"]);
+
+    // No web history on the first page: back leaves the app, which goes to the background with its warning.
+    await api("/back", {});
+    await until(
+      () => get<{ text: string }[]>("/speech"),
+      (s) => s.some((u) => u.text === BACKGROUND_WARNING),
+    );
+    await api("/lifecycle", { state: "foreground" });
+    const notes = await until(
+      () => listed("notifications"),
+      (n) => n.some((line) => line.includes('"onShow"')),
+    );
+    expect(notes.filter((l) => l.startsWith("appLifecycleStateChange")).map((l) => l.split(": ")[1])).toEqual(
+      ['"onHide"', '"onShow"'],
+    );
+  });
+
+  // Last: the share and the picker hand the courier elsewhere, which holds back the background warning.
+  it("hands what the devices see to the page: volume keys, a position, a scanned code, a picked file, no WeChat", async () => {
+    const picture = join(dataDir, "parcel.png");
+    await writeFile(picture, Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+    const acts: [string, () => Promise<unknown>, string, RegExp][] = [
+      ["volume keys", () => api("/volume", { level: 0.25 }), "volumeChanged", /ok: 0\.25$/],
+      [
+        "a position",
+        async () => {
+          await api("/location", { latitude: 31.2304, longitude: 121.4737, address: "上海市黄浦区人民广场" });
+          await page.evaluate(() => window.call({ method: "GetPosition" }));
+        },
+        "GetPosition",
+        /ok: .*上海市黄浦区人民广场/,
+      ],
+      [
+        "a scanned code",
+        async () => {
+          await page.click("text=Scanner");
+          await until(
+            () => get<Pages>("/pages"),
+            (p) => p.at(-1)?.route === "/scan",
+          );
+          await until(
+            () => api("/scan", { text: "TV-2024-0618" }),
+            (r) => r.status === 200,
+          );
+        },
+        "Scanner",
+        /ok: {"code":"TV-2024-0618"}$/,
+      ],
+      [
+        "a picked file",
+        async () => {
+          await api("/picker", { path: picture });
+          await page.click("text=ChooseMedia");
+        },
+        "ChooseMedia",
+        /ok: .*data:image\/png;base64,iVBORw0KGgo=/,
+      ],
+      [
+        "WeChat made absent",
+        async () => {
+          await api("/wechat", { installed: false });
+          await page.click("text=WechatShare");
+        },
+        "WechatShare",
+        /failed: "微信未安装"$/,
+      ],
+    ];
+    for (const [what, act, method, expected] of acts) {
+      const list = method === "volumeChanged" ? "notifications" : "answers";
+      const before = (await listed(list)).length;
+      await act();
+      const lines = await until(
+        () => listed(list),
+        (all) => all.slice(before).some((line) => line.startsWith(`${method} `)),
+      );
+      expect([what, lines.slice(before).find((line) => line.startsWith(`${method} `))]).toEqual([
+        what,
+        expect.stringMatching(expected),
+      ]);
+    }
+    expect((await get<Pages>("/pages")).map((p) => p.route)).toEqual(["/"]);
+  });
+});

@@ -1,0 +1,84 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+
+const BIN = new URL("../bin/tavrel.mjs", import.meta.url).pathname;
+
+let child: ChildProcess;
+let dataDir: string;
+let control = "";
+let token = "";
+const output: string[] = [];
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), "tavrel-cli-"));
+  child = spawn(
+    process.execPath,
+    [BIN, "start", "--headless", "--platform", "ios", "--speech", "simulated", "--data-dir", dataDir],
+    { stdio: ["ignore", "pipe", "pipe"] },
+  );
+  await new Promise<void>((resolve, reject) => {
+    let text = "";
+    child.stdout?.on("data", (chunk: Buffer) => {
+      text += chunk.toString("utf8");
+      output.push(chunk.toString("utf8"));
+      const c = /^control: (\S+)$/m.exec(text);
+      const t = /^token: (\S+)$/m.exec(text);
+      if (c?.[1] && t?.[1]) {
+        control = c[1];
+        token = t[1];
+        resolve();
+      }
+    });
+    child.stderr?.on("data", (chunk: Buffer) => output.push(chunk.toString("utf8")));
+    child.once("exit", (code) => reject(new Error(`tavrel start ended with ${code}: ${output.join("")}`)));
+  });
+});
+
+afterAll(async () => {
+  if (child && child.exitCode === null) child.kill("SIGKILL");
+  if (dataDir) await rm(dataDir, { recursive: true, force: true });
+});
+
+const authorized = (path: string, body?: object) =>
+  fetch(control + path, {
+    method: body === undefined ? "GET" : "POST",
+    headers: { authorization: `Bearer ${token}` },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+
+async function until<T>(ask: () => Promise<T>, accept: (value: T) => boolean): Promise<T> {
+  for (;;) {
+    const value = await ask();
+    if (accept(value)) return value;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+describe("tavrel start as a command", () => {
+  it("prints the control address and token, behaves as the platform it is given, and stops on SIGTERM", async () => {
+    expect(control).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(token).toMatch(/^[0-9a-f]{48}$/);
+    expect((await fetch(`${control}/status`)).status).toBe(401);
+    const status = (await (await authorized("/status")).json()) as { platform: string; startUrl: string };
+    expect(status.platform).toBe("ios");
+    expect(status.startUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+
+    // The page launches push as it opens; until then a push has nowhere to go.
+    const fields = { soundText: "新订单来了", ticketSrc: "", ticketType: "", ticketPageSize: 1 };
+    await until(
+      () => authorized("/push", { fields }).then((r) => r.status),
+      (s) => s === 200,
+    );
+    await until(
+      () => authorized("/speech").then((r) => r.json() as Promise<{ text: string }[]>),
+      (spoken) => spoken.some((u) => u.text === "新订单来了"),
+    );
+
+    const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
+    child.kill("SIGTERM");
+    expect(await exited).toBe(0);
+  });
+});
