@@ -21,6 +21,12 @@ beforeAll(async () => {
   if (!view) throw new Error("no web view on the first page");
   page = await view.whenReady();
   await page.waitForFunction(() => document.readyState === "complete" && typeof window.call === "function");
+  // The built-in page finds and connects its printer by itself as it opens.
+  await page.waitForFunction(() =>
+    Array.from(document.querySelectorAll("#answers li")).some((li) =>
+      li.textContent?.startsWith("ConnectBlue "),
+    ),
+  );
 });
 
 afterAll(async () => {
@@ -32,6 +38,7 @@ afterAll(async () => {
 declare global {
   interface Window {
     call(message: object): string;
+    externalMsgHandler(method: string, result: unknown, flag: string, success: boolean): void;
   }
 }
 
@@ -137,8 +144,24 @@ describe("tavrel start", () => {
   });
 
   it("speaks and prints a push delivered through the control API, on the printer the page connected", async () => {
-    expect(await answerOf(() => page.click("text=ScanBlue"), "ScanBlue")).toContain("DC:0D:30:12:34:56");
-    expect(await answerOf(() => page.click("#connect"), "ConnectBlue")).toMatch(/ok: true$/);
+    // The page found and connected its printer as it opened.
+    expect((await listed("answers")).find((line) => line.startsWith("ScanBlue auto-scan"))).toContain(
+      "DC:0D:30:12:34:56",
+    );
+    expect((await listed("answers")).find((line) => line.startsWith("ConnectBlue "))).toMatch(/ok: true$/);
+    const connected = await page.evaluate((alias) => {
+      return new Promise<string>((resolve) => {
+        const previous = window.externalMsgHandler;
+        window.externalMsgHandler = (method: string, result: unknown, flag: string, success: boolean) => {
+          if (flag === "which-printer") {
+            window.externalMsgHandler = previous;
+            resolve(JSON.stringify({ method, result, success }));
+          } else previous(method, result, flag, success);
+        };
+        window.call({ method: "ConnectedItem", alias, flag: "which-printer" });
+      });
+    }, DEMO_ALIAS);
+    expect(connected).toContain("DC:0D:30:12:34:56");
 
     const stream = await fetch(`${control.url}/events`, {
       headers: { authorization: `Bearer ${control.token}` },

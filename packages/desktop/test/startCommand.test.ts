@@ -66,8 +66,17 @@ describe("tavrel start as a command", () => {
     expect(status.platform).toBe("ios");
     expect(status.startUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
 
-    // The page launches push as it opens; until then a push has nowhere to go.
-    const fields = { soundText: "新订单来了", ticketSrc: "", ticketType: "", ticketPageSize: 1 };
+    // The page launches push and connects its printer as it opens; until then a push has nowhere to go.
+    await until(
+      () => authorized("/printers").then((r) => r.json() as Promise<{ state: string }[]>),
+      (printers) => printers[0]?.state === "connected",
+    );
+    const fields = {
+      soundText: "新订单来了",
+      ticketSrc: `${status.startUrl}tickets/order.json`,
+      ticketType: "kitchen",
+      ticketPageSize: 1,
+    };
     await until(
       () => authorized("/push", { fields }).then((r) => r.status),
       (s) => s === 200,
@@ -76,6 +85,11 @@ describe("tavrel start as a command", () => {
       () => authorized("/speech").then((r) => r.json() as Promise<{ text: string }[]>),
       (spoken) => spoken.some((u) => u.text === "新订单来了"),
     );
+    const [ticket] = await until(
+      () => authorized("/prints").then((r) => r.json() as Promise<{ printer: string; text: string }[]>),
+      (prints) => prints.length > 0,
+    );
+    expect(ticket?.text.length).toBeGreaterThan(0);
 
     const exited = new Promise<number | null>((resolve) => child.once("exit", resolve));
     child.kill("SIGTERM");

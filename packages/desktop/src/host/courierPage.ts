@@ -138,15 +138,17 @@ li.failed { color: #b00; }
     if (flag === "" && NOTIFICATIONS.indexOf(method) >= 0) { show("notifications", text, false); return; }
     if (method === "ScanBlue" && success && Array.isArray(result)) lastScan = result;
     show("answers", text, !success);
+    if (flag === "auto-scan" && lastScan[0]) connectFirst();
   };
   document.querySelectorAll("button[data-call]").forEach(function (button) {
     button.addEventListener("click", function () { call(JSON.parse(button.getAttribute("data-call"))); });
   });
-  document.getElementById("connect").addEventListener("click", function () {
+  function connectFirst() {
     var p = lastScan[0];
     if (!p) { show("answers", "ConnectBlue: press ScanBlue first", true); return; }
     call({ method: "ConnectBlue", name: p.name, address: p.address, type: p.type, alias: "${DEMO_ALIAS}" });
-  });
+  }
+  document.getElementById("connect").addEventListener("click", connectFirst);
   document.getElementById("print").addEventListener("click", function () {
     call({ method: "PrintTicket", url: location.origin + "/tickets/order.json", alias: "${DEMO_ALIAS}", pageSize: 1 });
   });
@@ -155,7 +157,7 @@ li.failed { color: #b00; }
       description: "示例页分享", imgUrl: location.origin + "/thumb.png" });
   });
   document.getElementById("newpage").addEventListener("click", function () {
-    call({ method: "NewPage", url: location.origin + "/", title: "第二页" });
+    call({ method: "NewPage", url: location.origin + "/?page=2", title: "第二页" });
   });
   document.getElementById("form").addEventListener("submit", function (e) {
     e.preventDefault();
@@ -167,6 +169,8 @@ li.failed { color: #b00; }
   });
   // A courier page sets push up as soon as it is open, so that order pushes arrive.
   call({ method: "LaunchJPush", appKey: "demo-app-key", channel: "developer-default" });
+  // The first page also finds and connects its printer, so order pushes print with nothing pressed.
+  if (!/[?&]page=/.test(location.search)) call({ method: "ScanBlue", time: 1, flag: "auto-scan" });
 })();
 </script>
 </body></html>
