@@ -12,6 +12,8 @@ export const CHROMIUM_FLAGS = [
   "--disable-component-update",
   "--disable-sync",
   "--no-first-run",
+  // A failed load stays failed: Chromium would retry it again and again, each time one more log report.
+  "--disable-auto-reload",
   "--autoplay-policy=no-user-gesture-required",
 ];
 
