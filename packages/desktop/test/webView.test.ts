@@ -238,6 +238,7 @@ describe("secondary pages", () => {
     expect(app.stack.pages).toHaveLength(1);
     await expect.poll(() => detail.isClosed()).toBe(true);
     expect(app.left).toBe(0);
+    expect(host.views.map((v) => v.page)).not.toContain(detail);
   });
 });
 
