@@ -1,4 +1,5 @@
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { BACKGROUND_WARNING } from "@tavrel/core";
@@ -66,6 +67,22 @@ async function until<T>(ask: () => Promise<T>, accept: (value: T) => boolean): P
   }
 }
 
+/** One request as a client that does not tidy its request target up would send it. */
+function rawGet(origin: string, target: string): Promise<string> {
+  const { hostname, port } = new URL(origin);
+  return new Promise((resolve, reject) => {
+    let text = "";
+    const socket = connect(Number(port), hostname, () =>
+      socket.write(`GET ${target} HTTP/1.1\r\nHost: ${hostname}\r\nConnection: close\r\n\r\n`),
+    );
+    socket.on("data", (chunk: Buffer) => {
+      text += chunk.toString("utf8");
+    });
+    socket.on("end", () => resolve(text));
+    socket.on("error", reject);
+  });
+}
+
 const listed = (id: string) =>
   page.evaluate((list) => {
     const items = document.querySelectorAll(`#${list} li`);
@@ -124,6 +141,19 @@ describe("tavrel start", () => {
     }
     const accepted = await fetch(`${control.url}/pages`, { headers: { "x-tavrel-token": token() } });
     expect(accepted.status).toBe(200);
+  });
+
+  it("answers a request target that is no path with 400, on the control API and the local site alike", async () => {
+    for (const origin of [control.url, app.site.origin]) {
+      for (const target of ["//", "//[", "//a:99999"]) {
+        expect([origin, target, (await rawGet(origin, target)).split("\r\n", 1)[0]]).toEqual([
+          origin,
+          target,
+          "HTTP/1.1 400 Bad Request",
+        ]);
+      }
+    }
+    expect((await api("/pages")).status).toBe(200);
   });
 
   it("answers a bridge call made from the page's form, through the file store", async () => {

@@ -96,3 +96,19 @@ describe("tavrel start as a command", () => {
     expect(await exited).toBe(0);
   });
 });
+
+describe("tavrel start that cannot open its page", () => {
+  it("says why and ends, leaving nothing running", async () => {
+    const failing = spawn(
+      process.execPath,
+      [BIN, "start", "--headless", "--speech", "simulated", "--data-dir", dataDir, "--url", "http://[x/"],
+      { stdio: ["ignore", "pipe", "pipe"] },
+    );
+    let stderr = "";
+    failing.stderr?.on("data", (chunk: Buffer) => {
+      stderr += chunk.toString("utf8");
+    });
+    const code = await new Promise<number | null>((resolve) => failing.once("exit", resolve));
+    expect([code, stderr]).toEqual([1, expect.stringMatching(/^tavrel start: .*invalid URL/m)]);
+  });
+});

@@ -8,6 +8,7 @@ import {
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ChromiumHost } from "../src/web/chromium.ts";
+import { startServer } from "./support/servers.ts";
 import { openApp, type Pages, startPages, type TestApp } from "./support/webApp.ts";
 
 declare global {
@@ -237,6 +238,7 @@ describe("secondary pages", () => {
     expect(app.stack.pages).toHaveLength(1);
     await expect.poll(() => detail.isClosed()).toBe(true);
     expect(app.left).toBe(0);
+    expect(host.views.map((v) => v.page)).not.toContain(detail);
   });
 });
 
@@ -247,6 +249,21 @@ describe("load failures and untrusted pages", () => {
     await expect.poll(() => app?.console.has("Page resource error:")).toBe(true);
     expect(app.logReports()).toBe(1);
     expect(app.console.has("isForMainFrame: false")).toBe(true);
+  });
+
+  it("a start address that cannot be reached is one main-frame report, and the page still comes up", async () => {
+    const gone = await startServer(() => {});
+    await gone.close();
+    app = await openApp(host, `${gone.url}/app.html`);
+    await expect.poll(() => app?.root.body.progress).toBe(100);
+    await expect.poll(() => app?.logReports()).toBe(1);
+    expect(app.console.has("description: net::ERR_CONNECTION_REFUSED")).toBe(true);
+    expect(app.console.has("isForMainFrame: true")).toBe(true);
+    const shown = app.console.lines.flatMap(
+      (l) => /^WebView is loading \(progress : (\d+)%\)$/.exec(l)?.[1] ?? [],
+    );
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown.map(Number).filter((n) => n > 100)).toEqual([]);
   });
 
   it("a foreign-origin frame gets no answer and is not dispatched", async () => {

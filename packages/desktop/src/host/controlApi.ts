@@ -237,7 +237,14 @@ export async function startControlApi(app: DesktopApp, port = 0, token?: string)
   const streams = new Set<http.ServerResponse>();
 
   const server = http.createServer((req, res) => {
-    const url = new URL(req.url ?? "/", "http://127.0.0.1");
+    let url: URL;
+    try {
+      url = new URL(req.url ?? "/", "http://127.0.0.1");
+    } catch {
+      // A target such as "//" is no path; thrown here it would end the whole app.
+      send(res, 400, { error: "the request target is not a path" });
+      return;
+    }
     const requestOrigin = req.headers.origin;
     if (requestOrigin !== undefined && requestOrigin !== origin) {
       send(res, 403, { error: "requests from web pages are not accepted" });

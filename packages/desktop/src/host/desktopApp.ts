@@ -193,7 +193,13 @@ export class DesktopApp {
       chosen.kind,
     );
     app.addPrinter({ ...DEMO_PRINTER, writeLatencyMs: 2 });
-    await app.run();
+    try {
+      await app.run();
+    } catch (error) {
+      // Chromium and the local site would otherwise keep the process alive after the failed start.
+      await app.close();
+      throw error;
+    }
     return app;
   }
 

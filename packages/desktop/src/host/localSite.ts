@@ -19,7 +19,14 @@ export interface LocalSite {
  */
 export async function startLocalSite(port = 0): Promise<LocalSite> {
   const server = http.createServer((req, res) => {
-    const path = new URL(req.url ?? "/", "http://localhost").pathname;
+    let path: string;
+    try {
+      path = new URL(req.url ?? "/", "http://localhost").pathname;
+    } catch {
+      // A target such as "//" is no path; thrown here it would end the whole app.
+      res.writeHead(400, { "content-type": "text/plain" }).end("bad request target");
+      return;
+    }
     if (req.method === "GET" && (path === "/" || path === "/index.html")) {
       res.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" });
       res.end(COURIER_PAGE);

@@ -12,6 +12,8 @@ export const CHROMIUM_FLAGS = [
   "--disable-component-update",
   "--disable-sync",
   "--no-first-run",
+  // A failed load stays failed: Chromium would retry it again and again, each time one more log report.
+  "--disable-auto-reload",
   "--autoplay-policy=no-user-gesture-required",
 ];
 
@@ -75,6 +77,15 @@ export class ChromiumHost implements WebViewFactory {
   create(params: WebViewCreationParams): ChromiumWebView {
     const view = new ChromiumWebView(this.context, params, this.log);
     this.views.push(view);
+    // A closed page's view is let go, or every secondary page of a day would stay in memory.
+    view.whenReady().then(
+      (page) =>
+        page.once("close", () => {
+          const at = this.views.indexOf(view);
+          if (at >= 0) this.views.splice(at, 1);
+        }),
+      () => {},
+    );
     return view;
   }
 

@@ -55,7 +55,7 @@ export class ChromiumWebView implements WebViewController {
   private closed = false;
   // Load progress of the current main-frame document, derived from its requests.
   private requests = new Set<string>();
-  private finished = 0;
+  private finished = new Set<string>();
   private lastProgress = -1;
   private readonly documentRequests = new Map<string, string>();
   private readonly blocked = new Set<string>();
@@ -125,9 +125,11 @@ export class ChromiumWebView implements WebViewController {
   async loadRequest(url: string): Promise<void> {
     await this.enqueue(async (s, live) => {
       const result = await s.send("Page.navigate", { url, frameId: live.mainFrameId });
-      if (result.errorText && result.errorText !== "net::ERR_BLOCKED_BY_CLIENT") {
-        throw new Error(`${result.errorText} loading ${url}`);
-      }
+      if (!result.errorText || result.errorText === "net::ERR_BLOCKED_BY_CLIENT") return;
+      // A network failure is the load's outcome, reported as a resource error and shown as Chromium's
+      // error page; only an address Chromium cannot load at all fails the call.
+      if (result.errorText.startsWith("net::")) this.log(`${result.errorText} loading ${url}`);
+      else throw new Error(`${result.errorText} loading ${url}`);
     });
   }
 
@@ -244,7 +246,7 @@ export class ChromiumWebView implements WebViewController {
     session.on("Page.frameStartedLoading", ({ frameId }) => {
       if (frameId !== mainFrameId) return;
       this.requests = new Set();
-      this.finished = 0;
+      this.finished = new Set();
       this.lastProgress = -1;
     });
     session.on("Page.frameNavigated", ({ frame }) => {
@@ -257,19 +259,22 @@ export class ChromiumWebView implements WebViewController {
       this.delegate?.onPageFinished(live.page.url());
     });
     session.on("Network.requestWillBeSent", ({ requestId, type, frameId, request }) => {
-      this.requests.add(requestId);
+      // Only the first load's requests make progress; later ones would only pile up.
+      if (this.lastProgress < 100) this.requests.add(requestId);
       if (type === "Document" && frameId !== undefined) {
         this.documentRequests.set(requestId, frameId === mainFrameId ? "main" : "sub");
       }
       this.lastUrl.set(requestId, request.url);
     });
-    session.on("Network.loadingFinished", ({ requestId }) => this.requestDone(requestId));
-    session.on("Network.loadingFailed", ({ requestId, errorText, canceled }) => {
+    session.on("Network.loadingFinished", ({ requestId }) => {
+      this.lastUrl.delete(requestId);
       this.requestDone(requestId);
+    });
+    session.on("Network.loadingFailed", ({ requestId, errorText, canceled }) => {
       const url = this.lastUrl.get(requestId) ?? "";
       this.lastUrl.delete(requestId);
       const isMainDocument = this.documentRequests.get(requestId) === "main";
-      this.documentRequests.delete(requestId);
+      this.requestDone(requestId);
       if (this.blocked.delete(requestId) || errorText === "net::ERR_BLOCKED_BY_CLIENT") return;
       if (canceled) {
         this.log(`load cancelled by the page: ${url}`);
@@ -290,10 +295,10 @@ export class ChromiumWebView implements WebViewController {
 
   private requestDone(requestId: string): void {
     this.documentRequests.delete(requestId);
-    if (!this.requests.has(requestId)) return;
-    this.finished++;
-    const started = this.requests.size;
-    this.reportProgress(10 + Math.floor((80 * this.finished) / started));
+    // A request can end more than once (a retried load keeps its id); it counts once.
+    if (!this.requests.has(requestId) || this.finished.has(requestId)) return;
+    this.finished.add(requestId);
+    this.reportProgress(10 + Math.floor((80 * this.finished.size) / this.requests.size));
   }
 
   private reportProgress(n: number): void {
