@@ -126,6 +126,7 @@ describe("navigation", () => {
   it.each([
     ["a tel: link", "#tel", "tel:10086"],
     ["a link whose scheme is written in capitals", "#caps", "HTTPS://example.test/x"],
+    ["a tel: link meant for a new window", "#blank-tel", "tel:10010"],
   ])(
     "%s is handed to the system with InitiativeLeave and the page stays usable",
     async (_, link, expected) => {
@@ -143,6 +144,24 @@ describe("navigation", () => {
       expect(page.url()).toBe(before);
     },
   );
+
+  it("links and window.open meant for a new window open in place, without a new tab", async () => {
+    pages.routes.set("/second.html", "<p>second</p>");
+    app = await openApp(host, `${pages.server.url}/app.html`);
+    const page = await app.page();
+    await ready(page);
+    const tabs = page.context().pages().length;
+    await Promise.all([page.waitForURL(/\/second\.html$/), page.click("#blank-next")]);
+    await page.goBack();
+    await ready(page);
+    await Promise.all([
+      page.waitForURL(/\/second\.html\?w=1$/),
+      page.evaluate(() => void window.open("/second.html?w=1", "_blank")),
+    ]);
+    await page.evaluate(() => void window.open("tel:10011"));
+    await expect.poll(() => app?.urlLauncher.launched).toEqual(["tel:10011"]);
+    expect(page.context().pages().length).toBe(tabs);
+  });
 
   it("a script's location change to tel: in a frame is handed over too", async () => {
     pages.routes.set("/framed.html", `<iframe src="/app.html"></iframe>`);

@@ -23,6 +23,23 @@ export function pageScript(names: { channel: string; binding: string; navigate?:
     const anchor = target && target.closest ? target.closest("a[href]") : null;
     rawHref = anchor ? anchor.getAttribute("href") : null;
   }, true);
+  // The app's web view has no windows of its own: a link or window.open meant for a new window opens in
+  // place, under the same navigation policy (a new tab would have no bridge and no policy).
+  const ownWindow = new Set(["", "_self", "_top", "_parent"]);
+  addEventListener("click", (event) => {
+    const target = event.target;
+    const anchor = target && target.closest ? target.closest("a[href]") : null;
+    if (!anchor || event.defaultPrevented || ownWindow.has((anchor.getAttribute("target") || "").toLowerCase())) return;
+    event.preventDefault();
+    rawHref = anchor.getAttribute("href");
+    location.assign(anchor.href);
+  });
+  window.open = function (url) {
+    if (url === undefined || url === null || String(url) === "") return null;
+    rawHref = String(url);
+    location.assign(new URL(String(url), location.href).href);
+    return null;
+  };
   if (!window.navigation) return;
   const inner = new Set(["about", "blob", "data", "javascript"]);
   navigation.addEventListener("navigate", (event) => {

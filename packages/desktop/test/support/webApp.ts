@@ -38,6 +38,8 @@ export const APP_PAGE = `<!doctype html><html><head><meta charset="utf-8"><title
 <a id="tel" href="tel:10086">call</a>
 <a id="caps" href="HTTPS://example.test/x">caps</a>
 <a id="next" href="/second.html">next</a>
+<a id="blank-tel" href="tel:10010" target="_blank">call in a new window</a>
+<a id="blank-next" href="/second.html" target="_blank">next in a new window</a>
 <button id="count" onclick="window.clicks++">count</button>
 <script>
 window.clicks = 0;
