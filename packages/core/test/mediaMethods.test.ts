@@ -1,18 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { InitiativeLeave } from "../src/events/events.ts";
-import type { JsonObject } from "../src/json/json.ts";
 import { lastPathSegment, safeFileName } from "../src/media/mediaSaver.ts";
-import { simulatedCore } from "../src/sim/core.ts";
-import { RecordingPage } from "../src/sim/page.ts";
+import { pageHarness } from "./support/pageHarness.ts";
 
-function harness() {
-  const sim = simulatedCore();
-  const page = new RecordingPage(sim.core);
-  const leaves: InitiativeLeave[] = [];
-  sim.core.eventBus.on(InitiativeLeave, (e) => leaves.push(e));
-  const call = (method: string, args: JsonObject = {}) => page.call({ method, ...args });
-  return { ...sim, page, call, leaves };
-}
+const harness = pageHarness;
 
 // "hi!" is aGkh in Base64.
 const HI = new Uint8Array([0x68, 0x69, 0x21]);

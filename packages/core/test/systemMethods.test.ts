@@ -1,17 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { InitiativeLeave } from "../src/events/events.ts";
-import type { JsonObject } from "../src/json/json.ts";
-import { simulatedCore } from "../src/sim/core.ts";
-import { RecordingPage } from "../src/sim/page.ts";
+import { pageHarness } from "./support/pageHarness.ts";
 
-function harness() {
-  const sim = simulatedCore();
-  const page = new RecordingPage(sim.core);
-  const leaves: InitiativeLeave[] = [];
-  sim.core.eventBus.on(InitiativeLeave, (e) => leaves.push(e));
-  const call = (method: string, args: JsonObject = {}) => page.call({ method, ...args });
-  return { ...sim, page, call, leaves };
-}
+const harness = pageHarness;
 
 afterEach(() => {
   vi.useRealTimers();
