@@ -50,6 +50,17 @@ function trackPoint(value: JsonValue | undefined): TrackPoint {
   return point as unknown as TrackPoint;
 }
 
+/**
+ * The order fields with a relative "ticketSrc" (such as "/tickets/order.json") made an address on the app's
+ * own site: a real push always carries an absolute address, and the print job fetches exactly what it gets.
+ */
+export function withAbsoluteTicketSrc(fields: JsonObject, siteOrigin: string): JsonObject {
+  const src = fields.ticketSrc;
+  if (typeof src !== "string" || URL.canParse(src)) return fields;
+  if (!URL.canParse(src, `${siteOrigin}/`)) throw new Refused(400, `"ticketSrc" is no address: ${src}`);
+  return { ...fields, ticketSrc: new URL(src, `${siteOrigin}/`).href };
+}
+
 /** The routes: "METHOD /path" to handler. */
 function routes(app: DesktopApp): Record<string, Handler> {
   const { devices } = app;
@@ -87,8 +98,9 @@ function routes(app: DesktopApp): Record<string, Handler> {
       })),
 
     "POST /push": (body) => {
-      const fields = body.fields ?? {};
-      if (!isJsonObject(fields)) throw new Refused(400, '"fields" must be an object');
+      const given = body.fields ?? {};
+      if (!isJsonObject(given)) throw new Refused(400, '"fields" must be an object');
+      const fields = withAbsoluteTicketSrc(given, app.site.origin);
       const kind = body.kind ?? "notification";
       const delivered =
         kind === "notification"
