@@ -95,6 +95,11 @@ export function parseStartArgs(
   };
 }
 
+/** How long closing may take before the process ends anyway; with LINGER_MS well under 5 s. */
+const CLOSE_DEADLINE_MS = 3000;
+/** How long the process may stay after the app has closed. */
+const LINGER_MS = 500;
+
 /** `tavrel start`: runs the app until it is closed (Ctrl-C, SIGTERM or the page's "CloseApp"). */
 export const startCommand: Command = async (args) => {
   if (args.includes("--help") || args.includes("-h")) {
@@ -134,7 +139,22 @@ export const startCommand: Command = async (args) => {
     process.once("SIGTERM", () => done(0));
     app.onExit(done);
   });
-  await control.close();
-  await app.close();
+  // Further signals while the app closes change nothing (npm forwards the terminal's Ctrl-C once more).
+  const ignore = () => {};
+  process.on("SIGINT", ignore);
+  process.on("SIGTERM", ignore);
+  const closing = Promise.all([control.close(), app.close()]);
+  const closed = await Promise.race([
+    closing.then(() => true),
+    new Promise<false>((resolve) => setTimeout(resolve, CLOSE_DEADLINE_MS, false).unref()),
+  ]);
+  // Whatever the page started that is still going (a timer, a stream, a child process) must not keep the
+  // process alive once the app has closed.
+  setTimeout(() => {
+    echo?.(
+      `tavrel start: ${closed ? "still running after close" : "closing takes too long"}: ${process.getActiveResourcesInfo().join(", ")}`,
+    );
+    process.exit(status);
+  }, LINGER_MS).unref();
   return status;
 };
