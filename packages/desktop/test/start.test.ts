@@ -156,6 +156,20 @@ describe("tavrel start", () => {
     expect((await api("/pages")).status).toBe(200);
   });
 
+  it("pages the debug console: pages follow on from each other, a negative since is refused", async () => {
+    type Console = { total: number; since: number; next: number; lines: string[] };
+    const whole = await get<Console>("/console");
+    expect(whole.next).toBe(whole.total);
+    const first = await get<Console>("/console?since=0&limit=3");
+    const second = await get<Console>(`/console?since=${first.next}&limit=3`);
+    expect([first.since, first.next, second.since]).toEqual([0, 3, 3]);
+    expect([...first.lines, ...second.lines]).toEqual(whole.lines.slice(0, 6));
+    expect(await api("/console?since=-1")).toEqual({
+      status: 400,
+      json: { error: '"since" must not be negative' },
+    });
+  });
+
   it("answers a bridge call made from the page's form, through the file store", async () => {
     const fill = async (method: string, args: object) => {
       await page.fill("#method", method);

@@ -43,13 +43,19 @@ export class HostEvents {
 /** A list that keeps its latest `limit` entries. */
 export class RecentList<T> {
   private readonly items: T[] = [];
+  /** How many entries were let go from the front, so that entry `i` of `all` is entry `dropped + i` ever. */
+  dropped = 0;
   constructor(private readonly limit = 5000) {}
   push(item: T): void {
     this.items.push(item);
-    if (this.items.length > this.limit) this.items.splice(0, this.items.length - this.limit);
+    if (this.items.length > this.limit) this.letGo(this.items.length - this.limit);
   }
   get all(): readonly T[] {
     return this.items;
+  }
+  protected letGo(count: number): void {
+    this.items.splice(0, count);
+    this.dropped += count;
   }
 }
 
