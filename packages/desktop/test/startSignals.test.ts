@@ -29,7 +29,10 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const child of running) if (child.exitCode === null && child.pid) process.kill(-child.pid, "SIGKILL");
+  for (const child of running) {
+    if (child.exitCode === null && child.signalCode === null && child.pid)
+      process.kill(-child.pid, "SIGKILL");
+  }
   await new Promise((resolve) => site.close(resolve));
   await rm(dataDir, { recursive: true, force: true });
 });

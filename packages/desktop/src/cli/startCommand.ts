@@ -112,6 +112,15 @@ export const startCommand: Command = async (args) => {
     return 2;
   }
   const echo = parsed.verbose ? (line: string) => process.stderr.write(`${line}\n`) : undefined;
+  // Listening from the start: a signal while the app starts (the page may already be running) closes it
+  // once started, and later ones (npm forwards the terminal's Ctrl-C once more) change nothing.
+  let stop: (status: number) => void = () => {};
+  const stopped = new Promise<number>((resolve) => {
+    stop = resolve;
+  });
+  const onSignal = () => stop(0);
+  process.on("SIGINT", onSignal);
+  process.on("SIGTERM", onSignal);
   let app: DesktopApp;
   try {
     app = await DesktopApp.start({ ...parsed.settings, echo });
@@ -134,15 +143,8 @@ export const startCommand: Command = async (args) => {
       `control: ${control.url}\n` +
       `token: ${control.token}\n`,
   );
-  const status = await new Promise<number>((done) => {
-    process.once("SIGINT", () => done(0));
-    process.once("SIGTERM", () => done(0));
-    app.onExit(done);
-  });
-  // Further signals while the app closes change nothing (npm forwards the terminal's Ctrl-C once more).
-  const ignore = () => {};
-  process.on("SIGINT", ignore);
-  process.on("SIGTERM", ignore);
+  app.onExit(stop);
+  const status = await stopped;
   const closing = Promise.all([control.close(), app.close()]);
   const closed = await Promise.race([
     closing.then(() => true),
