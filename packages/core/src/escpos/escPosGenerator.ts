@@ -1,4 +1,4 @@
-import { Failure } from "../bridge/failure.ts";
+import { Failure } from "../errors/failure.ts";
 import { ByteSink } from "./byteSink.ts";
 import { gbkEncodeUnit } from "./gbk.ts";
 

@@ -1,4 +1,4 @@
-import { Failure, stackText } from "../bridge/failure.ts";
+import { Failure, stackText } from "../errors/failure.ts";
 import {
   decodeJson,
   encodeJson,

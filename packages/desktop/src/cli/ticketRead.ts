@@ -1,6 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { readEscPos, renderPaper } from "@tavrel/core/sim";
-import type { Command } from "./main.ts";
+import type { Command } from "./command.ts";
 
 const PAPER: Record<string, { charsPerLine: number; paperDots: number }> = {
   "1": { charsPerLine: 32, paperDots: 384 },
