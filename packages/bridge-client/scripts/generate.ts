@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { readFile, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -18,13 +19,23 @@ export function appCatalog(): Catalog {
   return FIXTURE_CATALOG;
 }
 
+/** Markdown as the repository's formatter writes it, so the generated reference passes the lint. */
+function formatMarkdown(text: string, path: string): string {
+  const biome = join(repoDir, "node_modules", ".bin", "biome");
+  return execFileSync(biome, ["format", `--stdin-file-path=${path}`], {
+    input: text,
+    encoding: "utf8",
+    cwd: repoDir,
+  });
+}
+
 /** Every generated file, by absolute path, with the text it must hold. */
 export function generatedFiles(catalog: Catalog = appCatalog()): Map<string, string> {
   return new Map([
     [join(packageDir, "src", "methods.generated.ts"), renderMethodsModule(catalog)],
     [join(packageDir, "src", "catalog.generated.ts"), renderCatalogModule(catalog)],
     [join(packageDir, "test", "docExamples.generated.ts"), renderExamplesModule(catalog)],
-    [join(repoDir, "docs", "bridge.md"), renderDocs(catalog)],
+    [join(repoDir, "docs", "bridge.md"), formatMarkdown(renderDocs(catalog), "docs/bridge.md")],
   ]);
 }
 
