@@ -5,7 +5,7 @@ import type { Platform } from "@tavrel/core";
 import type { SpeechSetting } from "../devices/espeakSpeech.ts";
 import { startControlApi } from "../host/controlApi.ts";
 import { DesktopApp, type HostSettings } from "../host/desktopApp.ts";
-import type { Command } from "./main.ts";
+import type { Command } from "./command.ts";
 
 export const START_USAGE = `usage: tavrel start [options]
 
