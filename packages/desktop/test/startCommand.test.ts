@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { type AddressInfo, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -58,6 +59,31 @@ async function until<T>(ask: () => Promise<T>, accept: (value: T) => boolean): P
 }
 
 describe("tavrel start as a command", () => {
+  it("prints the README's push example as written, its relative ticketSrc taken from the app's own site", async () => {
+    const readme = await readFile(new URL("../../../README.md", import.meta.url), "utf8");
+    const example = /^curl [^\n]*-d '([^']+)' http:\/\/127\.0\.0\.1:PORT\/push$/m.exec(readme)?.[1] ?? "";
+    expect(example).toContain('"ticketSrc": "/tickets/order.json"');
+    await until(
+      () => authorized("/printers").then((r) => r.json() as Promise<{ state: string }[]>),
+      (printers) => printers[0]?.state === "connected",
+    );
+    const pushed = await until(
+      () =>
+        fetch(`${control}/push`, {
+          method: "POST",
+          headers: { authorization: `Bearer ${token}` },
+          body: example,
+        }),
+      (r) => r.status !== 409,
+    );
+    expect(await pushed.json()).toMatchObject({ delivered: true });
+    const prints = await until(
+      () => authorized("/prints").then((r) => r.json() as Promise<{ text: string }[]>),
+      (all) => all.length > 0,
+    );
+    expect(prints[0]?.text).toMatch(/\S/);
+  });
+
   it("prints the control address and token, behaves as the platform it is given, and stops on SIGTERM", async () => {
     expect(control).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     expect(token).toMatch(/^[0-9a-f]{48}$/);
@@ -98,6 +124,44 @@ describe("tavrel start as a command", () => {
 });
 
 describe("tavrel start that cannot open its page", () => {
+  it("warns on stderr with the load error of an unreachable --url, and keeps running", async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
+    const { port } = closed.address() as AddressInfo;
+    await new Promise((resolve) => closed.close(resolve));
+    const app = spawn(
+      process.execPath,
+      [
+        BIN,
+        "start",
+        "--headless",
+        "--speech",
+        "simulated",
+        "--data-dir",
+        dataDir,
+        "--url",
+        `http://127.0.0.1:${port}/`,
+      ],
+      { stdio: ["ignore", "pipe", "pipe"] },
+    );
+    let stderr = "";
+    app.stderr?.on("data", (chunk: Buffer) => {
+      stderr += chunk.toString("utf8");
+    });
+    const warning = new RegExp(
+      `^tavrel start: warning: the page did not load: http://127\\.0\\.0\\.1:${port}/\\?t=\\d+: net::ERR_CONNECTION_REFUSED$`,
+      "m",
+    );
+    await until(
+      async () => stderr,
+      (text) => warning.test(text) || app.exitCode !== null,
+    );
+    expect(app.exitCode).toBeNull();
+    const exited = new Promise<number | null>((resolve) => app.once("exit", resolve));
+    app.kill("SIGTERM");
+    expect([await exited, stderr]).toEqual([0, expect.stringMatching(warning)]);
+  });
+
   it("says why and ends, leaving nothing running", async () => {
     const failing = spawn(
       process.execPath,

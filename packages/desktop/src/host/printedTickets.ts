@@ -1,4 +1,5 @@
-import { readEscPos, renderPaper, type VirtualPrinter } from "@tavrel/core/sim";
+import { readEscPos, renderPaper } from "@tavrel/core";
+import type { VirtualPrinter } from "@tavrel/core/sim";
 import { type HostEvents, RecentList } from "./hostEvents.ts";
 
 /** Writes closer together than this belong to one piece of paper. */
