@@ -1,4 +1,4 @@
-import { Failure, stackText } from "../bridge/failure.ts";
+import { Failure, stackText } from "../errors/failure.ts";
 import type { JsonObject } from "../json/json.ts";
 import type { HttpClientFactory } from "../net/httpClient.ts";
 import {
