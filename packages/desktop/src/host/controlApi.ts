@@ -128,6 +128,19 @@ function routes(app: DesktopApp): Record<string, Handler> {
       }
       return { delivered, platform: app.settings.platform };
     },
+    "POST /reload": async () => {
+      const top = app.pages().length - 1;
+      const page = app.webView(top)?.page;
+      if (!page) throw new Refused(409, "the top page shows no web page");
+      // Answered once the new document is on its way; its loading is for the page stream to tell.
+      await page.reload({ waitUntil: "commit" }).catch((error: unknown) => {
+        throw new Refused(
+          502,
+          `the page did not reload: ${error instanceof Error ? error.message : String(error)}`,
+        );
+      });
+      return { pageId: app.pages()[top]?.pageId ?? null, url: page.url() };
+    },
     "POST /lifecycle": (body) => {
       const state = text(body, "state");
       if (state === "background") devices.lifecycle.background();

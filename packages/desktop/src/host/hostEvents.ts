@@ -13,7 +13,8 @@ import {
 } from "@tavrel/core";
 import { SimulatedDialogs } from "@tavrel/core/sim";
 
-export type HostEventType = "toast" | "dialog" | "speech" | "print" | "console" | "page" | "log";
+export type HostEventType =
+  "toast" | "dialog" | "speech" | "print" | "console" | "page" | "log" | "page-console";
 
 export interface HostEvent {
   readonly seq: number;
