@@ -1,13 +1,6 @@
 import { DEFAULT_PRINTER_PROFILE, readEscPos, renderPaper } from "@tavrel/core";
 import type { Command } from "./command.ts";
-import {
-  InputError,
-  inputName,
-  parseTicketOptions,
-  readInput,
-  subcommand,
-  writeOut,
-} from "./ticketCommand.ts";
+import { InputError, inputName, parseTicketOptions, readInput, subcommand, writeOut } from "./ticketInput.ts";
 
 const PAPER: Record<string, { charsPerLine: number; paperDots: number }> = Object.fromEntries(
   Object.entries(DEFAULT_PRINTER_PROFILE.paper).map(([size, { chars, dots }]) => [
