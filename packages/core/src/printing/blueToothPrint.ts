@@ -1,4 +1,4 @@
-import { Failure, stackText } from "../bridge/failure.ts";
+import { Failure, failureText, stackText } from "../bridge/failure.ts";
 import {
   decodeJson,
   encodeJson,
@@ -47,6 +47,19 @@ export interface BlueToothPrintDeps {
   readonly platform: "android" | "ios";
 }
 
+/** A print job as its listeners hear of it; the printer test prints the built-in ticket, with no url. */
+export interface PrintJob {
+  readonly url: string | undefined;
+  readonly alias: string;
+  readonly pageSize: number;
+}
+
+/** Hears print jobs: which printer each was rendered for, and how one failed. */
+export interface PrintJobListener {
+  rendered?(job: PrintJob, address: string): void;
+  failed?(job: PrintJob, failure: string): void;
+}
+
 export const CONNECT_TIMEOUT_MS = 5000;
 const REQUESTED_MTU = 503;
 /** Printers that report an MTU of 0 are written as if it were 20. */
@@ -61,6 +74,8 @@ export const COPIES_PREFIX = "BlueToothPrintNum_";
  */
 export class BlueToothPrint {
   private readonly queue = new PrinterQueue();
+  /** Hosts that show print jobs listen here. */
+  readonly jobListeners = new Set<PrintJobListener>();
 
   constructor(private readonly deps: BlueToothPrintDeps) {}
 
@@ -225,31 +240,47 @@ export class BlueToothPrint {
   }
 
   /** A print job: resolve the printer, fetch and render the template, write it once per copy. */
-  async print(url: string, alias: string, pageSize: number): Promise<void> {
-    const { console } = this.deps;
-    console.log(`print ${url} ${alias}`);
-    const device = await this.checkBlueToothIsConnectedAndTryConnect(alias);
-    const response = await this.deps.http.getHttpInstance().get(url, { query: {} });
-    const data = ticketData(response.data);
-    console.log(data === undefined ? "null" : encodeJson(data));
-    const template = ticketCommands(data);
-    console.log(dartText(template));
-    console.log(`content length contentList ${template.length}`);
-    const bytes = await new EscPosByJson(pageSize, console).build(template);
-    const copies = await this.deps.localStore.getItemToInt(COPIES_PREFIX + alias);
-    console.log(`打印张数： ${copies}`);
-    for (let i = 0; i < copies; i++) {
-      console.log(`print index ${i}`);
-      await this.whiteByteByAddress(device.remoteId, bytes);
-    }
+  print(url: string, alias: string, pageSize: number): Promise<void> {
+    return this.reported({ url, alias, pageSize }, async (job) => {
+      const { console } = this.deps;
+      console.log(`print ${url} ${alias}`);
+      const device = await this.checkBlueToothIsConnectedAndTryConnect(alias);
+      const response = await this.deps.http.getHttpInstance().get(url, { query: {} });
+      const data = ticketData(response.data);
+      console.log(data === undefined ? "null" : encodeJson(data));
+      const template = ticketCommands(data);
+      console.log(dartText(template));
+      console.log(`content length contentList ${template.length}`);
+      const bytes = await new EscPosByJson(pageSize, console).build(template);
+      for (const listener of this.jobListeners) listener.rendered?.(job, device.remoteId);
+      const copies = await this.deps.localStore.getItemToInt(COPIES_PREFIX + alias);
+      console.log(`打印张数： ${copies}`);
+      for (let i = 0; i < copies; i++) {
+        console.log(`print index ${i}`);
+        await this.whiteByteByAddress(device.remoteId, bytes);
+      }
+    });
   }
 
-  async printTest(alias: string): Promise<void> {
-    const device = await this.checkBlueToothIsConnectedAndTryConnect(alias);
-    this.deps.console.log("begin pritn test ticket");
-    const bytes = await new EscPosByJson(1, this.deps.console).build(testTicketTemplate());
-    this.deps.console.log(`bytes [${bytes.join(", ")}]`);
-    await this.whiteByteByAddress(device.remoteId, bytes);
+  printTest(alias: string): Promise<void> {
+    return this.reported({ url: undefined, alias, pageSize: 1 }, async (job) => {
+      const device = await this.checkBlueToothIsConnectedAndTryConnect(alias);
+      this.deps.console.log("begin pritn test ticket");
+      const bytes = await new EscPosByJson(1, this.deps.console).build(testTicketTemplate());
+      this.deps.console.log(`bytes [${bytes.join(", ")}]`);
+      for (const listener of this.jobListeners) listener.rendered?.(job, device.remoteId);
+      await this.whiteByteByAddress(device.remoteId, bytes);
+    });
+  }
+
+  /** Runs a job and tells the listeners of its failure; the failure still goes to the caller. */
+  private async reported(job: PrintJob, run: (job: PrintJob) => Promise<void>): Promise<void> {
+    try {
+      await run(job);
+    } catch (error) {
+      for (const listener of this.jobListeners) listener.failed?.(job, failureText(error));
+      throw error;
+    }
   }
 
   /** The first connection state that `accept` takes, reading the state stream from its current state. */

@@ -176,6 +176,7 @@ export class DesktopApp {
       },
     );
     const prints = new PrintedTickets(events);
+    core.blueToothPrint.jobListeners.add(prints.jobListener);
     app = new DesktopApp(
       settings,
       core,

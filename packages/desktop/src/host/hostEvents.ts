@@ -12,7 +12,8 @@ import type {
 } from "@tavrel/core";
 import { SimulatedDialogs } from "@tavrel/core/sim";
 
-export type HostEventType = "toast" | "dialog" | "speech" | "print" | "console" | "page" | "log";
+export type HostEventType =
+  "toast" | "dialog" | "speech" | "print" | "print-failed" | "console" | "page" | "log";
 
 export interface HostEvent {
   readonly seq: number;
