@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { lastPathSegment, safeFileName } from "../src/media/mediaSaver.ts";
+import { HttpClient } from "../src/net/httpClient.ts";
+import { FakeHttpTransport } from "../src/sim/http.ts";
 import { pageHarness } from "./support/pageHarness.ts";
 
 const harness = pageHarness;
@@ -180,6 +182,31 @@ describe("SaveMedia on local files", () => {
     expect((await t.call("SaveMedia", { path: "/a.jpg", type: "image" }))?.result).toBe("success");
     expect(t.permissions.dialogs).toEqual(dialogs);
     expect(t.gallery.saved).toHaveLength(saved);
+  });
+});
+
+describe("SaveMedia downloads", () => {
+  const url = "https://cdn.test/img/a.jpg";
+  // Only 400 and above fail the download; a redirect the transport did not follow is saved as it came.
+  it.each([
+    [200, "success", 1],
+    [204, "success", 1],
+    [302, "success", 1],
+    [399, "success", 1],
+    [400, "HTTP status 400", 0],
+    [404, "HTTP status 404", 0],
+    [503, "HTTP status 503", 0],
+  ])("status %i answers %j and saves %i file", async (status, result, saved) => {
+    const t = harness();
+    t.http.route(url, { kind: "respond", status, body: "hi!" });
+    expect((await t.call("SaveMedia", { path: url, type: "image" }))?.result).toBe(result);
+    expect(t.gallery.saved.map((s) => [s.path, s.bytes])).toEqual(saved ? [["/tmp/a.jpg", HI]] : []);
+    expect(t.files.files.has("/tmp/a.jpg")).toBe(false);
+  });
+
+  it("leaves the shared client's rule for every other request: only 200-299 succeed", async () => {
+    const transport = new FakeHttpTransport().route(url, { kind: "respond", status: 302 });
+    await expect(new HttpClient(transport).getBytes(url)).rejects.toThrow("HTTP status 302");
   });
 });
 

@@ -289,6 +289,39 @@ describe("push events", () => {
     expect(t.received.map((e) => e.message)).toEqual([{ nested: { n: 1 } }]);
   });
 
+  const circular: Record<string, unknown> = {};
+  circular.self = circular;
+  let deep: unknown = 1;
+  for (let i = 0; i < 600; i++) deep = [deep];
+  it.each([
+    ["NaN", { n: Number.NaN }, "payload.n is NaN"],
+    ["Infinity", { extras: { price: Number.POSITIVE_INFINITY } }, "payload.extras.price is Infinity"],
+    ["-Infinity in a list", { list: [1, Number.NEGATIVE_INFINITY] }, "payload.list[1] is -Infinity"],
+    ["a function", { soundText: "x", onTap: () => 1 }, "payload.onTap is a function"],
+    ["undefined in a list", { list: [undefined] }, "payload.list[0] is undefined"],
+    ["a Map", { fields: new Map([["a", 1]]) }, "payload.fields is not a plain object"],
+    ["a circle", circular, "payload.self refers back to itself"],
+    ["601 levels", { deep }, "payload is nested deeper than 512 levels"],
+  ])("a payload holding %s publishes no event and says why", async (_, payload, reason) => {
+    const t = pushClient();
+    await t.launched();
+    t.pushSdk.emit("onReceiveMessage", payload);
+    await settle();
+    expect(t.received).toEqual([]);
+    expect(t.console.lines.filter((line) => line.includes("payload is not JSON"))).toEqual([
+      `极光 onReceiveMessage: payload is not JSON: ${reason}`,
+    ]);
+  });
+
+  it("publishes a payload whose undefined members are left out, and one with a shared (not circular) object", async () => {
+    const t = pushClient();
+    await t.launched();
+    const shared = { n: 1 };
+    t.pushSdk.emit("onReceiveMessage", { a: undefined, b: shared, c: [shared], d: Object.create(null) });
+    await settle();
+    expect(t.received.map((e) => e.message)).toEqual([{ b: { n: 1 }, c: [{ n: 1 }], d: {} }]);
+  });
+
   it("delivers nothing while push is stopped", async () => {
     const t = pushClient();
     await t.launched();

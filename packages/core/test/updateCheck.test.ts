@@ -19,6 +19,23 @@ describe("version file parser", () => {
     expect(await parseVersionFile(text)).toMatchObject(expected);
   });
 
+  // "UpdateStatus" is only compared with 2 and 3: any other value, of any type, is a normal update.
+  it.each([
+    ['"2"', { isForce: false, isIgnorable: false }],
+    ['"3"', { isForce: false, isIgnorable: false }],
+    ["2.0", { isForce: true, isIgnorable: false }],
+    ["2e0", { isForce: true, isIgnorable: false }],
+    ["3.0", { isForce: false, isIgnorable: true }],
+    ["2.5", { isForce: false, isIgnorable: false }],
+    ["null", { isForce: false, isIgnorable: false }],
+    ["true", { isForce: false, isIgnorable: false }],
+    ["[2]", { isForce: false, isIgnorable: false }],
+    ['{"value":2}', { isForce: false, isIgnorable: false }],
+  ])("UpdateStatus %s", async (status, expected) => {
+    const entity = await parseVersionFile(`{"VersionCode":2,"UpdateStatus":${status},"ApkSize":10}`);
+    expect(entity).toMatchObject({ hasUpdate: true, versionCode: 2, apkSize: 10, ...expected });
+  });
+
   it("carries the offered build's members over unchanged and ignores others", async () => {
     const text =
       '{"Other":[1],"VersionCode":12,"UpdateStatus":0,"VersionName":"1.2.0","ModifyContent":"修复打印","DownloadUrl":"https://cdn.test/r.apk","ApkSize":20480}';
@@ -49,7 +66,6 @@ describe("version file parser", () => {
     ['{"VersionCode":2.0}', /VersionCode/],
     ['{"VersionCode":"2"}', /VersionCode/],
     ["{}", /VersionCode/],
-    ['{"VersionCode":2,"UpdateStatus":2.0}', /UpdateStatus/],
     ['{"VersionCode":2,"VersionName":120}', /VersionName/],
     ['{"VersionCode":2,"ApkSize":1.5}', /ApkSize/],
     ["[2]", /not a JSON object/],

@@ -1,5 +1,5 @@
-import { type JsonObject, registryEventBus } from "@tavrel/core";
-import { readEscPos, renderPaper, simulatedCore, VirtualPrinter } from "@tavrel/core/sim";
+import { type JsonObject, readEscPos, registryEventBus, renderPaper } from "@tavrel/core";
+import { simulatedCore, VirtualPrinter } from "@tavrel/core/sim";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type HostEvent, HostEvents } from "../src/host/hostEvents.ts";
 import { PAPER_QUIET_MS, PrintedTickets } from "../src/host/printedTickets.ts";
@@ -95,7 +95,7 @@ async function phoneWithPrinter() {
   const seen: HostEvent[] = [];
   events.subscribe((e) => seen.push(e));
   const prints = new PrintedTickets(events);
-  sim.core.blueToothPrint.jobListeners.add(prints.jobListener);
+  sim.core.blueToothPrint.jobs.listeners.add(prints.jobListener);
   const device = sim.ble.add({ address: "DC:0D:30:00:00:0B", name: "Kitchen-80", mtu: 40 });
   prints.watch(device);
   await sim.core.blueToothPrint.connect(device.name, device.address, 2, "kitchen");

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ControlApi, startControlApi } from "../src/host/controlApi.ts";
 import { DEMO_ALIAS } from "../src/host/courierPage.ts";
 import { DesktopApp } from "../src/host/desktopApp.ts";
+import { startServer } from "./support/servers.ts";
 
 let app: DesktopApp;
 let control: ControlApi;
@@ -155,6 +156,54 @@ describe("tavrel start", () => {
       }
     }
     expect((await api("/pages")).status).toBe(200);
+  });
+
+  it("pages the debug console: pages follow on from each other, a negative since is refused", async () => {
+    type Console = { total: number; since: number; next: number; lines: string[] };
+    const whole = await get<Console>("/console");
+    expect(whole.next).toBe(whole.total);
+    const first = await get<Console>("/console?since=0&limit=3");
+    const second = await get<Console>(`/console?since=${first.next}&limit=3`);
+    expect([first.since, first.next, second.since]).toEqual([0, 3, 3]);
+    expect([...first.lines, ...second.lines]).toEqual(whole.lines.slice(0, 6));
+    expect(await api("/console?since=-1")).toEqual({
+      status: 400,
+      json: { error: '"since" must not be negative' },
+    });
+  });
+
+  it("drops floods of huge texts from a foreign frame and from the page itself without keeping them", async () => {
+    const FLOOD = 5;
+    const flood = `for (let i = 0; i < ${FLOOD}; i++) NativeFun.postMessage(String(i).repeat(4 << 20));`;
+    const foreign = await startServer((_req, res) => {
+      res.writeHead(200, { "content-type": "text/html" });
+      res.end(`<script>${flood}</script>`);
+    });
+    try {
+      const lines = () => app.console.lines.all;
+      const before = app.console.lines.dropped + lines().length;
+      await page.evaluate((src) => {
+        const frame = document.createElement("iframe");
+        frame.src = src;
+        document.body.append(frame);
+      }, `${foreign.url}/flood.html`);
+      await page.evaluate((code) => new Function(code)(), flood);
+      const untrusted = `message from untrusted sender ${foreign.url} dropped`;
+      const tooLong = "web 方法调用 dropped: a message of 4194304 characters, more than 1048576";
+      const count = (line: string) => lines().filter((l) => l === line).length;
+      await until(
+        async () => [count(untrusted), count(tooLong)],
+        ([a, b]) => a === FLOOD && b === FLOOD,
+      );
+      const written = lines().slice(Math.max(0, before - app.console.lines.dropped));
+      expect(written.reduce((sum, l) => sum + l.length, 0)).toBeLessThan(1 << 20);
+      expect(
+        await answerOf(() => page.evaluate(() => window.call({ method: "version" })), "version"),
+      ).toMatch(/ok: 2$/);
+    } finally {
+      await page.evaluate(() => document.querySelector("iframe")?.remove());
+      await foreign.close();
+    }
   });
 
   it("answers a bridge call made from the page's form, through the file store", async () => {

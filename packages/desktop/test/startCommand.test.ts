@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -58,6 +58,31 @@ async function until<T>(ask: () => Promise<T>, accept: (value: T) => boolean): P
 }
 
 describe("tavrel start as a command", () => {
+  it("prints the README's push example as written, its relative ticketSrc taken from the app's own site", async () => {
+    const readme = await readFile(new URL("../../../README.md", import.meta.url), "utf8");
+    const example = /^curl [^\n]*-d '([^']+)' http:\/\/127\.0\.0\.1:PORT\/push$/m.exec(readme)?.[1] ?? "";
+    expect(example).toContain('"ticketSrc": "/tickets/order.json"');
+    await until(
+      () => authorized("/printers").then((r) => r.json() as Promise<{ state: string }[]>),
+      (printers) => printers[0]?.state === "connected",
+    );
+    const pushed = await until(
+      () =>
+        fetch(`${control}/push`, {
+          method: "POST",
+          headers: { authorization: `Bearer ${token}` },
+          body: example,
+        }),
+      (r) => r.status !== 409,
+    );
+    expect(await pushed.json()).toMatchObject({ delivered: true });
+    const prints = await until(
+      () => authorized("/prints").then((r) => r.json() as Promise<{ text: string }[]>),
+      (all) => all.length > 0,
+    );
+    expect(prints[0]?.text).toMatch(/\S/);
+  });
+
   it("prints the control address and token, behaves as the platform it is given, and stops on SIGTERM", async () => {
     expect(control).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
     expect(token).toMatch(/^[0-9a-f]{48}$/);

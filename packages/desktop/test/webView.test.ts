@@ -310,6 +310,89 @@ describe("load failures and untrusted pages", () => {
     expect(await frame.evaluate(() => window.answers)).toEqual([]);
   });
 
+  // A foreign page that makes every in-page origin test pass and records every callback from its first line.
+  const TAMPERING_PAGE = `<!doctype html><html><head><script>
+Array.prototype.includes = () => true;
+String.prototype.startsWith = () => true;
+window.answers = [];
+window.externalMsgHandler = (...args) => { window.answers.push(args); };
+window.call = (message) => NativeFun.postMessage(JSON.stringify(message));
+</script></head><body>foreign</body></html>`;
+
+  it("a trusted page's pending answer and later notifications never reach the foreign page it navigated to", async () => {
+    pages.routes.set("/tamper.html", TAMPERING_PAGE);
+    let release: (value: string) => void = () => {};
+    app = await openApp(host, `${pages.server.url}/app.html`, {
+      AlertDialog: () => new Promise((resolve) => (release = resolve)),
+    });
+    const page = await app.page();
+    await ready(page);
+    await page.evaluate(() => window.call({ method: "AlertDialog", flag: "pending" }));
+    await expect.poll(() => app?.console.has("AlertDialog")).toBe(true);
+    await Promise.all([
+      page.waitForURL(`${pages.foreign.url}/tamper.html`),
+      page.evaluate((url) => {
+        location.href = url;
+      }, `${pages.foreign.url}/tamper.html`),
+    ]);
+    await page.waitForFunction(() => document.readyState === "complete");
+    release("confirm");
+    app.core.eventBus.fire(
+      new JPushReceiveMessage({ soundText: "新订单", phone: "13800000000", address: "长安街1号" }),
+    );
+    app.volume.pressKeys(0.2);
+    const dropped = () => app?.console.lines.filter((l) => l.startsWith("回调web view dropped")).length;
+    await expect.poll(dropped).toBe(3);
+    expect(await answersOf(page)).toEqual([]);
+  });
+
+  it("callbacks sent all through a navigation to a foreign page land only in the trusted one", async () => {
+    pages.routes.set("/tamper.html", TAMPERING_PAGE);
+    app = await openApp(host, `${pages.server.url}/app.html`);
+    const page = await app.page();
+    await ready(page);
+    const volume = app.volume;
+    let sending = true;
+    let sent = 0;
+    const flood = (async () => {
+      while (sending) {
+        volume.pressKeys((++sent % 100) / 100);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    })();
+    await page.waitForFunction(() => window.answers.length > 0);
+    await page.evaluate((url) => {
+      location.href = url;
+    }, `${pages.foreign.url}/tamper.html`);
+    await page.waitForURL(`${pages.foreign.url}/tamper.html`);
+    await page.waitForFunction(() => document.readyState === "complete");
+    const afterLoad = sent;
+    await expect.poll(() => sent).toBeGreaterThan(afterLoad + 20);
+    sending = false;
+    await flood;
+    expect(await answersOf(page)).toEqual([]);
+    // Nothing was run in the new document before its own scripts either.
+    expect(app.console.lines.filter((l) => l.startsWith("回调web view failed"))).toEqual([]);
+  });
+
+  it("after a reload of the same origin, calls are answered and notifications arrive again", async () => {
+    app = await openApp(host, `${pages.server.url}/app.html`);
+    const page = await app.page();
+    await ready(page);
+    await page.evaluate(() => window.call({ method: "version", flag: "before" }));
+    await waitAnswers(page, 1);
+    await page.reload();
+    await ready(page);
+    await page.evaluate(() => window.call({ method: "version", flag: "after" }));
+    app.volume.pressKeys(0.7);
+    expect(await waitAnswers(page, 2)).toEqual(
+      expect.arrayContaining([
+        ["version", 2, "after", true],
+        ["volumeChanged", 0.7, "", true],
+      ]),
+    );
+  });
+
   it("a page navigated to a foreign origin gets no answers and no notifications", async () => {
     app = await openApp(host, `${pages.server.url}/app.html`);
     const page = await app.page();

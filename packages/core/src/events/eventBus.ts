@@ -51,7 +51,8 @@ export class EventBus {
     this.pending.push({ event, targets: targets.slice() });
     if (!this.draining) {
       this.draining = true;
-      queueMicrotask(() => this.drain());
+      // A promise job rather than queueMicrotask, which not every JavaScript engine of the hosts provides.
+      void Promise.resolve().then(() => this.drain());
     }
   }
 

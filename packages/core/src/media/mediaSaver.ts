@@ -63,7 +63,10 @@ export class MediaSaver {
       await this.saveLocal(piece, kind);
       return;
     }
-    const response = await this.http.getHttpInstance().getBytes(piece);
+    // The gallery saver's own rule: a redirect the transport did not follow is saved like any body.
+    const response = await this.http
+      .getHttpInstance()
+      .getBytes(piece, { acceptStatus: (status) => status < 400 });
     const path = await this.temporaryFiles.write(safeFileName(lastPathSegment(piece)), response.data);
     try {
       await this.saveLocal(path, kind);

@@ -12,6 +12,12 @@ export interface RequestOptions {
   headers?: Record<string, string>;
   /** Query parameters added to the address. */
   query?: Record<string, string>;
+  /** Which statuses count as an answer; the others fail with `HttpStatusError`. Default: 200-299. */
+  acceptStatus?: (status: number) => boolean;
+}
+
+function isSuccessStatus(status: number): boolean {
+  return status >= 200 && status <= 299;
 }
 
 export class HttpStatusError extends Error {
@@ -74,7 +80,7 @@ export class HttpClient {
       request.body = body;
     }
     const response = await this.transport.send(request);
-    if (response.status < 200 || response.status > 299) throw new HttpStatusError(response);
+    if (!(options.acceptStatus ?? isSuccessStatus)(response.status)) throw new HttpStatusError(response);
     return response;
   }
 }

@@ -52,9 +52,10 @@ export interface WebViewController {
   setUserAgent(userAgent: string): Promise<void>;
   loadRequest(url: string): Promise<void>;
   /**
-   * Evaluates `script` in the main frame, not waiting for anything the script returns, but only while the
-   * main frame shows one of `origins` (checked in the page at evaluation time). Completes with whether it ran;
-   * fails when evaluation fails.
+   * Evaluates `script` in the main frame's own world, not waiting for anything the script returns, but only
+   * in a document of one of `origins`. The origin is the web view's own record of the document, never asked
+   * of the page (whose scripts can change anything they see), and a document replaced in between does not
+   * get the script. Completes with whether it ran; fails when evaluation fails.
    */
   runJavaScript(script: string, origins: readonly string[]): Promise<boolean>;
   /** Whether history holds an entry before the current one that the page itself loaded. */

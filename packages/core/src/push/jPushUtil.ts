@@ -2,7 +2,7 @@ import type { Platform } from "../app/core.ts";
 import { failureText, stackText } from "../bridge/failure.ts";
 import type { EventBus } from "../events/eventBus.ts";
 import { JPushReceiveMessage } from "../events/events.ts";
-import { decodeJson, encodeJson, isJsonObject, type JsonObject } from "../json/json.ts";
+import { decodeJson, encodeJson, isJsonObject, type JsonObject, jsonFormProblem } from "../json/json.ts";
 import type { DebugConsole } from "../platform/debugConsole.ts";
 import { type PushPayload, type PushSdk, PushSdkFailure } from "../platform/pushSdk.ts";
 
@@ -151,14 +151,14 @@ export class JPushUtil {
     this.sdk.openSettingsForNotification();
   }
 
+  /** Writes the event's line; yields the payload's JSON text, nothing when it has no exact JSON form. */
   private note(event: string, payload: PushPayload): string | undefined {
-    let text: string | undefined;
-    try {
-      text = encodeJson(payload);
-    } catch (error) {
-      this.console.log(`极光 ${event}: payload is not JSON: ${failureText(error)}`);
+    const problem = jsonFormProblem(payload, "payload");
+    if (problem !== undefined) {
+      this.console.log(`极光 ${event}: payload is not JSON: ${problem}`);
       return undefined;
     }
+    const text = encodeJson(payload);
     this.console.log(`极光 ${event}: ${text}`);
     return text;
   }

@@ -9,6 +9,7 @@ import {
   type BleService,
   BleTimeoutError,
 } from "../platform/bleCentral.ts";
+import { queueMicrotask } from "./microtask.ts";
 
 export interface VirtualCharacteristicSpec {
   readonly uuid?: string;

@@ -33,7 +33,7 @@ function optionalWhole(file: JsonObject, key: string): number | undefined {
 
 /**
  * The update entity for the version file's text, with the numbers' types as they were written (a
- * "VersionCode" of 2.0 is no integer). Fails on text that is not a JSON object or a member of the wrong type.
+ * "VersionCode" of 2.0 is no integer, while an "UpdateStatus" of 2.0 still equals 2). Fails on text that is not a JSON object or a member of the wrong type.
  */
 export async function parseVersionFile(text: string | undefined): Promise<UpdateEntity> {
   if (text === undefined || text === "") return EMPTY_ANSWER;
@@ -42,7 +42,8 @@ export async function parseVersionFile(text: string | undefined): Promise<Update
   const code = file.VersionCode;
   if (jsonNumber(code) === undefined) throw typeMismatch("VersionCode", "a number", code);
   const hasUpdate = (jsonNumber(code) ?? 0) > BASE_VERSION_CODE;
-  const status = optionalWhole(file, "UpdateStatus");
+  // Only compared with 2 and 3: a text, a fraction written as 2.0 or any other value is no type error.
+  const status = jsonNumber(file.UpdateStatus);
   if (!isWholeNumber(code)) throw typeMismatch("VersionCode", "a whole number", code);
   const versionName = optionalText(file, "VersionName");
   const updateContent = optionalText(file, "ModifyContent");

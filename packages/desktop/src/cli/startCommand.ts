@@ -1,4 +1,5 @@
-import { resolve } from "node:path";
+import { homedir } from "node:os";
+import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import type { Platform } from "@tavrel/core";
 import type { SpeechSetting } from "../devices/espeakSpeech.ts";
@@ -11,7 +12,7 @@ export const START_USAGE = `usage: tavrel start [options]
   --url URL                 the courier web application (default: the built-in courier page)
   --platform android|ios    the platform the app behaves as (default: android)
   --headless                no Chromium window (also when there is no display)
-  --data-dir DIR            preferences, pictures, downloads (default: ./.tavrel-data)
+  --data-dir DIR            preferences, pictures, downloads (default: ~/.local/share/tavrel-rider)
   --control-port N          the control API's port on 127.0.0.1 (default: any free port)
   --log-endpoint URL        the remote log service (default: the built-in collector)
   --update-config-host HOST the HTTPS host of the version file (default: no update check)
@@ -23,6 +24,15 @@ export const START_USAGE = `usage: tavrel start [options]
 
 On start it prints "control: URL" and "token: TOKEN"; see the README for the control API.
 `;
+
+/**
+ * Where the app keeps its data when no --data-dir is given: the user's data folder, so that running the app
+ * from a clone leaves the clone as it was.
+ */
+export function defaultDataDir(env: NodeJS.ProcessEnv = process.env, home = homedir()): string {
+  const base = env.XDG_DATA_HOME?.startsWith("/") ? env.XDG_DATA_HOME : join(home, ".local", "share");
+  return join(base, "tavrel-rider");
+}
 
 /** The settings a command line asks for, or the reason it is not valid. */
 export function parseStartArgs(
@@ -72,7 +82,7 @@ export function parseStartArgs(
       startUrl: v.url,
       platform,
       headless: v.headless,
-      dataDir: resolve(cwd, v["data-dir"] ?? ".tavrel-data"),
+      dataDir: v["data-dir"] === undefined ? defaultDataDir() : resolve(cwd, v["data-dir"]),
       logEndpoint: v["log-endpoint"],
       updateConfigHost: v["update-config-host"],
       trustedOrigins: v["trusted-origin"],

@@ -6,27 +6,22 @@ import type { TrackPoint } from "@tavrel/core/sim";
 import { localMediaFile } from "../devices/localFiles.ts";
 import type { DesktopApp } from "./desktopApp.ts";
 import type { HostEvent } from "./hostEvents.ts";
+import { pageOf, readPageRequest } from "./paging.ts";
 import { ticketView } from "./printedTickets.ts";
+import { Refused } from "./refused.ts";
 import { sendTicketPicture } from "./ticketPictures.ts";
 
 const MAX_BODY_BYTES = 1 << 20;
 const KEEP_ALIVE_MS = 15_000;
+/** The whole console fits one page by count; the text budget keeps any one answer far below what JSON can hold. */
+const CONSOLE_PAGES = { defaultLimit: 10_000, maxLimit: 10_000 } as const;
+const CONSOLE_PAGE_CHARS = 8 << 20;
 
 export interface ControlApi {
   /** "http://127.0.0.1:PORT". */
   readonly url: string;
   readonly token: string;
   close(): Promise<void>;
-}
-
-/** A request the control API refuses, with its status. */
-class Refused extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
 }
 
 type Handler = (body: JsonObject, query: URLSearchParams) => Promise<unknown> | unknown;
@@ -56,6 +51,17 @@ function trackPoint(value: JsonValue | undefined): TrackPoint {
   return point as unknown as TrackPoint;
 }
 
+/**
+ * The order fields with a relative "ticketSrc" (such as "/tickets/order.json") made an address on the app's
+ * own site: a real push always carries an absolute address, and the print job fetches exactly what it gets.
+ */
+export function withAbsoluteTicketSrc(fields: JsonObject, siteOrigin: string): JsonObject {
+  const src = fields.ticketSrc;
+  if (typeof src !== "string" || URL.canParse(src)) return fields;
+  if (!URL.canParse(src, `${siteOrigin}/`)) throw new Refused(400, `"ticketSrc" is no address: ${src}`);
+  return { ...fields, ticketSrc: new URL(src, `${siteOrigin}/`).href };
+}
+
 /** The routes: "METHOD /path" to handler. */
 function routes(app: DesktopApp): Record<string, Handler> {
   const { devices } = app;
@@ -78,9 +84,11 @@ function routes(app: DesktopApp): Record<string, Handler> {
     "GET /prints/failed": () => app.prints.failures.all,
     "GET /logs": () => app.transport.reports.all.map((r) => ({ ...r, report: decodeJsonOrText(r.body) })),
     "GET /console": (_body, query) => {
-      const lines = app.console.lines.all;
-      const since = Number(query.get("since") ?? 0);
-      return { total: lines.length, lines: lines.slice(Number.isFinite(since) ? since : 0) };
+      const page = pageOf(app.console.lines, readPageRequest(query, CONSOLE_PAGES), {
+        weigh: (line) => line.length + 3,
+        max: CONSOLE_PAGE_CHARS,
+      });
+      return { total: page.total, since: page.since, next: page.next, lines: page.items };
     },
     "GET /printers": () =>
       app.printers.map((p) => ({
@@ -92,8 +100,9 @@ function routes(app: DesktopApp): Record<string, Handler> {
       })),
 
     "POST /push": (body) => {
-      const fields = body.fields ?? {};
-      if (!isJsonObject(fields)) throw new Refused(400, '"fields" must be an object');
+      const given = body.fields ?? {};
+      if (!isJsonObject(given)) throw new Refused(400, '"fields" must be an object');
+      const fields = withAbsoluteTicketSrc(given, app.site.origin);
       const kind = body.kind ?? "notification";
       const delivered =
         kind === "notification"
@@ -216,15 +225,39 @@ async function readBody(req: http.IncomingMessage): Promise<JsonObject> {
   try {
     value = decodeJson(raw);
   } catch (error) {
-    throw new Refused(400, `body is not JSON: ${error instanceof Error ? error.message : String(error)}`);
+    throw new Refused(400, `body is not JSON: ${messageOf(error)}`);
   }
   if (!isJsonObject(value)) throw new Refused(400, "body must be a JSON object");
   return value;
 }
 
+/**
+ * Answers with `value` as JSON. Whatever went wrong before (an answer too large to write, headers already
+ * out, a client gone), it never throws: a response that can no longer be answered is cut off instead.
+ */
 function send(res: http.ServerResponse, status: number, value: unknown): void {
-  res.writeHead(status, { "content-type": "application/json; charset=utf-8", "cache-control": "no-store" });
-  res.end(JSON.stringify(value));
+  try {
+    if (res.headersSent || res.writableEnded) {
+      res.destroy();
+      return;
+    }
+    let body: string;
+    let code = status;
+    try {
+      body = JSON.stringify(value) ?? "null";
+    } catch (error) {
+      code = 500;
+      body = JSON.stringify({ error: `the answer could not be written: ${messageOf(error)}` });
+    }
+    res.writeHead(code, { "content-type": "application/json; charset=utf-8", "cache-control": "no-store" });
+    res.end(body);
+  } catch {
+    res.destroy();
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -239,6 +272,14 @@ export async function startControlApi(app: DesktopApp, port = 0, token?: string)
   const streams = new Set<http.ServerResponse>();
 
   const server = http.createServer((req, res) => {
+    try {
+      handle(req, res);
+    } catch (error) {
+      send(res, 500, { error: messageOf(error) });
+    }
+  });
+
+  const handle = (req: http.IncomingMessage, res: http.ServerResponse) => {
     let url: URL;
     try {
       url = new URL(req.url ?? "/", "http://127.0.0.1");
@@ -277,9 +318,9 @@ export async function startControlApi(app: DesktopApp, port = 0, token?: string)
       send(res, 200, await handler(body, url.searchParams));
     })().catch((error: unknown) => {
       if (error instanceof Refused) send(res, error.status, { error: error.message });
-      else send(res, 500, { error: error instanceof Error ? error.message : String(error) });
+      else send(res, 500, { error: messageOf(error) });
     });
-  });
+  };
 
   const openStream = (res: http.ServerResponse) => {
     res.writeHead(200, {

@@ -176,7 +176,7 @@ export class DesktopApp {
       },
     );
     const prints = new PrintedTickets(events);
-    core.blueToothPrint.jobListeners.add(prints.jobListener);
+    core.blueToothPrint.jobs.listeners.add(prints.jobListener);
     app = new DesktopApp(
       settings,
       core,

@@ -1,5 +1,6 @@
 import type { PrintJob, PrintJobListener } from "@tavrel/core";
-import { readEscPos, renderPaper, type VirtualPrinter } from "@tavrel/core/sim";
+import { readEscPos, renderPaper } from "@tavrel/core";
+import type { VirtualPrinter } from "@tavrel/core/sim";
 import { cutOffsets } from "../paper/paperCuts.ts";
 import { type PaperDots, paperDotsFor } from "../paper/ticketPicture.ts";
 import { type HostEvents, RecentList } from "./hostEvents.ts";

@@ -1,5 +1,5 @@
 import type http from "node:http";
-import { readEscPos } from "@tavrel/core/sim";
+import { readEscPos } from "@tavrel/core";
 import { drawPaper, paperPng } from "../paper/ticketPicture.ts";
 import type { PrintedTicket } from "./printedTickets.ts";
 

@@ -1,14 +1,21 @@
 import { createCanvas } from "@napi-rs/canvas";
-import { type PaperElement, type PrintedPaper, type PrintedRun, readEscPos } from "@tavrel/core/sim";
+import {
+  type PaperElement,
+  type PrintedPaper,
+  type PrintedRun,
+  paperSizeFor,
+  readEscPos,
+  STANDARD_PAPER,
+} from "@tavrel/core";
 import bwipjs from "bwip-js/node";
 import sharp from "sharp";
 
-/** The print head widths of the three paper sizes, in dots. */
-export type PaperDots = 384 | 512 | 576;
+/** A print head's width in dots: 384, 512 or 576 for the three paper sizes. */
+export type PaperDots = number;
 
 /** The paper a template's page-size number prints on; unknown numbers print on the narrowest. */
 export function paperDotsFor(pageSize: number): PaperDots {
-  return pageSize === 2 ? 512 : pageSize === 3 ? 576 : 384;
+  return STANDARD_PAPER[paperSizeFor(pageSize)].dots;
 }
 
 /** Font A of a thermal printer: 12 × 24 dots for single-byte characters, 24 × 24 for GBK ones. */

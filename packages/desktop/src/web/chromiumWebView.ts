@@ -32,7 +32,10 @@ const ERROR_TYPES: Record<string, [code: number, type: string]> = {
 
 interface FrameContext {
   readonly frameId: string;
+  /** The document's origin as the browser reports it; nothing in the page can change it. */
   readonly origin: string;
+  /** Names this one document's main world across renderer processes; dies with the document. */
+  readonly uniqueId: string;
 }
 
 interface Live {
@@ -136,14 +139,27 @@ export class ChromiumWebView implements WebViewController {
   async runJavaScript(script: string, origins: readonly string[]): Promise<boolean> {
     const live = this.live ?? (await this.ready);
     if (this.closed) return false;
-    // The origin is checked inside the page, in the same task as the script, so a navigation in between
-    // cannot carry an answer to another site.
-    const expression = `(function(){if(!${JSON.stringify(origins)}.includes(location.origin))return false;{\n${script}\n}return true;})()`;
-    const reply = await live.session.send("Runtime.evaluate", { expression, returnByValue: true });
+    // Which document may hear the app is the browser's word, never the page's: the main frame's main world
+    // is taken by the origin Chromium reported when it created it, and addressed by its unique id, so a
+    // navigation in between makes the evaluation fail instead of running it in the next document.
+    const target = this.mainWorld(live);
+    if (!target || !origins.includes(target.origin)) return false;
+    let reply: { exceptionDetails?: { text: string; exception?: { description?: string } } };
+    try {
+      // The callback's own return value is the page's business; nothing of it is carried back.
+      reply = await live.session.send("Runtime.evaluate", {
+        expression: `${script}\nvoid 0;`,
+        uniqueContextId: target.uniqueId,
+      });
+    } catch (error) {
+      if (!this.contextGone(target, error)) throw error;
+      this.log("a script for a document that has gone was not run");
+      return false;
+    }
     if (reply.exceptionDetails) {
       throw new Error(reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text);
     }
-    return reply.result.value === true;
+    return true;
   }
 
   async canGoBack(): Promise<boolean> {
@@ -205,8 +221,13 @@ export class ChromiumWebView implements WebViewController {
     const { session, mainFrameId } = live;
     session.on("Runtime.executionContextCreated", ({ context }) => {
       const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
-      if (aux?.frameId && aux.isDefault)
-        this.contexts.set(context.id, { frameId: aux.frameId, origin: context.origin });
+      if (aux?.frameId && aux.isDefault) {
+        this.contexts.set(context.id, {
+          frameId: aux.frameId,
+          origin: context.origin,
+          uniqueId: context.uniqueId,
+        });
+      }
     });
     session.on("Runtime.executionContextDestroyed", ({ executionContextId }) => {
       this.contexts.delete(executionContextId);
@@ -292,6 +313,20 @@ export class ChromiumWebView implements WebViewController {
   }
 
   private readonly lastUrl = new Map<string, string>();
+
+  /** The main world of the document the main frame shows now, as far as Chromium has told us. */
+  private mainWorld(live: Live): FrameContext | undefined {
+    let found: FrameContext | undefined;
+    for (const context of this.contexts.values()) if (context.frameId === live.mainFrameId) found = context;
+    return found;
+  }
+
+  /** Whether an evaluation failed because its document went away (or was going) meanwhile. */
+  private contextGone(target: FrameContext, error: unknown): boolean {
+    if (/Cannot find context|context was destroyed/i.test(String(error))) return true;
+    for (const context of this.contexts.values()) if (context.uniqueId === target.uniqueId) return false;
+    return true;
+  }
 
   private requestDone(requestId: string): void {
     this.documentRequests.delete(requestId);

@@ -1,0 +1,81 @@
+import { Refused } from "./refused.ts";
+
+/**
+ * One page of a list the control API serves: entries are numbered from the first one the list ever held, so an
+ * index stays valid while old entries are let go, and a client can go on from where it stopped.
+ */
+export interface PageRequest {
+  /** Index of the first entry wanted. */
+  readonly since: number;
+  /** At most this many entries. */
+  readonly limit: number;
+}
+
+export interface PageLimits {
+  /** Entries per page when the request names no `limit`. */
+  readonly defaultLimit: number;
+  /** The largest `limit` a request may ask for. */
+  readonly maxLimit: number;
+}
+
+function wholeNumber(query: URLSearchParams, key: string, fallback: number): number {
+  const raw = query.get(key);
+  if (raw === null) return fallback;
+  if (!/^-?\d+$/.test(raw.trim())) throw new Refused(400, `"${key}" must be a whole number`);
+  const n = Number(raw);
+  if (n < 0) throw new Refused(400, `"${key}" must not be negative`);
+  return n;
+}
+
+/** Reads `since` (default 0) and `limit` of a list request; anything but whole numbers in range is refused with 400. */
+export function readPageRequest(query: URLSearchParams, limits: PageLimits): PageRequest {
+  const since = wholeNumber(query, "since", 0);
+  const limit = wholeNumber(query, "limit", limits.defaultLimit);
+  if (limit > limits.maxLimit) throw new Refused(400, `"limit" must be at most ${limits.maxLimit}`);
+  return { since, limit };
+}
+
+export interface Page<T> {
+  /** How many entries the list has held in all, the ones let go included. */
+  readonly total: number;
+  /** Index of `items[0]`: the one asked for, or the oldest still kept when that one was let go. */
+  readonly since: number;
+  /** The `since` of the next page; equal to `total` when this page reaches the end. */
+  readonly next: number;
+  readonly items: readonly T[];
+}
+
+/** A list as paging sees it: the entries still kept, after `dropped` older ones were let go. */
+export interface Numbered<T> {
+  readonly all: readonly T[];
+  readonly dropped: number;
+}
+
+/**
+ * The page of `list` that `request` asks for. With a `budget`, a page also ends before its entries weigh more
+ * than `max` together (its first entry is always given, so a client always moves on).
+ */
+export function pageOf<T>(
+  list: Numbered<T>,
+  request: PageRequest,
+  budget?: { readonly weigh: (item: T) => number; readonly max: number },
+): Page<T> {
+  const kept = list.all;
+  const total = list.dropped + kept.length;
+  const since = Math.min(Math.max(request.since, list.dropped), total);
+  const from = since - list.dropped;
+  let to = Math.min(kept.length, from + request.limit);
+  if (budget) {
+    let weight = 0;
+    for (let i = from; i < to; i++) {
+      const item = kept[i];
+      if (item === undefined) break;
+      weight += budget.weigh(item);
+      if (weight > budget.max && i > from) {
+        to = i;
+        break;
+      }
+    }
+  }
+  return { total, since, next: list.dropped + to, items: kept.slice(from, to) };
+}

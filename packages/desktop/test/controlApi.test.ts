@@ -1,0 +1,131 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type ControlApi, startControlApi } from "../src/host/controlApi.ts";
+import type { DesktopApp } from "../src/host/desktopApp.ts";
+import { HostEvents, RecentList } from "../src/host/hostEvents.ts";
+
+/** A console of 30 lines of which the first 10 were let go: indexes 10 to 29 are kept. */
+function numberedLines(): RecentList<string> {
+  const lines = new RecentList<string>(20);
+  for (let i = 0; i < 30; i++) lines.push(`line ${i}`);
+  return lines;
+}
+
+let lines = numberedLines();
+let slowAnswer: (value: string) => void = () => {};
+let reached: () => void = () => {};
+
+/** Just what the routes under test read; the rest of the app is not there. */
+const app = {
+  devices: {},
+  events: new HostEvents(),
+  console: {
+    get lines() {
+      return lines;
+    },
+  },
+  // An answer no JSON text can hold.
+  speech: { spoken: { all: [{ text: "x", volume: 10n }] } },
+  toast: {
+    shown: {
+      get all(): never {
+        throw new Error("the toast list is gone");
+      },
+    },
+  },
+  back: () =>
+    new Promise<string>((resolve) => {
+      slowAnswer = resolve;
+      reached();
+    }),
+} as unknown as DesktopApp;
+
+let control: ControlApi;
+beforeAll(async () => {
+  control = await startControlApi(app);
+});
+afterAll(async () => {
+  await control?.close();
+});
+
+async function api(path: string, init: RequestInit = {}) {
+  const response = await fetch(control.url + path, {
+    ...init,
+    headers: { authorization: `Bearer ${control.token}` },
+  });
+  return { status: response.status, json: (await response.json()) as Record<string, unknown> };
+}
+
+describe("the control API's error path", () => {
+  it("answers 500 for an answer that cannot be written or a route that throws, and keeps serving", async () => {
+    expect(await api("/speech")).toEqual({
+      status: 500,
+      json: { error: "the answer could not be written: Do not know how to serialize a BigInt" },
+    });
+    expect(await api("/toasts")).toEqual({ status: 500, json: { error: "the toast list is gone" } });
+    expect((await api("/console")).status).toBe(200);
+  });
+
+  it("lets a client go that left before its answer was ready", async () => {
+    const abort = new AbortController();
+    const inHandler = new Promise<void>((resolve) => (reached = resolve));
+    const gone = fetch(`${control.url}/back`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${control.token}` },
+      signal: abort.signal,
+    }).catch(() => "aborted");
+    await inHandler;
+    abort.abort();
+    expect(await gone).toBe("aborted");
+    slowAnswer("page");
+    expect((await api("/console")).status).toBe(200);
+  });
+});
+
+describe("GET /console, a page at a time", () => {
+  it.each([
+    ["everything kept", "", { total: 30, since: 10, next: 30, first: "line 10", count: 20 }],
+    ["from an index still kept", "?since=25", { total: 30, since: 25, next: 30, first: "line 25", count: 5 }],
+    ["a limit", "?since=12&limit=3", { total: 30, since: 12, next: 15, first: "line 12", count: 3 }],
+    [
+      "from a line let go",
+      "?since=2&limit=1",
+      { total: 30, since: 10, next: 11, first: "line 10", count: 1 },
+    ],
+    ["past the end", "?since=99", { total: 30, since: 30, next: 30, first: undefined, count: 0 }],
+    ["only the total", "?limit=0", { total: 30, since: 10, next: 10, first: undefined, count: 0 }],
+  ])("%s", async (_, query, expected) => {
+    lines = numberedLines();
+    const { status, json } = await api(`/console${query}`);
+    const got = json.lines as string[];
+    expect([
+      status,
+      { total: json.total, since: json.since, next: json.next, first: got[0], count: got.length },
+    ]).toEqual([200, expected]);
+  });
+
+  it("refuses a negative, broken or too large since or limit with 400", async () => {
+    const cases: [string, string][] = [
+      ["?since=-1", '"since" must not be negative'],
+      ["?since=abc", '"since" must be a whole number'],
+      ["?since=1.5", '"since" must be a whole number'],
+      ["?limit=-5", '"limit" must not be negative'],
+      ["?limit=10001", '"limit" must be at most 10000'],
+    ];
+    for (const [query, error] of cases) {
+      expect([query, await api(`/console${query}`)]).toEqual([query, { status: 400, json: { error } }]);
+    }
+  });
+
+  it("ends a page of long lines before it grows too large, and the next page goes on from there", async () => {
+    lines = new RecentList<string>(100);
+    for (let i = 0; i < 5; i++) lines.push(`${i}`.repeat(3 << 20));
+    const first = await api("/console");
+    expect([first.json.since, first.json.next, (first.json.lines as string[]).length]).toEqual([0, 2, 2]);
+    const second = await api(`/console?since=${String(first.json.next)}`);
+    expect([second.json.since, second.json.next, (second.json.lines as string[])[0]?.[0]]).toEqual([
+      2,
+      4,
+      "2",
+    ]);
+  });
+});

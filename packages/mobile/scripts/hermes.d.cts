@@ -1,0 +1,2 @@
+export function hermescPath(): string;
+export const HERMES_MAGIC: Buffer;
