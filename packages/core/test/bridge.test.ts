@@ -10,9 +10,9 @@ import {
 } from "../src/bridge/args.ts";
 import type { ChannelHandler } from "../src/bridge/channelHandler.ts";
 import { BridgeEndpoint, callbackScript, MAX_MESSAGE_UNITS } from "../src/bridge/dispatcher.ts";
-import { Failure } from "../src/bridge/failure.ts";
 import { ChannelHandlerMap, METHOD_NAMES, type MethodTable } from "../src/bridge/registry.ts";
 import { cutToUnits } from "../src/bridge/toastManager.ts";
+import { Failure } from "../src/errors/failure.ts";
 import { decodeJson, type JsonObject } from "../src/json/json.ts";
 import { simulatedCore } from "../src/sim/core.ts";
 

@@ -15,7 +15,7 @@ const P1 = { address: "DC:0D:30:00:00:01", name: "Printer-001", type: 2 } as con
 const TICKET_URL = "https://tickets.test/1";
 const writable = { write: true };
 
-/** A model unlike today's: an 80 mm head on every page size, its own double-byte table, other link rules. */
+/** A model unlike today's: a 576-dot head on every page size, its own double-byte table, other link rules. */
 const OTHER_MODEL: PrinterProfile = {
   name: "test model",
   paper: {
@@ -80,7 +80,7 @@ describe("printer profiles", () => {
        0A          | LF
        1B 24 00 00 | ESC $ 0
        1C 2E       | FS .
-       2D x 48     | 48 dashes: the model's page size 1 is 80 mm
+       2D x 48     | 48 dashes: the model's page size 1 has 576 dots
        0A          | LF`,
     ],
   ])(
@@ -99,8 +99,12 @@ describe("printer profiles", () => {
   );
 
   it.each([
-    ["today's 58 mm paper", DEFAULT_TICKET_FORMAT, "1B 24 6E 01 | right column's text at 383 - 5 - 12 = 366"],
-    ["an 80 mm head as page size 1", OTHER_MODEL, "1B 24 2E 02 | at 575 - 5 - 12 = 558"],
+    [
+      "today's page size 1, 384 dots",
+      DEFAULT_TICKET_FORMAT,
+      "1B 24 6E 01 | right column's text at 383 - 5 - 12 = 366",
+    ],
+    ["a 576-dot head as page size 1", OTHER_MODEL, "1B 24 2E 02 | at 575 - 5 - 12 = 558"],
   ])("places row columns by the paper's dots: %s", (_, format: TicketFormat, position) => {
     const g = new EscPosGenerator(1, 64, format);
     g.row([makeColumn("", 6, DEFAULT_STYLE), makeColumn("A", 6, { ...DEFAULT_STYLE, align: "right" })]);

@@ -40,7 +40,8 @@ afterAll(async () => {
 
 declare global {
   interface Window {
-    call(message: object): string;
+    call(message: object): void;
+    bridge: { call(method: string, args?: object, options?: object): Promise<unknown> };
     externalMsgHandler(method: string, result: unknown, flag: string, success: boolean): void;
   }
 }
@@ -207,40 +208,36 @@ describe("tavrel start", () => {
   });
 
   it("answers a bridge call made from the page's form, through the file store", async () => {
-    const fill = async (method: string, args: object) => {
-      await page.fill("#method", method);
-      await page.fill("#args", JSON.stringify(args));
+    const fill = async (method: string, args: Record<string, string>) => {
+      await page.selectOption("#method", method);
+      for (const [key, value] of Object.entries(args)) await page.fill(`#fields [name="${key}"]`, value);
       await page.click("#send");
     };
-    expect(await answerOf(() => fill("SetStore", { key: "courier", value: "王师傅" }), "SetStore")).toMatch(
-      /^SetStore c\d+ ok: "success"$/,
+    expect(await answerOf(() => fill("SetStore", { key: "courier", value: "王师傅" }), "SetStore")).toBe(
+      'SetStore ok: "success"',
     );
-    expect(await answerOf(() => fill("GetStore", { key: "courier" }), "GetStore")).toMatch(
-      /^GetStore c\d+ ok: "王师傅"$/,
+    expect(await answerOf(() => fill("GetStore", { key: "courier" }), "GetStore")).toBe(
+      'GetStore ok: "王师傅"',
     );
-    expect(await answerOf(() => fill("NoSuchMethod", {}), "NoSuchMethod")).toMatch(
-      /^NoSuchMethod c\d+ failed: "method_not_found"$/,
+    // A required argument left empty is left out, and the app says so.
+    expect(await answerOf(() => fill("GetStore", { key: "" }), "GetStore")).toBe(
+      'GetStore failed: "key 必填"',
     );
+    expect(
+      await answerOf(() => page.evaluate(() => window.call({ method: "NoSuchMethod" })), "NoSuchMethod"),
+    ).toBe('NoSuchMethod failed: "method_not_found"');
   });
 
   it("speaks and prints a push delivered through the control API, on the printer the page connected", async () => {
     // The page found and connected its printer as it opened.
-    expect((await listed("answers")).find((line) => line.startsWith("ScanBlue auto-scan"))).toContain(
+    expect((await listed("answers")).find((line) => line.startsWith("ScanBlue ok"))).toContain(
       "DC:0D:30:12:34:56",
     );
     expect((await listed("answers")).find((line) => line.startsWith("ConnectBlue "))).toMatch(/ok: true$/);
-    const connected = await page.evaluate((alias) => {
-      return new Promise<string>((resolve) => {
-        const previous = window.externalMsgHandler;
-        window.externalMsgHandler = (method: string, result: unknown, flag: string, success: boolean) => {
-          if (flag === "which-printer") {
-            window.externalMsgHandler = previous;
-            resolve(JSON.stringify({ method, result, success }));
-          } else previous(method, result, flag, success);
-        };
-        window.call({ method: "ConnectedItem", alias, flag: "which-printer" });
-      });
-    }, DEMO_ALIAS);
+    const connected = await page.evaluate(
+      (alias) => window.bridge.call("ConnectedItem", { alias }).then((r) => JSON.stringify(r)),
+      DEMO_ALIAS,
+    );
     expect(connected).toContain("DC:0D:30:12:34:56");
 
     const stream = await fetch(`${control.url}/events`, {
@@ -313,9 +310,7 @@ describe("tavrel start", () => {
     expect(await api("/printers/power", { on: false })).toMatchObject({ status: 200, json: { on: false } });
     const answer = await answerOf(() => page.click("#print"), "PrintTicket");
     // The printer the page connected is gone: reconnecting it runs into the link's time-out.
-    expect(answer).toMatch(
-      /^PrintTicket c\d+ failed: "Timed out after 5000ms \(connect DC:0D:30:12:34:56\)"$/,
-    );
+    expect(answer).toMatch(/^PrintTicket failed: "Timed out after 5000ms \(connect DC:0D:30:12:34:56\)"$/);
     expect((await get<{ text: string }[]>("/toasts")).map((t) => t.text)).toContain(
       "Timed out after 5000ms (connect DC:0D:30:12:34:56)",
     );

@@ -1,8 +1,9 @@
+import { failureText, stackText } from "../errors/failure.ts";
 import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue } from "../json/json.ts";
 import type { Logger } from "../net/logger.ts";
 import type { DebugConsole } from "../platform/debugConsole.ts";
 import type { UiContext } from "../platform/navigator.ts";
-import { failureText, stackText } from "./failure.ts";
+import type { MessageSource } from "../platform/webView.ts";
 import type { ChannelHandlerMap } from "./registry.ts";
 import type { ToastManager } from "./toastManager.ts";
 
@@ -13,13 +14,6 @@ import type { ToastManager } from "./toastManager.ts";
  * call but a flood, and each one would otherwise be decoded and held while it is handled.
  */
 export const MAX_MESSAGE_UNITS = 1 << 20;
-
-/** Where a posted message came from. */
-export interface MessageSource {
-  /** The origin (scheme, host, port) of the frame that posted it. */
-  readonly origin: string;
-  readonly isMainFrame: boolean;
-}
 
 export interface BridgeEndpointDeps {
   readonly registry: ChannelHandlerMap;

@@ -1,4 +1,4 @@
-import { Failure } from "../bridge/failure.ts";
+import { Failure } from "../errors/failure.ts";
 import { ByteSink } from "./byteSink.ts";
 import { DEFAULT_TICKET_FORMAT, type PaperSize, type TicketFormat } from "./ticketFormat.ts";
 

@@ -25,7 +25,7 @@ export interface TicketFormat {
 
 export const GBK_TEXT: WideTextEncoding = { name: "GBK", encodeUnit: gbkEncodeUnit };
 
-/** 58 mm, 80 mm and 80 mm wide heads; the middle one prints 48 characters per line although it is narrower. */
+/** Page sizes 1 to 3; size 2 has 48 characters per line like size 3, although it is narrower. */
 export const STANDARD_PAPER: Readonly<Record<PaperSize, PaperGeometry>> = {
   1: { dots: 384, chars: 32 },
   2: { dots: 512, chars: 48 },

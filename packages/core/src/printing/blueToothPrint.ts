@@ -1,4 +1,4 @@
-import { Failure, stackText } from "../bridge/failure.ts";
+import { Failure, stackText } from "../errors/failure.ts";
 import type { JsonObject } from "../json/json.ts";
 import type { HttpClientFactory } from "../net/httpClient.ts";
 import {
@@ -33,10 +33,7 @@ export interface BlueToothPrintDeps {
   readonly profile?: PrinterProfile;
 }
 
-/**
- * The Bluetooth printer link and print jobs: printers found, connected and remembered per alias, found
- * again for each job, and tickets printed on them. Made of the BLE link, the printer records and the jobs.
- */
+/** The Bluetooth printer link and print jobs: printers remembered per alias, found again, printed on. */
 export class BlueToothPrint {
   readonly profile: PrinterProfile;
   readonly link: BlePrinterLink;

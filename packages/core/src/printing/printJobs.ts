@@ -1,4 +1,4 @@
-import { failureText } from "../bridge/failure.ts";
+import { failureText } from "../errors/failure.ts";
 import type { TicketFormat } from "../escpos/ticketFormat.ts";
 import { encodeJson, isJsonObject, type JsonObject, type JsonValue, jsonTypeName } from "../json/json.ts";
 import type { HttpClientFactory } from "../net/httpClient.ts";

@@ -34,7 +34,7 @@ function lastPrimaryWritable(services: readonly BleService[]): BleCharacteristic
   return chosen;
 }
 
-/** The portable 58/80 mm GBK printers the couriers carry. */
+/** The portable GBK thermal printers the couriers carry today. */
 export const DEFAULT_PRINTER_PROFILE: PrinterProfile = {
   name: "portable GBK thermal printer",
   ...DEFAULT_TICKET_FORMAT,

@@ -1,4 +1,4 @@
-import { Failure } from "../bridge/failure.ts";
+import { Failure } from "../errors/failure.ts";
 import {
   type Alignment,
   type Column,

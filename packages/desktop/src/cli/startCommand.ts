@@ -5,7 +5,7 @@ import type { Platform } from "@tavrel/core";
 import type { SpeechSetting } from "../devices/espeakSpeech.ts";
 import { startControlApi } from "../host/controlApi.ts";
 import { DesktopApp, type HostSettings } from "../host/desktopApp.ts";
-import type { Command } from "./main.ts";
+import type { Command } from "./command.ts";
 
 export const START_USAGE = `usage: tavrel start [options]
 
@@ -95,6 +95,11 @@ export function parseStartArgs(
   };
 }
 
+/** How long closing may take before the process ends anyway; with LINGER_MS well under 5 s. */
+const CLOSE_DEADLINE_MS = 3000;
+/** How long the process may stay after the app has closed. */
+const LINGER_MS = 500;
+
 /** `tavrel start`: runs the app until it is closed (Ctrl-C, SIGTERM or the page's "CloseApp"). */
 export const startCommand: Command = async (args) => {
   if (args.includes("--help") || args.includes("-h")) {
@@ -107,6 +112,15 @@ export const startCommand: Command = async (args) => {
     return 2;
   }
   const echo = parsed.verbose ? (line: string) => process.stderr.write(`${line}\n`) : undefined;
+  // Listening from the start: a signal while the app starts (the page may already be running) closes it
+  // once started, and later ones (npm forwards the terminal's Ctrl-C once more) change nothing.
+  let stop: (status: number) => void = () => {};
+  const stopped = new Promise<number>((resolve) => {
+    stop = resolve;
+  });
+  const onSignal = () => stop(0);
+  process.on("SIGINT", onSignal);
+  process.on("SIGTERM", onSignal);
   let app: DesktopApp;
   try {
     app = await DesktopApp.start({ ...parsed.settings, echo });
@@ -129,12 +143,20 @@ export const startCommand: Command = async (args) => {
       `control: ${control.url}\n` +
       `token: ${control.token}\n`,
   );
-  const status = await new Promise<number>((done) => {
-    process.once("SIGINT", () => done(0));
-    process.once("SIGTERM", () => done(0));
-    app.onExit(done);
-  });
-  await control.close();
-  await app.close();
+  app.onExit(stop);
+  const status = await stopped;
+  const closing = Promise.all([control.close(), app.close()]);
+  const closed = await Promise.race([
+    closing.then(() => true),
+    new Promise<false>((resolve) => setTimeout(resolve, CLOSE_DEADLINE_MS, false).unref()),
+  ]);
+  // Whatever the page started that is still going (a timer, a stream, a child process) must not keep the
+  // process alive once the app has closed.
+  setTimeout(() => {
+    echo?.(
+      `tavrel start: ${closed ? "still running after close" : "closing takes too long"}: ${process.getActiveResourcesInfo().join(", ")}`,
+    );
+    process.exit(status);
+  }, LINGER_MS).unref();
   return status;
 };

@@ -7,7 +7,7 @@ import {
   type JsonValue,
   testTicketTemplate,
 } from "@tavrel/core";
-import type { Command } from "./main.ts";
+import type { Command } from "./command.ts";
 import { templateOf } from "./ticketTemplate.ts";
 
 /** A `tavrel ticket` subcommand. Add one by a line in `subcommands`; the module loads only when used. */

@@ -1,7 +1,7 @@
 import { readFile, writeFile } from "node:fs/promises";
 import { type DebugConsole, decodeJson, EscPosByJson, failureText } from "@tavrel/core";
 import { paperDotsFor, ticketPng } from "../paper/ticketPicture.ts";
-import type { Command } from "./main.ts";
+import type { Command } from "./command.ts";
 import { templateOf } from "./ticketTemplate.ts";
 
 const PREVIEW_USAGE = "preview [FILE|-] [--page-size N] [--bytes] --out FILE.png";

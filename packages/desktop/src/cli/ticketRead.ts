@@ -1,6 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { DEFAULT_PRINTER_PROFILE, readEscPos, renderPaper } from "@tavrel/core";
-import type { Command } from "./main.ts";
+import type { Command } from "./command.ts";
 
 const PAPER: Record<string, { charsPerLine: number; paperDots: number }> = Object.fromEntries(
   Object.entries(DEFAULT_PRINTER_PROFILE.paper).map(([size, { chars, dots }]) => [

@@ -304,6 +304,9 @@ export class DesktopApp {
     if (this.closed) return;
     this.closed = true;
     this.state?.dispose();
+    // Position replays run on timers of their own, which would keep the process alive after the app.
+    this.devices.amapLocation.end();
+    this.devices.systemLocation.end();
     await this.chromium.close().catch(() => {});
     await this.site.close();
   }

@@ -69,6 +69,11 @@ export class ChromiumHost implements WebViewFactory {
       // The sandbox cannot start as root; everyone else keeps it.
       chromiumSandbox: !isRoot,
       args: CHROMIUM_FLAGS,
+      // The app closes Chromium itself on these signals; left to Playwright, Ctrl-C would end the process
+      // with status 130 before the app has closed anything.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
     });
     const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
     return new ChromiumHost(browser, context, settings.log ?? (() => {}));
