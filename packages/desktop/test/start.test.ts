@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ControlApi, startControlApi } from "../src/host/controlApi.ts";
 import { DEMO_ALIAS } from "../src/host/courierPage.ts";
 import { DesktopApp } from "../src/host/desktopApp.ts";
+import { eagerReader, stalledReader } from "./support/eventStreams.ts";
 import { startServer } from "./support/servers.ts";
 
 let app: DesktopApp;
@@ -205,6 +206,30 @@ describe("tavrel start", () => {
       await page.evaluate(() => document.querySelector("iframe")?.remove());
       await foreign.close();
     }
+  });
+
+  it("disconnects an /events client that stopped reading while the page stores 100 KB values", async () => {
+    const stalled = stalledReader(control.url, control.token);
+    const eager = await eagerReader(control.url, control.token);
+    const cut = () => app.console.lines.all.some((l) => l.includes("/events client fell"));
+    for (let i = 0; i < 200 && !cut(); i++) {
+      await page.evaluate(
+        (n) => window.call({ method: "SetStore", key: `bulk${n}`, value: "v".repeat(100_000) }),
+        i,
+      );
+    }
+    await until(async () => cut(), Boolean);
+    expect(await stalled.drain()).toBeGreaterThan(0);
+    // The one that reads is still there, and the app still answers.
+    const before = eager.events();
+    expect(await answerOf(() => page.evaluate(() => window.call({ method: "version" })), "version")).toMatch(
+      /ok: 2$/,
+    );
+    await until(
+      async () => eager.events(),
+      (n) => n > before,
+    );
+    expect(app.console.lines.all.filter((l) => l.includes("/events client fell"))).toHaveLength(1);
   });
 
   it("answers a bridge call made from the page's form, through the file store", async () => {

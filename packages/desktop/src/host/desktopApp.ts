@@ -38,6 +38,7 @@ import {
   RecordingSpeech,
 } from "./hostEvents.ts";
 import { type LocalSite, startLocalSite } from "./localSite.ts";
+import { pageConsoleLine, watchPages } from "./pageWatch.ts";
 import { PrintedTickets } from "./printedTickets.ts";
 
 /** The devices of the running app: simulated ones, with the real ones of this machine in their place. */
@@ -91,6 +92,10 @@ export interface HostSettings {
   readonly speech?: SpeechSetting | undefined;
   /** Every debug-console line, as it is written. */
   readonly echo?: ((line: string) => void) | undefined;
+  /** What a person running the app must see even without the debug console: a page that failed to load. */
+  readonly warn?: ((line: string) => void) | undefined;
+  /** Chromium's DevTools port on 127.0.0.1, so DevTools can attach to a headless run. */
+  readonly remoteDebuggingPort?: number | undefined;
 }
 
 /** The virtual printer that is in range from the start. */
@@ -138,15 +143,27 @@ export class DesktopApp {
       chromium = await ChromiumHost.launch({
         executablePath: settings.chromiumPath,
         headless: settings.headless,
+        remoteDebuggingPort: settings.remoteDebuggingPort,
         log: (line) => console.log(`chromium: ${line}`),
       });
     } catch (error) {
       await site.close();
       throw error;
     }
+    let app: DesktopApp | undefined;
+    watchPages(chromium.context, {
+      pageIdOf: (page) => app?.pageIdOf(page) ?? null,
+      console: (entry) => {
+        console.log(pageConsoleLine(entry));
+        events.emit("page-console", entry);
+      },
+      loadFailed: ({ url, error }) => {
+        console.log(`page load failed: ${url}: ${error}`);
+        settings.warn?.(`the page did not load: ${url}: ${error}`);
+      },
+    });
     const startUrl = settings.startUrl ?? `${site.origin}/`;
 
-    let app: DesktopApp | undefined;
     const stack = new PageStack(
       // The back action left the first page: the system takes the app off the screen.
       () => app?.leave(),
@@ -253,6 +270,14 @@ export class DesktopApp {
         progress: body ? body.progress : null,
       };
     });
+  }
+
+  /** The stack entry that shows a Chromium page, when it is one of the app's pages. */
+  pageIdOf(page: unknown): string | null {
+    for (let at = 0; at < this.stack.pages.length; at++) {
+      if (this.webView(at)?.page === page) return this.stack.pages[at]?.context.pageId ?? null;
+    }
+    return null;
   }
 
   /** The Chromium page of the stack entry at `at` (the root page by default). */
