@@ -18,6 +18,7 @@ import {
   type TicketOptions,
   writeOut,
 } from "./ticketInput.ts";
+import { templateOf } from "./ticketTemplate.ts";
 
 /** A `tavrel ticket` subcommand. Add one by a line in `subcommands`; the module loads only when used. */
 export interface TicketSubcommand {
@@ -45,6 +46,11 @@ const subcommands: Record<string, TicketSubcommand> = {
     usage: "read [FILE|-] [--page-size 1|2|3]",
     summary: "show an ESC/POS byte stream as the printed paper, in plain text",
     load: async () => (await import("./ticketRead.ts")).ticketRead,
+  },
+  preview: {
+    usage: "preview [FILE|-] [--page-size 1|2|3] [--bytes] --out FILE.png",
+    summary: "draw a ticket template (or ESC/POS bytes with --bytes) as the printed paper, a PNG",
+    load: async () => (await import("./ticketPreview.ts")).ticketPreview,
   },
 };
 
@@ -79,11 +85,6 @@ export const ticketCommand: Command = async (args) => {
 
 /** Row commands' diagnostic lines are of no use on the command line, where the bytes are the output. */
 const quietConsole: DebugConsole = { log: () => {}, enabled: false };
-
-/** The template itself, or the "data" of an answer of the ticket server. */
-function templateOf(value: JsonValue): JsonValue {
-  return isJsonObject(value) && "data" in value ? (value.data ?? null) : value;
-}
 
 /** One line per command that prints nothing because no ticket command has its "method". */
 export function skippedCommandLines(template: JsonValue): string[] {
