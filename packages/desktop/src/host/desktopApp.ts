@@ -195,6 +195,7 @@ export class DesktopApp {
       },
     );
     const prints = new PrintedTickets(events);
+    core.blueToothPrint.jobs.listeners.add(prints.jobListener);
     app = new DesktopApp(
       settings,
       core,
