@@ -1,4 +1,4 @@
-import { BridgeEndpoint } from "../bridge/dispatcher.ts";
+import { BridgeEndpoint, type BridgeObserver } from "../bridge/dispatcher.ts";
 import { bindMethods } from "../bridge/methodDeclaration.ts";
 import { ChannelHandlerMap } from "../bridge/registry.ts";
 import { ToastManager } from "../bridge/toastManager.ts";
@@ -213,6 +213,9 @@ export class Core {
     return this.amapProvider;
   }
 
+  /** Hear every page's bridge traffic, as the simulator's inspector shows it. */
+  readonly bridgeObservers = new Set<BridgeObserver>();
+
   /** A bridge endpoint for one web container page. */
   bridgeEndpoint(
     context: UiContext,
@@ -226,6 +229,7 @@ export class Core {
       console: this.ports.console,
       context,
       evaluate,
+      observers: this.bridgeObservers,
       ...(acceptsSender ? { acceptsSender } : {}),
     });
   }

@@ -28,6 +28,7 @@ import { NodeHttpTransport } from "../adapters/nodeHttpTransport.ts";
 import { chooseSpeechEngine, type SpeechSetting } from "../devices/espeakSpeech.ts";
 import { FolderGallery, FolderTemporaryFiles } from "../devices/folderGallery.ts";
 import { SharpImageCropper } from "../devices/sharpImageCropper.ts";
+import { type PhoneDevice, webViewSize } from "../simulator/phoneDevice.ts";
 import { ChromiumHost } from "../web/chromium.ts";
 import type { ChromiumWebView } from "../web/chromiumWebView.ts";
 import {
@@ -97,6 +98,8 @@ export interface HostSettings {
   readonly warn?: ((line: string) => void) | undefined;
   /** Chromium's DevTools port on 127.0.0.1, so DevTools can attach to a headless run. */
   readonly remoteDebuggingPort?: number | undefined;
+  /** The phone the web views run as (viewport, pixel ratio, touch); a desktop tab when not given. */
+  readonly device?: PhoneDevice | undefined;
 }
 
 /** The virtual printer that is in range from the start. */
@@ -145,6 +148,10 @@ export class DesktopApp {
         executablePath: settings.chromiumPath,
         headless: settings.headless,
         remoteDebuggingPort: settings.remoteDebuggingPort,
+        device: settings.device && {
+          ...webViewSize(settings.device, false),
+          deviceScaleFactor: settings.device.deviceScaleFactor,
+        },
         log: (line) => console.log(`chromium: ${line}`),
       });
     } catch (error) {
