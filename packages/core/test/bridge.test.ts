@@ -9,10 +9,10 @@ import {
   readWhole,
 } from "../src/bridge/args.ts";
 import type { ChannelHandler } from "../src/bridge/channelHandler.ts";
-import { BridgeEndpoint, callbackScript } from "../src/bridge/dispatcher.ts";
-import { Failure } from "../src/bridge/failure.ts";
+import { BridgeEndpoint, callbackScript, MAX_MESSAGE_UNITS } from "../src/bridge/dispatcher.ts";
 import { ChannelHandlerMap, METHOD_NAMES, type MethodTable } from "../src/bridge/registry.ts";
 import { cutToUnits } from "../src/bridge/toastManager.ts";
+import { Failure } from "../src/errors/failure.ts";
 import { decodeJson, type JsonObject } from "../src/json/json.ts";
 import { simulatedCore } from "../src/sim/core.ts";
 
@@ -164,6 +164,59 @@ describe("dispatcher", () => {
     const text = `${"a".repeat(99)}😀tail`;
     expect(cutToUnits(text, 100)).toBe("a".repeat(99));
     expect(cutToUnits(`${"a".repeat(98)}😀tail`, 100)).toBe(`${"a".repeat(98)}😀`);
+  });
+
+  it("checks the sender, then the size, before a message is written anywhere or decoded", async () => {
+    /** A "version" call padded to exactly `units` characters. */
+    const padded = (units: number) => {
+      const bare = '{"method":"version","pad":""}';
+      return `${bare.slice(0, -2)}${"x".repeat(units - bare.length)}"}`;
+    };
+    const evil = { origin: "https://evil.test", isMainFrame: false };
+    const cases: [string, string, typeof source, string[], number][] = [
+      [
+        "an untrusted sender",
+        padded(64),
+        evil,
+        ["message from untrusted sender https://evil.test dropped"],
+        0,
+      ],
+      [
+        "an untrusted sender's flood",
+        padded(MAX_MESSAGE_UNITS + 1),
+        evil,
+        ["message from untrusted sender https://evil.test dropped"],
+        0,
+      ],
+      [
+        "one character over the limit",
+        padded(MAX_MESSAGE_UNITS + 1),
+        source,
+        [
+          `web 方法调用 dropped: a message of ${MAX_MESSAGE_UNITS + 1} characters, more than ${MAX_MESSAGE_UNITS}`,
+        ],
+        0,
+      ],
+    ];
+    for (const [what, text, from, lines, answered] of cases) {
+      const sim = simulatedCore();
+      const page = pageStub();
+      const bridge = sim.core.bridgeEndpoint(
+        { pageId: "root" },
+        page.evaluate,
+        (s) => s.origin === source.origin,
+      );
+      bridge.onChannelMessage(text, from);
+      await settle();
+      expect([what, sim.console.lines, page.answers.length]).toEqual([what, lines, answered]);
+    }
+    const { core } = simulatedCore();
+    const page = pageStub();
+    core
+      .bridgeEndpoint({ pageId: "root" }, page.evaluate)
+      .onChannelMessage(padded(MAX_MESSAGE_UNITS), source);
+    await settle();
+    expect(page.answers).toEqual([["version", 2, "", true]]);
   });
 
   it("drops messages from a refused sender", async () => {

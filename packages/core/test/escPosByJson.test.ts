@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Failure } from "../src/bridge/failure.ts";
+import { Failure } from "../src/errors/failure.ts";
 import { decodeJson } from "../src/json/json.ts";
 import { RecordingConsole } from "../src/sim/console.ts";
 import { EscPosByJson } from "../src/tickets/escPosByJson.ts";

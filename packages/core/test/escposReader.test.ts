@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { readEscPos, renderPaper } from "../src/sim/escposReader.ts";
+import { readEscPos, renderPaper } from "../src/escpos/escposReader.ts";
 import { EscPosByJson } from "../src/tickets/escPosByJson.ts";
 import { testTicketTemplate } from "../src/tickets/testTicket.ts";
 

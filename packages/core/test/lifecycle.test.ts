@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appLifecycleWatch } from "../src/app/appLifecycleState.ts";
-import type { Platform } from "../src/app/core.ts";
 import { fireAppIsInitiativeLeaveEvent } from "../src/bridge/initiativeLeave.ts";
 import { AppLifecycleStateChange } from "../src/events/events.ts";
+import type { Platform } from "../src/platform/platform.ts";
 import { simulatedCore } from "../src/sim/core.ts";
 
 beforeEach(() => vi.useFakeTimers());

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Platform } from "../src/app/core.ts";
 import { type PrintTicket, registryEventBus } from "../src/app/eventBusHandler.ts";
-import { Failure } from "../src/bridge/failure.ts";
+import { Failure } from "../src/errors/failure.ts";
 import { JPushReceiveMessage } from "../src/events/events.ts";
 import { JsonDouble, type JsonObject } from "../src/json/json.ts";
+import type { Platform } from "../src/platform/platform.ts";
 import { simulatedCore } from "../src/sim/core.ts";
 
 beforeEach(() => vi.useFakeTimers());

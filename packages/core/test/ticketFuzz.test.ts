@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { Failure } from "../src/bridge/failure.ts";
+import { Failure } from "../src/errors/failure.ts";
 import { JsonDouble, type JsonValue } from "../src/json/json.ts";
 import { RecordingConsole } from "../src/sim/console.ts";
 import { EscPosByJson } from "../src/tickets/escPosByJson.ts";

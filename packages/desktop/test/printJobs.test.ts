@@ -1,12 +1,13 @@
-import { Core, EscPosByJson, type JsonObject, systemClock, testTicketTemplate } from "@tavrel/core";
 import {
-  MemoryPreferences,
-  RecordingConsole,
-  RecordingToast,
+  Core,
+  EscPosByJson,
+  type JsonObject,
   readEscPos,
   renderPaper,
-  simulatedDevices,
-} from "@tavrel/core/sim";
+  systemClock,
+  testTicketTemplate,
+} from "@tavrel/core";
+import { MemoryPreferences, RecordingConsole, RecordingToast, simulatedDevices } from "@tavrel/core/sim";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { NodeHttpTransport } from "../src/adapters/nodeHttpTransport.ts";
 import { startServer, type TestServer } from "./support/servers.ts";

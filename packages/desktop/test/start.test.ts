@@ -4,10 +4,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { BACKGROUND_WARNING } from "@tavrel/core";
 import type { Page } from "playwright-core";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ControlApi, startControlApi } from "../src/host/controlApi.ts";
 import { DEMO_ALIAS } from "../src/host/courierPage.ts";
 import { DesktopApp } from "../src/host/desktopApp.ts";
+import { eagerReader, stalledReader } from "./support/eventStreams.ts";
+import { startServer } from "./support/servers.ts";
 
 let app: DesktopApp;
 let control: ControlApi;
@@ -38,7 +41,8 @@ afterAll(async () => {
 
 declare global {
   interface Window {
-    call(message: object): string;
+    call(message: object): void;
+    bridge: { call(method: string, args?: object, options?: object): Promise<unknown> };
     externalMsgHandler(method: string, result: unknown, flag: string, success: boolean): void;
   }
 }
@@ -170,41 +174,95 @@ describe("tavrel start", () => {
     });
   });
 
+  it("drops floods of huge texts from a foreign frame and from the page itself without keeping them", async () => {
+    const FLOOD = 5;
+    const flood = `for (let i = 0; i < ${FLOOD}; i++) NativeFun.postMessage(String(i).repeat(4 << 20));`;
+    const foreign = await startServer((_req, res) => {
+      res.writeHead(200, { "content-type": "text/html" });
+      res.end(`<script>${flood}</script>`);
+    });
+    try {
+      const lines = () => app.console.lines.all;
+      const before = app.console.lines.dropped + lines().length;
+      await page.evaluate((src) => {
+        const frame = document.createElement("iframe");
+        frame.src = src;
+        document.body.append(frame);
+      }, `${foreign.url}/flood.html`);
+      await page.evaluate((code) => new Function(code)(), flood);
+      const untrusted = `message from untrusted sender ${foreign.url} dropped`;
+      const tooLong = "web 方法调用 dropped: a message of 4194304 characters, more than 1048576";
+      const count = (line: string) => lines().filter((l) => l === line).length;
+      await until(
+        async () => [count(untrusted), count(tooLong)],
+        ([a, b]) => a === FLOOD && b === FLOOD,
+      );
+      const written = lines().slice(Math.max(0, before - app.console.lines.dropped));
+      expect(written.reduce((sum, l) => sum + l.length, 0)).toBeLessThan(1 << 20);
+      expect(
+        await answerOf(() => page.evaluate(() => window.call({ method: "version" })), "version"),
+      ).toMatch(/ok: 2$/);
+    } finally {
+      await page.evaluate(() => document.querySelector("iframe")?.remove());
+      await foreign.close();
+    }
+  });
+
+  it("disconnects an /events client that stopped reading while the page stores 100 KB values", async () => {
+    const stalled = stalledReader(control.url, control.token);
+    const eager = await eagerReader(control.url, control.token);
+    const cut = () => app.console.lines.all.some((l) => l.includes("/events client fell"));
+    for (let i = 0; i < 200 && !cut(); i++) {
+      await page.evaluate(
+        (n) => window.call({ method: "SetStore", key: `bulk${n}`, value: "v".repeat(100_000) }),
+        i,
+      );
+    }
+    await until(async () => cut(), Boolean);
+    expect(await stalled.drain()).toBeGreaterThan(0);
+    // The one that reads is still there, and the app still answers.
+    const before = eager.events();
+    expect(await answerOf(() => page.evaluate(() => window.call({ method: "version" })), "version")).toMatch(
+      /ok: 2$/,
+    );
+    await until(
+      async () => eager.events(),
+      (n) => n > before,
+    );
+    expect(app.console.lines.all.filter((l) => l.includes("/events client fell"))).toHaveLength(1);
+  });
+
   it("answers a bridge call made from the page's form, through the file store", async () => {
-    const fill = async (method: string, args: object) => {
-      await page.fill("#method", method);
-      await page.fill("#args", JSON.stringify(args));
+    const fill = async (method: string, args: Record<string, string>) => {
+      await page.selectOption("#method", method);
+      for (const [key, value] of Object.entries(args)) await page.fill(`#fields [name="${key}"]`, value);
       await page.click("#send");
     };
-    expect(await answerOf(() => fill("SetStore", { key: "courier", value: "王师傅" }), "SetStore")).toMatch(
-      /^SetStore c\d+ ok: "success"$/,
+    expect(await answerOf(() => fill("SetStore", { key: "courier", value: "王师傅" }), "SetStore")).toBe(
+      'SetStore ok: "success"',
     );
-    expect(await answerOf(() => fill("GetStore", { key: "courier" }), "GetStore")).toMatch(
-      /^GetStore c\d+ ok: "王师傅"$/,
+    expect(await answerOf(() => fill("GetStore", { key: "courier" }), "GetStore")).toBe(
+      'GetStore ok: "王师傅"',
     );
-    expect(await answerOf(() => fill("NoSuchMethod", {}), "NoSuchMethod")).toMatch(
-      /^NoSuchMethod c\d+ failed: "method_not_found"$/,
+    // A required argument left empty is left out, and the app says so.
+    expect(await answerOf(() => fill("GetStore", { key: "" }), "GetStore")).toBe(
+      'GetStore failed: "key 必填"',
     );
+    expect(
+      await answerOf(() => page.evaluate(() => window.call({ method: "NoSuchMethod" })), "NoSuchMethod"),
+    ).toBe('NoSuchMethod failed: "method_not_found"');
   });
 
   it("speaks and prints a push delivered through the control API, on the printer the page connected", async () => {
     // The page found and connected its printer as it opened.
-    expect((await listed("answers")).find((line) => line.startsWith("ScanBlue auto-scan"))).toContain(
+    expect((await listed("answers")).find((line) => line.startsWith("ScanBlue ok"))).toContain(
       "DC:0D:30:12:34:56",
     );
     expect((await listed("answers")).find((line) => line.startsWith("ConnectBlue "))).toMatch(/ok: true$/);
-    const connected = await page.evaluate((alias) => {
-      return new Promise<string>((resolve) => {
-        const previous = window.externalMsgHandler;
-        window.externalMsgHandler = (method: string, result: unknown, flag: string, success: boolean) => {
-          if (flag === "which-printer") {
-            window.externalMsgHandler = previous;
-            resolve(JSON.stringify({ method, result, success }));
-          } else previous(method, result, flag, success);
-        };
-        window.call({ method: "ConnectedItem", alias, flag: "which-printer" });
-      });
-    }, DEMO_ALIAS);
+    const connected = await page.evaluate(
+      (alias) => window.bridge.call("ConnectedItem", { alias }).then((r) => JSON.stringify(r)),
+      DEMO_ALIAS,
+    );
     expect(connected).toContain("DC:0D:30:12:34:56");
 
     const stream = await fetch(`${control.url}/events`, {
@@ -252,6 +310,16 @@ describe("tavrel start", () => {
     expect(ticket?.text).toContain("实付 47.00");
     expect(ticket?.text.trimEnd().endsWith("[cut]")).toBe(true);
     expect(ticket?.hex).toMatch(/^([0-9a-f]{2} )+[0-9a-f]{2}$/);
+    // The same ticket as the picture a courier would tear off, the paper's width wide.
+    const picture = await fetch(
+      `${control.url}/prints/${prints.indexOf(ticket as (typeof prints)[number])}.png`,
+      {
+        headers: { authorization: `Bearer ${control.token}` },
+      },
+    );
+    expect([picture.status, picture.headers.get("content-type")]).toEqual([200, "image/png"]);
+    expect(await sharp(Buffer.from(await picture.arrayBuffer())).metadata()).toMatchObject({ width: 384 });
+    expect((await api(`/prints/${prints.length + 5}.png`)).status).toBe(404);
 
     await streamed;
     expect(seen).toEqual(expect.arrayContaining(["speech", "print"]));
@@ -267,9 +335,7 @@ describe("tavrel start", () => {
     expect(await api("/printers/power", { on: false })).toMatchObject({ status: 200, json: { on: false } });
     const answer = await answerOf(() => page.click("#print"), "PrintTicket");
     // The printer the page connected is gone: reconnecting it runs into the link's time-out.
-    expect(answer).toMatch(
-      /^PrintTicket c\d+ failed: "Timed out after 5000ms \(connect DC:0D:30:12:34:56\)"$/,
-    );
+    expect(answer).toMatch(/^PrintTicket failed: "Timed out after 5000ms \(connect DC:0D:30:12:34:56\)"$/);
     expect((await get<{ text: string }[]>("/toasts")).map((t) => t.text)).toContain(
       "Timed out after 5000ms (connect DC:0D:30:12:34:56)",
     );

@@ -1,9 +1,10 @@
 import { spawn } from "node:child_process";
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { EscPosByJson, testTicketTemplate } from "@tavrel/core";
 import { RecordingConsole } from "@tavrel/core/sim";
+import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 
 const root = join(import.meta.dirname, "../../..");
@@ -15,7 +16,7 @@ interface Run {
   stderr: string;
 }
 
-function run(command: string, args: string[], stdin = ""): Promise<Run> {
+function run(command: string, args: string[], stdin: string | Uint8Array = ""): Promise<Run> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { cwd: root, stdio: ["pipe", "pipe", "pipe"] });
     const out: Buffer[] = [];
@@ -30,7 +31,7 @@ function run(command: string, args: string[], stdin = ""): Promise<Run> {
   });
 }
 
-const tavrel = (args: string[], stdin?: string) => run(process.execPath, [bin, ...args], stdin);
+const tavrel = (args: string[], stdin?: string | Uint8Array) => run(process.execPath, [bin, ...args], stdin);
 
 describe("tavrel ticket", () => {
   it("renders a file holding the ticket server's answer to raw bytes", async () => {
@@ -75,5 +76,43 @@ describe("tavrel ticket", () => {
     expect(result.code).toBe(0);
     const expected = new EscPosByJson(3, new RecordingConsole()).render(testTicketTemplate());
     expect(new Uint8Array(result.stdout)).toEqual(expected);
+  });
+});
+
+describe("tavrel ticket preview", () => {
+  it.each([
+    ["a template file at page size 2", ["--page-size", "2"], false, 512],
+    ["ESC/POS bytes from standard input at page size 3", ["-", "--bytes", "--page-size", "3"], true, 576],
+    ["a template at the default page size", [], false, 384],
+  ])("draws %s as a PNG the paper's width wide", async (_name, args, bytes, width) => {
+    const dir = mkdtempSync(join(tmpdir(), "tavrel-preview-"));
+    const template = JSON.stringify({ data: testTicketTemplate() });
+    const file = join(dir, "ticket.json");
+    writeFileSync(file, template);
+    const out = join(dir, "ticket.png");
+    const stdin = bytes ? new EscPosByJson(3, new RecordingConsole()).render(testTicketTemplate()) : "";
+    const result = await tavrel(
+      ["ticket", "preview", ...(bytes ? [] : [file]), ...args, "--out", out],
+      stdin,
+    );
+    expect(result.code).toBe(0);
+    expect(await sharp(out).metadata()).toMatchObject({ format: "png", width });
+  });
+
+  it.each([
+    [["--page-size", "2"], "--out FILE.png is required"],
+    [["x.json", "y.json", "--out", "z.png"], "unexpected argument y.json"],
+  ])("refuses %j with its usage", async (args, message) => {
+    const result = await tavrel(["ticket", "preview", ...args]);
+    expect(result.code).toBe(2);
+    expect(result.stderr).toContain(message);
+  });
+
+  it("fails with the template's failure text and writes no picture", async () => {
+    const out = join(mkdtempSync(join(tmpdir(), "tavrel-preview-")), "bad.png");
+    const result = await tavrel(["ticket", "preview", "--out", out], '[{"method":"text","text":"x"}]');
+    expect(result.code).toBe(1);
+    expect(result.stderr).toContain('"font" must be a whole number');
+    expect(existsSync(out)).toBe(false);
   });
 });

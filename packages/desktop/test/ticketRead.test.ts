@@ -2,8 +2,7 @@ import { spawn } from "node:child_process";
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { EscPosByJson, testTicketTemplate } from "@tavrel/core";
-import { readEscPos, renderPaper } from "@tavrel/core/sim";
+import { EscPosByJson, readEscPos, renderPaper, testTicketTemplate } from "@tavrel/core";
 import { describe, expect, it } from "vitest";
 
 const root = join(import.meta.dirname, "../../..");

@@ -1,10 +1,11 @@
-import { failureText } from "../bridge/failure.ts";
+import { failureText } from "../errors/failure.ts";
 import type { EventBus, Subscription } from "../events/eventBus.ts";
 import { InitiativeLeave } from "../events/events.ts";
 import type { AppLifecycle, AppLifecycleState as LifecycleState } from "../platform/appLifecycle.ts";
 import type { Clock } from "../platform/clock.ts";
 import type { DebugConsole } from "../platform/debugConsole.ts";
-import type { Core, Platform } from "./core.ts";
+import type { Platform } from "../platform/platform.ts";
+import type { Core } from "./core.ts";
 import { handlerAppLifeLifecycleState } from "./eventBusHandler.ts";
 
 export const BACKGROUND_WARNING = "应用置于后台可能导致听单异常";

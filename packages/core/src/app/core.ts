@@ -1,4 +1,5 @@
-import { BridgeEndpoint, type MessageSource } from "../bridge/dispatcher.ts";
+import { BridgeEndpoint } from "../bridge/dispatcher.ts";
+import { bindMethods } from "../bridge/methodDeclaration.ts";
 import { ChannelHandlerMap } from "../bridge/registry.ts";
 import { ToastManager } from "../bridge/toastManager.ts";
 import { EventBus } from "../events/eventBus.ts";
@@ -13,6 +14,7 @@ import type { AMapLocationSdk } from "../platform/amapLocation.ts";
 import type { AppLifecycle } from "../platform/appLifecycle.ts";
 import type { AppUpdateSdk } from "../platform/appUpdate.ts";
 import type { BarcodeScanner } from "../platform/barcodeScanner.ts";
+import type { Base64Encoder } from "../platform/base64Encoder.ts";
 import type { BleCentral } from "../platform/bleCentral.ts";
 import type { Clipboard } from "../platform/clipboard.ts";
 import type { Clock } from "../platform/clock.ts";
@@ -25,6 +27,7 @@ import type { ImageCropper } from "../platform/imageCropper.ts";
 import type { MediaPicker } from "../platform/mediaPicker.ts";
 import type { Navigator, UiContext } from "../platform/navigator.ts";
 import type { Permissions } from "../platform/permissions.ts";
+import type { Platform } from "../platform/platform.ts";
 import type { Preferences } from "../platform/preferences.ts";
 import type { ProcessExit } from "../platform/processExit.ts";
 import type { PushSdk } from "../platform/pushSdk.ts";
@@ -35,7 +38,7 @@ import type { TextToSpeech } from "../platform/tts.ts";
 import type { UrlLauncher } from "../platform/urlLauncher.ts";
 import type { Volume } from "../platform/volume.ts";
 import type { WakeLock } from "../platform/wakeLock.ts";
-import type { WebViewFactory } from "../platform/webView.ts";
+import type { MessageSource, WebViewFactory } from "../platform/webView.ts";
 import type { WechatBridge } from "../platform/wechat.ts";
 import { BlueToothPrint } from "../printing/blueToothPrint.ts";
 import { printerMethods } from "../printing/printerMethods.ts";
@@ -44,15 +47,15 @@ import { pushMethods } from "../push/pushMethods.ts";
 import { FullScreenScanner } from "../scanner/fullScreenScanner.ts";
 import { scannerMethods } from "../scanner/scannerMethods.ts";
 import { LocalStore } from "../store/localStore.ts";
+import { storeMethods } from "../store/storeMethods.ts";
 import { systemMethods } from "../system/systemMethods.ts";
+import { portableBase64 } from "../text/base64.ts";
 import { UpdateUtil } from "../update/updateUtil.ts";
 import { speechMethods } from "../voice/speechMethods.ts";
 import { TTSUtil } from "../voice/ttsUtil.ts";
 import { wechatMethods } from "../wechat/wechatMethods.ts";
 import { WechatUtil } from "../wechat/wechatUtil.ts";
 import type { OrderAlertDeps } from "./eventBusHandler.ts";
-
-export type Platform = "android" | "ios";
 
 /** The outside facilities a host provides. */
 export interface CorePorts {
@@ -87,6 +90,8 @@ export interface CorePorts {
   readonly appUpdate?: AppUpdateSdk | undefined;
   readonly webViews: WebViewFactory;
   readonly deviceInfo: DeviceInfo;
+  /** The host's own Base64 encoder; without one the portable encoder is used. */
+  readonly base64?: Base64Encoder | undefined;
 }
 
 export interface CoreSettings {
@@ -172,25 +177,26 @@ export class Core {
     });
     this.mediaSaver = new MediaSaver(ports.gallery, ports.temporaryFiles, this.http, console);
     this.registry = new ChannelHandlerMap(
-      systemMethods({
+      bindMethods(systemMethods, {
         ...ports,
         eventBus: this.eventBus,
         toastManager: this.toastManager,
-        localStore: this.localStore,
       }),
-      mediaMethods({
+      bindMethods(mediaMethods, {
         eventBus: this.eventBus,
         picker: ports.mediaPicker,
         cropper: ports.imageCropper,
         permissions: ports.permissions,
         saver: this.mediaSaver,
+        base64: ports.base64 ?? portableBase64,
       }),
-      wechatMethods({ eventBus: this.eventBus, wechat: this.wechatUtil }),
-      locationMethods(this.locationHelper, () => this.userLocation),
-      scannerMethods(ports.navigator),
-      printerMethods(this.blueToothPrint),
-      speechMethods(this.ttsUtil),
-      pushMethods(this.jPushUtil, this.eventBus, console),
+      bindMethods(wechatMethods, { eventBus: this.eventBus, wechat: this.wechatUtil }),
+      bindMethods(locationMethods, { helper: this.locationHelper, userLocation: () => this.userLocation }),
+      bindMethods(scannerMethods, { navigator: ports.navigator }),
+      bindMethods(printerMethods, { printer: this.blueToothPrint }),
+      bindMethods(speechMethods, { tts: this.ttsUtil }),
+      bindMethods(pushMethods, { jPush: this.jPushUtil, eventBus: this.eventBus, console }),
+      bindMethods(storeMethods, { console, localStore: this.localStore }),
     );
   }
 

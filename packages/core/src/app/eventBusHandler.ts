@@ -1,10 +1,10 @@
 import { readObject, readText, readWhole } from "../bridge/args.ts";
-import { Failure, failureText, stackText } from "../bridge/failure.ts";
+import { Failure, failureText, stackText } from "../errors/failure.ts";
 import type { EventBus, Subscription } from "../events/eventBus.ts";
 import { AppLifecycleStateChange, JPushReceiveMessage } from "../events/events.ts";
 import { decodeJson, encodeJson, isJsonObject, type JsonObject } from "../json/json.ts";
 import type { DebugConsole } from "../platform/debugConsole.ts";
-import type { Platform } from "./core.ts";
+import type { Platform } from "../platform/platform.ts";
 
 /** Fetches the ticket at `url`, renders it for `pageSize` and prints it on the printer connected as `alias`. */
 export type PrintTicket = (url: string, alias: string, pageSize: number) => Promise<void>;

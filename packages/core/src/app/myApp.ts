@@ -1,4 +1,4 @@
-import { failureText } from "../bridge/failure.ts";
+import { failureText } from "../errors/failure.ts";
 import type { RouteRequest, UiContext } from "../platform/navigator.ts";
 import type { PageModel, PageStack } from "../web/pageStack.ts";
 import { RootWebPage, SmartBusinessWebView } from "../web/smartBusinessWebView.ts";

@@ -1,3 +1,4 @@
+import { Failure } from "../errors/failure.ts";
 import {
   isJsonObject,
   isWholeNumber,
@@ -6,7 +7,6 @@ import {
   jsonNumber,
   jsonTypeName,
 } from "../json/json.ts";
-import { Failure } from "./failure.ts";
 
 /**
  * The value under `key`, whatever it is (null included). An absent key gives `defVal` when one is given,

@@ -1,17 +1,19 @@
+import { failureText, stackText } from "../errors/failure.ts";
 import { decodeJson, encodeJson, isJsonObject, type JsonObject, type JsonValue } from "../json/json.ts";
 import type { Logger } from "../net/logger.ts";
 import type { DebugConsole } from "../platform/debugConsole.ts";
 import type { UiContext } from "../platform/navigator.ts";
-import { failureText, stackText } from "./failure.ts";
+import type { MessageSource } from "../platform/webView.ts";
 import type { ChannelHandlerMap } from "./registry.ts";
 import type { ToastManager } from "./toastManager.ts";
 
-/** Where a posted message came from. */
-export interface MessageSource {
-  /** The origin (scheme, host, port) of the frame that posted it. */
-  readonly origin: string;
-  readonly isMainFrame: boolean;
-}
+/**
+ * The longest message text dispatched, in UTF-16 code units (1 Mi). A page's calls carry names, flags,
+ * addresses, short texts and the values it keeps with "SetStore"; pictures travel only towards the page (as
+ * answers) or as addresses. A megabyte is hundreds of times what such a call needs, yet a text past it is no
+ * call but a flood, and each one would otherwise be decoded and held while it is handled.
+ */
+export const MAX_MESSAGE_UNITS = 1 << 20;
 
 export interface BridgeEndpointDeps {
   readonly registry: ChannelHandlerMap;
@@ -33,11 +35,18 @@ export class BridgeEndpoint {
   /** The channel listener: handles one posted text and returns without waiting for the dispatch. */
   onChannelMessage(text: string, source: MessageSource): void {
     const { console } = this.deps;
-    console.log(`web 方法调用: ${text}`);
+    // Nothing of a message is looked at, kept or written before its sender is known to be trusted.
     if (this.deps.acceptsSender && !this.deps.acceptsSender(source)) {
       console.log(`message from untrusted sender ${source.origin} dropped`);
       return;
     }
+    if (text.length > MAX_MESSAGE_UNITS) {
+      console.log(
+        `web 方法调用 dropped: a message of ${text.length} characters, more than ${MAX_MESSAGE_UNITS}`,
+      );
+      return;
+    }
+    console.log(`web 方法调用: ${text}`);
     let message: JsonValue;
     try {
       message = decodeJson(text);

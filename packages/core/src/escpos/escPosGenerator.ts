@@ -1,8 +1,8 @@
-import { Failure } from "../bridge/failure.ts";
+import { Failure } from "../errors/failure.ts";
 import { ByteSink } from "./byteSink.ts";
-import { gbkEncodeUnit } from "./gbk.ts";
+import { DEFAULT_TICKET_FORMAT, type PaperSize, type TicketFormat } from "./ticketFormat.ts";
 
-export type PaperSize = 1 | 2 | 3;
+export type { PaperSize } from "./ticketFormat.ts";
 export type Alignment = "left" | "center" | "right";
 
 export interface TextStyle {
@@ -36,13 +36,6 @@ export class EscPosError extends Failure {
     super(`Exception: ${reason}`);
   }
 }
-
-/** Printable width in dots and characters per line. */
-const PAPER: Record<PaperSize, { dots: number; chars: number }> = {
-  1: { dots: 384, chars: 32 },
-  2: { dots: 512, chars: 48 },
-  3: { dots: 576, chars: 48 },
-};
 
 const ESC = 0x1b;
 const GS = 0x1d;
@@ -87,14 +80,6 @@ function runEnd(text: string, start: number, end: number): number {
   return i;
 }
 
-/** Bytes that text[start, end) takes when encoded as a run of its kind. */
-function encodedLength(text: string, start: number, end: number, wide: boolean): number {
-  if (!wide) return end - start;
-  let n = 0;
-  for (let i = start; i < end; i++) n += gbkEncodeUnit(replaced(text.charCodeAt(i))) < 0 ? 1 : 2;
-  return n;
-}
-
 /**
  * The ESC/POS generator of one ticket. Each operation appends its element to the ticket's bytes and
  * remembers the style it left the printer in, so that a style command goes out only when a style changes.
@@ -103,19 +88,25 @@ export class EscPosGenerator {
   private readonly out: ByteSink;
   private readonly dots: number;
   private readonly chars: number;
+  private readonly encodeUnit: (codeUnit: number) => number;
   private align: Alignment = "left";
   private bold = false;
   private height = 1;
   private width = 1;
 
-  /** `expectedBytes`: a guess of the ticket's length, so that its buffer rarely has to grow. */
+  /**
+   * `expectedBytes`: a guess of the ticket's length, so that its buffer rarely has to grow. `format`: the
+   * printer model's paper widths and double-byte encoding.
+   */
   constructor(
     readonly paperSize: PaperSize,
     expectedBytes = 512,
+    format: TicketFormat = DEFAULT_TICKET_FORMAT,
   ) {
     this.out = new ByteSink(expectedBytes);
-    this.dots = PAPER[paperSize].dots;
-    this.chars = PAPER[paperSize].chars;
+    this.dots = format.paper[paperSize].dots;
+    this.chars = format.paper[paperSize].chars;
+    this.encodeUnit = format.wideText.encodeUnit;
   }
 
   /** The ticket so far: a view of the generator's own buffer, valid until the generator writes again. */
@@ -252,7 +243,7 @@ export class EscPosGenerator {
     const firstEnd = runEnd(text, 0, cut);
     const firstWide = isWide(text.charCodeAt(0));
     if (firstEnd === cut) {
-      this.position(this.pieceStart(boundary, width, style, encodedLength(text, 0, cut, firstWide)));
+      this.position(this.pieceStart(boundary, width, style, this.encodedLength(text, 0, cut, firstWide)));
       this.styleCommands(style, firstWide);
       this.encodeRun(text, 0, cut, firstWide);
       return;
@@ -260,7 +251,7 @@ export class EscPosGenerator {
     let total = 0;
     for (let i = 0; i < cut; ) {
       const end = runEnd(text, i, cut);
-      total += encodedLength(text, i, end, isWide(text.charCodeAt(i)));
+      total += this.encodedLength(text, i, end, isWide(text.charCodeAt(i)));
       i = end;
     }
     const start = this.pieceStart(boundary, width, style, total);
@@ -274,6 +265,14 @@ export class EscPosGenerator {
       before += this.encodeRun(text, i, end, wide);
       i = end;
     }
+  }
+
+  /** Bytes that text[start, end) takes when encoded as a run of its kind. */
+  private encodedLength(text: string, start: number, end: number, wide: boolean): number {
+    if (!wide) return end - start;
+    let n = 0;
+    for (let i = start; i < end; i++) n += this.encodeUnit(replaced(text.charCodeAt(i))) < 0 ? 1 : 2;
+    return n;
   }
 
   /** Where a piece of `byteCount` bytes starts in the column at `boundary` spanning `width` twelfths. */
@@ -327,7 +326,7 @@ export class EscPosGenerator {
     if (wide) {
       for (let i = start; i < end; i++) {
         const unit = replaced(text.charCodeAt(i));
-        const code = gbkEncodeUnit(unit);
+        const code = this.encodeUnit(unit);
         if (code < 0) b[o++] = unit & 0xff;
         else {
           b[o++] = code >> 8;

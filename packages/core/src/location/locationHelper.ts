@@ -1,9 +1,9 @@
-import type { Platform } from "../app/core.ts";
-import { Failure } from "../bridge/failure.ts";
+import { Failure } from "../errors/failure.ts";
 import type { EventBus } from "../events/eventBus.ts";
 import { UserLocationChange } from "../events/events.ts";
 import { decodeJson, encodeJson, isJsonObject, type JsonObject } from "../json/json.ts";
 import type { DebugConsole } from "../platform/debugConsole.ts";
+import type { Platform } from "../platform/platform.ts";
 import type {
   LocationPermission,
   LocationSettings,

@@ -1,5 +1,4 @@
-import type { Platform } from "../app/core.ts";
-import { Failure } from "../bridge/failure.ts";
+import { Failure } from "../errors/failure.ts";
 import type { EventBus } from "../events/eventBus.ts";
 import { UserLocationChange } from "../events/events.ts";
 import { encodeJson, type JsonObject } from "../json/json.ts";
@@ -12,6 +11,7 @@ import type {
 import type { Clock } from "../platform/clock.ts";
 import type { DebugConsole } from "../platform/debugConsole.ts";
 import type { Permissions } from "../platform/permissions.ts";
+import type { Platform } from "../platform/platform.ts";
 
 export const NO_LOCATION_PERMISSION = "未赋予定位权限";
 /** A one-shot fix whose provider was stopped while it waited. */

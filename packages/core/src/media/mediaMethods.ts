@@ -1,13 +1,11 @@
-import { readText, typeMismatch } from "../bridge/args.ts";
 import { fireAppIsInitiativeLeaveEvent } from "../bridge/initiativeLeave.ts";
-import type { MethodTable } from "../bridge/registry.ts";
+import { arg, declareMethods, methodOf } from "../bridge/methodDeclaration.ts";
 import type { EventBus } from "../events/eventBus.ts";
-import { isWholeNumber, type JsonObject, type JsonValue } from "../json/json.ts";
+import type { Base64Encoder } from "../platform/base64Encoder.ts";
 import type { CropSettings, ImageCropper } from "../platform/imageCropper.ts";
 import type { MediaFile } from "../platform/mediaFile.ts";
 import type { MediaPicker, MediaSource } from "../platform/mediaPicker.ts";
 import type { Permissions } from "../platform/permissions.ts";
-import { base64Encode } from "../text/base64.ts";
 import type { MediaSaver } from "./mediaSaver.ts";
 
 export interface MediaMethodDeps {
@@ -16,6 +14,7 @@ export interface MediaMethodDeps {
   readonly cropper: ImageCropper;
   readonly permissions: Permissions;
   readonly saver: MediaSaver;
+  readonly base64: Base64Encoder;
 }
 
 export interface CropRequest {
@@ -46,34 +45,46 @@ export function extensionOf(name: string): string {
   return name.slice(name.lastIndexOf(".") + 1);
 }
 
-export async function dataUrl(file: MediaFile): Promise<string> {
-  return `data:image/${extensionOf(file.name)};base64,${base64Encode(await file.read())}`;
+export async function dataUrl(file: MediaFile, base64: Base64Encoder): Promise<string> {
+  return `data:image/${extensionOf(file.name)};base64,${base64.encode(await file.read())}`;
 }
 
-/** An optional member: absent and null take the default. */
-function optional<T>(message: JsonObject, key: string, expected: string, accept: (v: unknown) => v is T) {
-  const value = message[key];
-  if (!Object.hasOwn(message, key) || value === null || value === undefined) return undefined;
-  if (!accept(value)) throw typeMismatch(key, expected, value);
-  return value;
-}
+const method = methodOf<MediaMethodDeps>();
 
-/** A member as it stands; absent and null take the default. */
-function withDefault(message: JsonObject, key: string, defVal: JsonValue): JsonValue {
-  return (Object.hasOwn(message, key) ? message[key] : undefined) ?? defVal;
-}
-
-const isBool = (v: unknown): v is boolean => typeof v === "boolean";
-
-export function mediaMethods(deps: MediaMethodDeps): MethodTable {
-  return {
-    ChooseMedia: async (message) => {
+/** Picking, cropping and saving pictures and videos. */
+export const mediaMethods = declareMethods<MediaMethodDeps>("media", {
+  ChooseMedia: method({
+    summary: "Lets the courier take one picture or video from the gallery or the camera, optionally cropped.",
+    // Absent and null take the defaults. "type" and "source" are compared as they are: a "type" that is not
+    // "image" or "video" picks nothing, a "source" that is not "photo" opens the camera, whatever their JSON
+    // type. The crop settings are checked only when a picture is cropped.
+    args: {
+      type: arg
+        .any('"image" or "video"; any other value picks nothing.')
+        .orDefault("image", { alsoForNull: true }),
+      source: arg
+        .any('"photo" picks from the gallery; any other value opens the camera.')
+        .orDefault("photo", {
+          alsoForNull: true,
+        }),
+      crop: arg
+        .boolean("Whether a picture is cropped before it is handed over.")
+        .orDefault(false, { alsoForNull: true })
+        .lazy(),
+      maxWidth: arg.whole("The cropped picture's greatest width, when cropping.").optional().lazy(),
+      maxHeight: arg.whole("The cropped picture's greatest height, when cropping.").optional().lazy(),
+      compressFormatPng: arg
+        .boolean("Whether the cropped picture is written as PNG rather than JPEG.")
+        .orDefault(false, { alsoForNull: true })
+        .lazy(),
+    },
+    resultType: "string[]",
+    resultSummary:
+      'Empty when nothing was chosen; otherwise one data URL "data:image/<extension>;base64,..." (videos too).',
+    run: async (args, deps) => {
       fireAppIsInitiativeLeaveEvent(deps.eventBus);
-      // Compared as they are: a "type" that is not "image" or "video" picks nothing, a "source" that is not
-      // "photo" opens the camera, whatever their JSON type.
-      const type = withDefault(message, "type", "image");
-      const source: MediaSource = withDefault(message, "source", "photo") === "photo" ? "gallery" : "camera";
-      const crop = withDefault(message, "crop", false);
+      const { type } = args;
+      const source: MediaSource = args.source === "photo" ? "gallery" : "camera";
 
       let file: MediaFile | undefined;
       if (type === "image") {
@@ -82,24 +93,33 @@ export function mediaMethods(deps: MediaMethodDeps): MethodTable {
         file = await deps.picker.pickVideo({ source });
       }
       if (!file) return [];
-      if (type === "image") {
-        if (!isBool(crop)) throw typeMismatch("crop", "a boolean", crop);
-        if (crop) {
-          const request: CropRequest = {
-            maxWidth: optional(message, "maxWidth", "a whole number", isWholeNumber),
-            maxHeight: optional(message, "maxHeight", "a whole number", isWholeNumber),
-            compressFormatPng: optional(message, "compressFormatPng", "a boolean", isBool) ?? false,
-          };
-          file = await deps.cropper.crop(file.path, cropSettings(request));
-          if (!file) return [];
-        }
+      if (type === "image" && args.crop()) {
+        const request: CropRequest = {
+          maxWidth: args.maxWidth(),
+          maxHeight: args.maxHeight(),
+          compressFormatPng: args.compressFormatPng(),
+        };
+        file = await deps.cropper.crop(file.path, cropSettings(request));
+        if (!file) return [];
       }
-      return [await dataUrl(file)];
+      return [await dataUrl(file, deps.base64)];
     },
+  }),
 
-    SaveMedia: async (message) => {
-      const path = readText(message, "path");
-      const type = readText(message, "type");
+  SaveMedia: method({
+    summary: "Saves pictures or videos, local paths or web addresses, to the gallery.",
+    args: {
+      path: arg.text('One or more local paths or web addresses, separated by ",".'),
+      type: arg.text('"image" or "video"; any other value saves nothing.'),
+    },
+    resultType: '"success"',
+    resultSummary: "Answered once every piece is saved, one after the other.",
+    failures: [
+      "Please provide valid file path.",
+      "File on path is not an image.",
+      "File on path is not a video.",
+    ],
+    run: async ({ path, type }, deps) => {
       if ((await deps.permissions.status("storage")) !== "granted") {
         // Saving goes on whatever the answer: the save then fails or succeeds as the platform allows.
         await deps.permissions.request("storage");
@@ -108,5 +128,5 @@ export function mediaMethods(deps: MediaMethodDeps): MethodTable {
       for (const piece of path.split(",")) await deps.saver.save(piece, type);
       return undefined;
     },
-  };
-}
+  }),
+});

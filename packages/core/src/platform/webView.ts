@@ -1,4 +1,9 @@
-import type { MessageSource } from "../bridge/dispatcher.ts";
+/** Where a posted message came from. */
+export interface MessageSource {
+  /** The origin (scheme, host, port) of the frame that posted it. */
+  readonly origin: string;
+  readonly isMainFrame: boolean;
+}
 
 /** A failed load the web view reports, for the main frame or a sub-resource. */
 export interface WebResourceError {

@@ -1,35 +1,19 @@
-import { Failure, stackText } from "../bridge/failure.ts";
-import {
-  decodeJson,
-  encodeJson,
-  isJsonObject,
-  isWholeNumber,
-  type JsonObject,
-  type JsonValue,
-  jsonTypeName,
-} from "../json/json.ts";
+import { Failure, stackText } from "../errors/failure.ts";
+import type { JsonObject } from "../json/json.ts";
 import type { HttpClientFactory } from "../net/httpClient.ts";
 import {
   type BleCentral,
   type BleCharacteristic,
-  type BleConnectionState,
   type BleDevice,
-  type BleDeviceType,
   BlePlatformError,
   bleDeviceText,
 } from "../platform/bleCentral.ts";
 import type { DebugConsole } from "../platform/debugConsole.ts";
 import type { LocalStore } from "../store/localStore.ts";
-import { EscPosByJson } from "../tickets/escPosByJson.ts";
-import { testTicketTemplate } from "../tickets/testTicket.ts";
-import { PrinterQueue } from "./printerQueue.ts";
-import { dartText } from "./textForm.ts";
-
-export interface ScanEntry extends JsonObject {
-  address: string;
-  name: string;
-  type: number;
-}
+import { BlePrinterLink, checkDeviceType, type ScanEntry } from "./blePrinterLink.ts";
+import { DEFAULT_PRINTER_PROFILE, type PrinterProfile } from "./printerProfile.ts";
+import { PrinterRecords } from "./printerRecords.ts";
+import { PrintJobs } from "./printJobs.ts";
 
 export interface DeviceSummary extends JsonObject {
   name: string;
@@ -45,83 +29,71 @@ export interface BlueToothPrintDeps {
   readonly http: HttpClientFactory;
   readonly console: DebugConsole;
   readonly platform: "android" | "ios";
+  /** The printer model; today's printers when not given. */
+  readonly profile?: PrinterProfile;
 }
 
-export const CONNECT_TIMEOUT_MS = 5000;
-const REQUESTED_MTU = 503;
-/** Printers that report an MTU of 0 are written as if it were 20. */
-const MTU_WHEN_UNREPORTED = 20;
-
-export const RECORD_PREFIX = "BlueTooth_";
-export const COPIES_PREFIX = "BlueToothPrintNum_";
-
-/**
- * The app's link to its Bluetooth LE ticket printers: scanning, connecting and remembering a printer per
- * alias, finding it again, and writing bytes in MTU-sized chunks. Writes to one printer take turns.
- */
+/** The Bluetooth printer link and print jobs: printers remembered per alias, found again, printed on. */
 export class BlueToothPrint {
-  private readonly queue = new PrinterQueue();
+  readonly profile: PrinterProfile;
+  readonly link: BlePrinterLink;
+  readonly records: PrinterRecords;
+  readonly jobs: PrintJobs;
 
-  constructor(private readonly deps: BlueToothPrintDeps) {}
-
-  async scan(seconds: number): Promise<ScanEntry[]> {
-    const { ble } = this.deps;
-    if (ble.isScanningNow()) throw new Failure("蓝牙正在扫描中...");
-    const seen: BleDevice[] = [];
-    const stop = ble.onScanResults((results) => {
-      for (const result of results) seen.push(result.device);
+  constructor(private readonly deps: BlueToothPrintDeps) {
+    const { console } = deps;
+    this.profile = deps.profile ?? DEFAULT_PRINTER_PROFILE;
+    this.link = new BlePrinterLink({
+      ble: deps.ble,
+      console,
+      platform: deps.platform,
+      profile: this.profile,
     });
-    try {
-      await ble.startScan({ timeoutMs: seconds * 1000 });
-      await ble.stopScan();
-    } finally {
-      stop();
-    }
-    const byAddress = new Map<string, BleDevice>();
-    for (const device of seen) if (!byAddress.has(device.remoteId)) byAddress.set(device.remoteId, device);
-    return [...byAddress.values()].map((d) => ({ address: d.remoteId, name: d.platformName, type: d.type }));
+    this.records = new PrinterRecords(deps.localStore, console);
+    this.jobs = new PrintJobs({
+      resolvePrinter: (alias) => this.checkBlueToothIsConnectedAndTryConnect(alias),
+      write: (address, bytes) => this.link.write(address, bytes),
+      copies: (alias) => this.records.copies(alias),
+      http: deps.http,
+      console,
+      format: this.profile,
+    });
   }
 
+  scan(seconds: number): Promise<ScanEntry[]> {
+    return this.link.scan(seconds);
+  }
+
+  /** Connects unless the phone already has the device connected, and remembers it under the alias. */
   async connect(name: string, address: string, type: number, alias: string): Promise<true> {
-    const { ble, console } = this.deps;
+    const { console } = this.deps;
     console.log(`name: ${name}`);
     console.log(`address: ${address}`);
     console.log(`type: ${type}`);
     // Checked first: a record with a type out of range would make every later job for the alias fail.
-    const deviceType = checkDeviceType(type);
-    const record = encodeJson({ name, address, type: deviceType, alias });
-    if (await this.getDevicesConnectedByAddress(address)) {
+    const record = { name, address, type: checkDeviceType(type) };
+    if (await this.link.connectedDevice(address)) {
       console.log("蓝牙已经链接");
       try {
-        await this.deps.localStore.setItem(RECORD_PREFIX + alias, record);
+        await this.records.remember(alias, record);
       } catch (error) {
         console.log(`store printer record failed: ${String(error)}`);
       }
       return true;
     }
-    const device = this.getBluetoothDevice(name, address, deviceType);
+    const device = this.link.deviceHandle(name, address, record.type);
     console.log(bleDeviceText(device));
-    await ble.connect(device, { autoConnect: false, timeoutMs: CONNECT_TIMEOUT_MS });
-    if (this.deps.platform === "android") {
-      console.log("交换 mtu 值");
-      try {
-        await ble.requestMtu(device, REQUESTED_MTU);
-      } catch (error) {
-        console.log(`request mtu failed: ${String(error)}`);
-      }
-    }
-    await this.deps.localStore.setItem(RECORD_PREFIX + alias, record);
+    await this.link.connectDevice(device);
+    await this.records.remember(alias, record);
     return true;
   }
 
+  /** Disconnects and forgets the printer when it is connected; a printer that is off keeps its record. */
   async disconnect(address: string, alias: string): Promise<true> {
-    const device = await this.getDevicesConnectedByAddress(address);
+    const device = await this.link.connectedDevice(address);
     if (device) {
-      this.deps.ble.disconnect(device).catch((error: unknown) => {
-        this.deps.console.log(`disconnect ${address} failed: ${String(error)}`);
-      });
-      await this.deps.localStore.removeItem(RECORD_PREFIX + alias);
-      await this.deps.localStore.removeItem(address);
+      this.link.disconnect(device);
+      await this.records.forget(alias, address);
     }
     return true;
   }
@@ -132,7 +104,7 @@ export class BlueToothPrint {
     console.log(`bluetoothDevice ${device ? bleDeviceText(device) : "null"}`);
     if (!device) return undefined;
     try {
-      const state = await this.firstState(device, () => true);
+      const state = await this.link.firstState(device, () => true);
       console.log(`connect state state: ${state}`);
       return {
         name: device.platformName,
@@ -148,34 +120,25 @@ export class BlueToothPrint {
   }
 
   async getBluetoothDeviceByAlias(alias: string): Promise<BleDevice | undefined> {
-    const text = await this.deps.localStore.getItem(RECORD_PREFIX + alias);
-    this.deps.console.log(`contentStr ${alias} --- ${text ?? "null"}`);
-    if (text === undefined) return undefined;
-    const record = decodeJson(text);
-    if (!isJsonObject(record)) throw new TypeError(`printer record of ${alias} is not an object`);
-    const { name, address, type } = record;
-    if (typeof name !== "string") throw new TypeError(`printer record of ${alias}: "name" is not a text`);
-    if (typeof address !== "string")
-      throw new TypeError(`printer record of ${alias}: "address" is not a text`);
-    if (!isWholeNumber(type)) throw new TypeError(`printer record of ${alias}: "type" is not a whole number`);
-    return this.getBluetoothDevice(name, address, type);
+    const record = await this.records.read(alias);
+    return record && this.getBluetoothDevice(record.name, record.address, record.type);
   }
 
   getBluetoothDevice(name: string, address: string, type: number): BleDevice {
-    return this.deps.ble.deviceHandle(address, name, checkDeviceType(type));
+    return this.link.deviceHandle(name, address, type);
   }
 
-  async getDevicesConnectedByAddress(address: string): Promise<BleDevice | undefined> {
-    const devices = await this.deps.ble.connectedSystemDevices();
-    return devices.find((device) => device.remoteId === address);
+  getDevicesConnectedByAddress(address: string): Promise<BleDevice | undefined> {
+    return this.link.connectedDevice(address);
   }
 
+  /** The alias' printer, connected: the first step of every print job. */
   async checkBlueToothIsConnectedAndTryConnect(alias: string): Promise<BleDevice> {
     const { console } = this.deps;
     const device = await this.getBluetoothDeviceByAlias(alias);
     if (!device) throw new Failure("未连接蓝牙");
     console.log(`bluetoothDevice ${bleDeviceText(device)}`);
-    const state = await this.firstState(device, (s) => s === "connected" || s === "disconnected");
+    const state = await this.link.firstState(device, (s) => s === "connected" || s === "disconnected");
     console.log(`蓝牙状态 ${state}`);
     if (state === "disconnected") {
       try {
@@ -186,133 +149,26 @@ export class BlueToothPrint {
         throw new Failure("蓝牙自动连接未成功，请手动重新连接蓝牙");
       }
     }
-    const mtu = await this.currentMtu(device);
+    const mtu = await this.link.currentMtu(device);
     console.log(`设备 ${device.platformName} num值为 ${mtu}`);
     return device;
   }
 
-  async getActivityCharacteristic(device: BleDevice): Promise<BleCharacteristic> {
-    const services = (await this.deps.ble.discoverServices(device)) ?? [];
-    let chosen: BleCharacteristic | undefined;
-    for (const service of services) {
-      if (!service.isPrimary) continue;
-      chosen = service.characteristics.find((c) => c.properties.write) ?? chosen;
-    }
-    if (!chosen) throw new Failure("没有找到可用的 characteristic");
-    return chosen;
+  getActivityCharacteristic(device: BleDevice): Promise<BleCharacteristic> {
+    return this.link.writeCharacteristic(device);
   }
 
   /** Writes one whole byte sequence; waits for the writes queued before it for the same printer. */
   whiteByteByAddress(address: string, bytes: Uint8Array): Promise<void> {
-    return this.queue.run(address, () => this.writeNow(address, bytes));
-  }
-
-  private async writeNow(address: string, bytes: Uint8Array): Promise<void> {
-    const { ble, console } = this.deps;
-    const device = await this.getDevicesConnectedByAddress(address);
-    if (!device) throw new Failure("蓝牙未连接");
-    const characteristic = await this.getActivityCharacteristic(device);
-    console.log(`byteBuffer ${bytes.length}`);
-    const mtu = await this.currentMtu(device);
-    console.log(`打印的mtu值 ${mtu}`);
-    const size = Math.ceil((mtu === 0 ? MTU_WHEN_UNREPORTED : mtu) / 2);
-    const count = Math.ceil(bytes.length / size);
-    console.log(`print length ${count}`);
-    for (let k = 0; k < count; k++) {
-      console.log("print");
-      await ble.writeWithResponse(device, characteristic, bytes.subarray(k * size, (k + 1) * size));
-    }
+    return this.link.write(address, bytes);
   }
 
   /** A print job: resolve the printer, fetch and render the template, write it once per copy. */
-  async print(url: string, alias: string, pageSize: number): Promise<void> {
-    const { console } = this.deps;
-    console.log(`print ${url} ${alias}`);
-    const device = await this.checkBlueToothIsConnectedAndTryConnect(alias);
-    const response = await this.deps.http.getHttpInstance().get(url, { query: {} });
-    const data = ticketData(response.data);
-    console.log(data === undefined ? "null" : encodeJson(data));
-    const template = ticketCommands(data);
-    console.log(dartText(template));
-    console.log(`content length contentList ${template.length}`);
-    const bytes = await new EscPosByJson(pageSize, console).build(template);
-    const copies = await this.deps.localStore.getItemToInt(COPIES_PREFIX + alias);
-    console.log(`打印张数： ${copies}`);
-    for (let i = 0; i < copies; i++) {
-      console.log(`print index ${i}`);
-      await this.whiteByteByAddress(device.remoteId, bytes);
-    }
+  print(url: string, alias: string, pageSize: number): Promise<void> {
+    return this.jobs.print(url, alias, pageSize);
   }
 
-  async printTest(alias: string): Promise<void> {
-    const device = await this.checkBlueToothIsConnectedAndTryConnect(alias);
-    this.deps.console.log("begin pritn test ticket");
-    const bytes = await new EscPosByJson(1, this.deps.console).build(testTicketTemplate());
-    this.deps.console.log(`bytes [${bytes.join(", ")}]`);
-    await this.whiteByteByAddress(device.remoteId, bytes);
+  printTest(alias: string): Promise<void> {
+    return this.jobs.printTest(alias);
   }
-
-  /** The first connection state that `accept` takes, reading the state stream from its current state. */
-  private firstState(
-    device: BleDevice,
-    accept: (state: BleConnectionState) => boolean,
-  ): Promise<BleConnectionState> {
-    return new Promise((resolve) => {
-      const stop = this.deps.ble.onConnectionState(device, (state) => {
-        if (!accept(state)) return;
-        stop();
-        resolve(state);
-      });
-    });
-  }
-
-  /**
-   * The device's current MTU, which it reports once connected. A device that drops before reporting one
-   * fails the wait with "蓝牙未连接" rather than leaving it pending for ever.
-   */
-  private currentMtu(device: BleDevice): Promise<number> {
-    const { ble } = this.deps;
-    return new Promise((resolve, reject) => {
-      let stopState: (() => void) | undefined;
-      const stopMtu = ble.onMtu(device, (mtu) => {
-        stopMtu();
-        stopState?.();
-        resolve(mtu);
-      });
-      stopState = ble.onConnectionState(device, (state) => {
-        if (state !== "disconnected") return;
-        stopMtu();
-        stopState?.();
-        reject(new Failure("蓝牙未连接"));
-      });
-    });
-  }
-}
-
-function checkDeviceType(type: number): BleDeviceType {
-  if (type === 0 || type === 1 || type === 2 || type === 3) return type;
-  throw new RangeError(`Invalid device type: ${type} is not in the range 0..3`);
-}
-
-/** The "data" member of a ticket answer. */
-function ticketData(body: JsonValue): JsonValue | undefined {
-  if (!isJsonObject(body))
-    throw new TypeError(`the ticket answer is not a JSON object but ${jsonTypeName(body)}`);
-  return body.data;
-}
-
-/** The template: a list of command objects. */
-function ticketCommands(data: JsonValue | undefined): JsonObject[] {
-  if (!Array.isArray(data))
-    throw new TypeError(`"data" of the ticket answer is not a list but ${jsonTypeName(data)}`);
-  const commands: JsonObject[] = [];
-  for (const [index, command] of data.entries()) {
-    if (!isJsonObject(command)) {
-      throw new TypeError(
-        `"data" element ${index} of the ticket answer is not an object but ${jsonTypeName(command)}`,
-      );
-    }
-    commands.push(command);
-  }
-  return commands;
 }

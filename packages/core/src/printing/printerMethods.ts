@@ -1,47 +1,96 @@
-import { readText, readWhole, typeMismatch } from "../bridge/args.ts";
-import type { MethodTable } from "../bridge/registry.ts";
-import { isWholeNumber } from "../json/json.ts";
+import { arg, declareMethods, methodOf } from "../bridge/methodDeclaration.ts";
 import type { BlueToothPrint } from "./blueToothPrint.ts";
+
+export interface PrinterMethodDeps {
+  readonly printer: BlueToothPrint;
+}
 
 const DEFAULT_SCAN_SECONDS = 2;
 
+const NOT_CONNECTED = "未连接蓝牙";
+const RECONNECT_FAILED = "蓝牙自动连接未成功，请手动重新连接蓝牙";
+const LINK_LOST = "蓝牙未连接";
+const NO_CHARACTERISTIC = "没有找到可用的 characteristic";
+
+const method = methodOf<PrinterMethodDeps>();
+
+const alias = () => arg.text("The printer's role, chosen by the page; printers are remembered by it.");
+
 /** The printer methods of the bridge. */
-export function printerMethods(printer: BlueToothPrint): MethodTable {
-  return {
-    ScanBlue: async (message) => {
-      const time = message.time ?? null;
-      if (time !== null && !isWholeNumber(time)) throw typeMismatch("time", "a whole number", time);
-      return printer.scan(time ?? DEFAULT_SCAN_SECONDS);
+export const printerMethods = declareMethods<PrinterMethodDeps>("printing", {
+  ScanBlue: method({
+    summary: "Scans for Bluetooth LE printers.",
+    args: {
+      time: arg
+        .whole("Seconds to scan; absent or null scans 2.")
+        .orDefault(DEFAULT_SCAN_SECONDS, { alsoForNull: true }),
     },
-    ConnectBlue: async (message) => {
-      const name = readText(message, "name");
-      const address = readText(message, "address");
-      const type = readWhole(message, "type");
-      const alias = readText(message, "alias");
-      return printer.connect(name, address, type, alias);
+    resultType: "{ address: string; name: string; type: number }[]",
+    resultSummary: "The devices found, once each; empty when none was found.",
+    failures: ["蓝牙正在扫描中..."],
+    run: async ({ time }, { printer }) => printer.scan(time),
+  }),
+  ConnectBlue: method({
+    summary: "Connects a printer found by a scan and remembers it under an alias.",
+    args: {
+      name: arg.text("The scan entry's name."),
+      address: arg.text("The scan entry's address."),
+      type: arg.whole("The scan entry's type, 0 to 3."),
+      alias: alias(),
     },
-    DisConnectBlue: async (message) => {
-      readText(message, "name");
-      const address = readText(message, "address");
-      readWhole(message, "type");
-      const alias = readText(message, "alias");
-      return printer.disconnect(address, alias);
+    resultType: "true",
+    resultSummary: "True once connected and remembered.",
+    failures: ["Invalid device type: <type> is not in the range 0..3"],
+    run: async ({ name, address, type, alias }, { printer }) => printer.connect(name, address, type, alias),
+  }),
+  DisConnectBlue: method({
+    summary: "Disconnects a printer and forgets the alias.",
+    // All four are read and checked; only the address and the alias are used.
+    args: {
+      name: arg.text("The printer's name (checked, not used)."),
+      address: arg.text("The printer's address."),
+      type: arg.whole("The printer's type (checked, not used)."),
+      alias: alias(),
     },
-    ConnectedItem: async (message) => {
-      const alias = readText(message, "alias");
-      return printer.getConnectedDeviceByAlias(alias);
+    resultType: "true",
+    resultSummary: "True, also when the printer was not connected.",
+    run: async ({ address, alias }, { printer }) => printer.disconnect(address, alias),
+  }),
+  ConnectedItem: method({
+    summary: "The printer remembered under an alias, with whether it is connected now.",
+    args: { alias: alias() },
+    resultType:
+      '{ name: string; address: string; type: number; alias: string; connected: boolean } | "success"',
+    resultSummary: '"success" when nothing is remembered for the alias or its state cannot be read.',
+    run: async ({ alias }, { printer }) => printer.getConnectedDeviceByAlias(alias),
+  }),
+  PrintTicket: method({
+    summary:
+      'Fetches a ticket template and prints it on the alias\' printer, "BlueToothPrintNum_" + alias copies.',
+    args: {
+      url: arg.text('The ticket\'s address; its JSON answer holds the template in "data".'),
+      alias: alias(),
+      pageSize: arg.whole(
+        "1: 384-dot paper (32 characters a line), 2: 512 dots (48), 3: 576 dots (48); any other number counts as 1.",
+      ),
     },
-    PrintTicket: async (message) => {
-      const url = readText(message, "url");
-      const alias = readText(message, "alias");
-      const pageSize = readWhole(message, "pageSize");
+    resultType: '"success"',
+    resultSummary: "Answered once every copy is written.",
+    failures: [NOT_CONNECTED, RECONNECT_FAILED, LINK_LOST, NO_CHARACTERISTIC],
+    run: async ({ url, alias, pageSize }, { printer }) => {
       await printer.print(url, alias, pageSize);
       return undefined;
     },
-    TestPrintTicket: async (message) => {
-      const alias = readText(message, "alias");
+  }),
+  TestPrintTicket: method({
+    summary: "Prints the built-in test ticket once on the alias' printer.",
+    args: { alias: alias() },
+    resultType: '"success"',
+    resultSummary: "Answered once the test ticket is written.",
+    failures: [NOT_CONNECTED, RECONNECT_FAILED, LINK_LOST, NO_CHARACTERISTIC],
+    run: async ({ alias }, { printer }) => {
       await printer.printTest(alias);
       return undefined;
     },
-  };
-}
+  }),
+});

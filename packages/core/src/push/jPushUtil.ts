@@ -1,9 +1,9 @@
-import type { Platform } from "../app/core.ts";
-import { failureText, stackText } from "../bridge/failure.ts";
+import { failureText, stackText } from "../errors/failure.ts";
 import type { EventBus } from "../events/eventBus.ts";
 import { JPushReceiveMessage } from "../events/events.ts";
 import { decodeJson, encodeJson, isJsonObject, type JsonObject, jsonFormProblem } from "../json/json.ts";
 import type { DebugConsole } from "../platform/debugConsole.ts";
+import type { Platform } from "../platform/platform.ts";
 import { type PushPayload, type PushSdk, PushSdkFailure } from "../platform/pushSdk.ts";
 
 /** Tag lists are compared as sets written in any order: split at ",", sorted, joined again. */

@@ -38,6 +38,11 @@ export class SimAMapLocation implements AMapLocationSdk {
     this.cursor = 0;
   }
 
+  /** The device is switched off: every client stops reporting. */
+  end(): void {
+    for (const client of this.clients) client.destroy();
+  }
+
   createClient(): AMapLocationClient {
     const client = new SimAMapClient(this);
     this.clients.push(client);

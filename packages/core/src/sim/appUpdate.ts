@@ -1,4 +1,4 @@
-import { failureText } from "../bridge/failure.ts";
+import { failureText } from "../errors/failure.ts";
 import type { JsonObject } from "../json/json.ts";
 import { HttpClientFactory } from "../net/httpClient.ts";
 import type {

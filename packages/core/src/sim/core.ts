@@ -1,6 +1,7 @@
-import { Core, type CoreSettings, type Platform } from "../app/core.ts";
+import { Core, type CoreSettings } from "../app/core.ts";
 import type { Clock } from "../platform/clock.ts";
 import type { HttpTransport } from "../platform/http.ts";
+import type { Platform } from "../platform/platform.ts";
 import { systemClock } from "../time/systemClock.ts";
 import { SimAMapLocation } from "./amapLocation.ts";
 import { SimulatedUpdateSdk } from "./appUpdate.ts";

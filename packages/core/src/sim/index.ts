@@ -6,7 +6,6 @@ export * from "./core.ts";
 export * from "./device.ts";
 export * from "./deviceInfo.ts";
 export * from "./dialogs.ts";
-export * from "./escposReader.ts";
 export * from "./http.ts";
 export * from "./lifecycle.ts";
 export * from "./manualClock.ts";

@@ -1,5 +1,5 @@
-import type { Platform } from "../app/core.ts";
 import { encodeJson, type JsonObject } from "../json/json.ts";
+import type { Platform } from "../platform/platform.ts";
 import {
   type PushCallbacks,
   type PushPayload,

@@ -29,6 +29,7 @@ export class SimSystemLocation implements SystemLocation {
   readonly streams: { readonly settings: LocationSettings; cancelled: boolean }[] = [];
   readonly fixRequests: LocationSettings[] = [];
   private cursor = 0;
+  private readonly running = new Set<() => void>();
 
   constructor(
     public track: readonly TrackPoint[] = DEMO_TRACK,
@@ -71,9 +72,13 @@ export class SimSystemLocation implements SystemLocation {
     }
     if (!this.noFix) return Promise.resolve(this.record(this.point()));
     return new Promise((_resolve, reject) => {
-      if (settings.timeLimitMs !== undefined) {
-        setTimeout(() => reject(new Error(TIME_LIMIT_ERROR)), settings.timeLimitMs);
-      }
+      if (settings.timeLimitMs === undefined) return;
+      const timer = setTimeout(() => {
+        this.running.delete(stop);
+        reject(new Error(TIME_LIMIT_ERROR));
+      }, settings.timeLimitMs);
+      const stop = () => clearTimeout(timer);
+      this.running.add(stop);
     });
   }
 
@@ -98,12 +103,19 @@ export class SimSystemLocation implements SystemLocation {
       onPosition(this.record(point));
     };
     timer = setTimeout(tick, interval);
-    return {
-      cancel: () => {
-        stream.cancelled = true;
-        clearTimeout(timer);
-      },
+    const cancel = () => {
+      stream.cancelled = true;
+      clearTimeout(timer);
+      this.running.delete(cancel);
     };
+    this.running.add(cancel);
+    return { cancel };
+  }
+
+  /** The device is switched off: streams end and pending fixes never come. */
+  end(): void {
+    for (const stop of [...this.running]) stop();
+    this.running.clear();
   }
 
   private point(): TrackPoint {

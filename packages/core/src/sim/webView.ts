@@ -1,5 +1,5 @@
-import type { MessageSource } from "../bridge/dispatcher.ts";
 import type {
+  MessageSource,
   NavigationDecision,
   NavigationDelegate,
   NavigationRequest,

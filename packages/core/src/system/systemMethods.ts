@@ -1,10 +1,8 @@
-import { readBool, readNumber, readText, typeMismatch } from "../bridge/args.ts";
-import { Failure, failureText } from "../bridge/failure.ts";
 import { fireAppIsInitiativeLeaveEvent } from "../bridge/initiativeLeave.ts";
-import type { MethodTable } from "../bridge/registry.ts";
+import { arg, declareMethods, methodOf } from "../bridge/methodDeclaration.ts";
 import type { ToastManager } from "../bridge/toastManager.ts";
+import { Failure, failureText } from "../errors/failure.ts";
 import type { EventBus } from "../events/eventBus.ts";
-import type { JsonObject } from "../json/json.ts";
 import type { Clipboard } from "../platform/clipboard.ts";
 import type { Clock } from "../platform/clock.ts";
 import type { DebugConsole } from "../platform/debugConsole.ts";
@@ -15,7 +13,6 @@ import type { StatusBar } from "../platform/statusBar.ts";
 import type { UrlLauncher } from "../platform/urlLauncher.ts";
 import type { Volume } from "../platform/volume.ts";
 import type { WakeLock } from "../platform/wakeLock.ts";
-import type { LocalStore } from "../store/localStore.ts";
 
 /** The protocol version the page can ask for. */
 export const BRIDGE_VERSION = 2;
@@ -28,7 +25,6 @@ export interface SystemMethodDeps {
   readonly clock: Clock;
   readonly eventBus: EventBus;
   readonly toastManager: ToastManager;
-  readonly localStore: LocalStore;
   readonly dialogs: Dialogs;
   readonly processExit: ProcessExit;
   readonly statusBar: StatusBar;
@@ -55,58 +51,104 @@ export function setStatusBarColor(statusBar: StatusBar, color: number): void {
   statusBar.setColor(color);
 }
 
-export function systemMethods(deps: SystemMethodDeps): MethodTable {
-  const { console, clock, localStore } = deps;
-  const sleep = (ms: number) => new Promise<void>((resolve) => clock.setTimer(ms, resolve));
+const method = methodOf<SystemMethodDeps>();
 
-  return {
-    version: async () => BRIDGE_VERSION,
+function sleep(clock: Clock, ms: number): Promise<void> {
+  return new Promise<void>((resolve) => clock.setTimer(ms, resolve));
+}
 
-    Toaster: async (message) => {
-      const msg = message.msg ?? "";
-      if (typeof msg !== "string") throw typeMismatch("msg", "a text", msg);
+/** The general methods: version, toast, dialog, closing, status bar, wake lock, volume, pages, addresses, clipboard. */
+export const systemMethods = declareMethods<SystemMethodDeps>("system", {
+  version: method({
+    summary: "The bridge protocol version.",
+    args: {},
+    resultType: "number",
+    resultSummary: "The protocol version, 2.",
+    run: async () => BRIDGE_VERSION,
+  }),
+
+  Toaster: method({
+    summary:
+      "Shows a short toast at the bottom of the screen (at most 100 characters; nothing for an empty text).",
+    args: {
+      msg: arg.text("The text to show; absent or null shows nothing.").orDefault("", { alsoForNull: true }),
+    },
+    resultType: '"success"',
+    resultSummary: "Answered once the toast is shown.",
+    run: async ({ msg }, deps) => {
       deps.toastManager.show(msg);
       return undefined;
     },
+  }),
 
-    AlertDialog: async (message, { context }) => {
-      const title = readText(message, "title", "提示");
-      const content = readText(message, "content", "");
-      const confirmText = readText(message, "confirmBtnText", "确认");
-      const cancelText = readText(message, "cancelBtnText", "取消");
+  AlertDialog: method({
+    summary: "Shows a modal confirmation dialog over the calling page and waits for a button.",
+    args: {
+      title: arg.text("The dialog's title.").orDefault("提示"),
+      content: arg.text("The text below the title.").orDefault(""),
+      confirmBtnText: arg.text("The confirm button's label.").orDefault("确认"),
+      cancelBtnText: arg.text("The cancel button's label.").orDefault("取消"),
+    },
+    resultType: '"confirm" | "cancel"',
+    resultSummary: 'The button pressed; "cancel" when the dialog was closed by the back action.',
+    run: async ({ title, content, confirmBtnText, cancelBtnText }, deps, { context }) => {
+      const { console } = deps;
       let choice = "";
-      deps.dialogs.show(context, { title, content, cancelText, confirmText }, (outcome) => {
-        if (outcome === "confirm") {
-          console.log("确认");
-          choice = "confirm";
-        } else if (outcome === "cancel") {
-          console.log("取消删除");
-          choice = "cancel";
-        } else {
-          // Closed by the system back action: the page must not wait for ever.
-          console.log("对话框已通过返回关闭");
-          choice = "cancel";
-        }
-      });
-      do await sleep(DIALOG_POLL_MS);
+      deps.dialogs.show(
+        context,
+        { title, content, cancelText: cancelBtnText, confirmText: confirmBtnText },
+        (outcome) => {
+          if (outcome === "confirm") {
+            console.log("确认");
+            choice = "confirm";
+          } else if (outcome === "cancel") {
+            console.log("取消删除");
+            choice = "cancel";
+          } else {
+            // Closed by the system back action: the page must not wait for ever.
+            console.log("对话框已通过返回关闭");
+            choice = "cancel";
+          }
+        },
+      );
+      do await sleep(deps.clock, DIALOG_POLL_MS);
       while (choice === "");
       return choice;
     },
+  }),
 
-    CloseApp: async () => {
+  CloseApp: method({
+    summary: "Ends the app at once; no answer follows.",
+    args: {},
+    resultType: "never",
+    resultSummary: "Never answered: the process is gone.",
+    answers: false,
+    run: async (_args, deps) => {
       deps.processExit.exit(0);
       // The process is gone: no answer may follow, even where exit returns (a simulated device).
       return new Promise<never>(() => {});
     },
+  }),
 
-    SetStatusBarColor: async (message) => {
-      const color = statusBarColor(readText(message, "color"));
-      setStatusBarColor(deps.statusBar, color);
+  SetStatusBarColor: method({
+    summary: "Sets the status bar's background colour.",
+    args: { color: arg.text('RRGGBB, or AARRGGBB with its own alpha, in hexadecimal digits without "#".') },
+    resultType: '"success"',
+    resultSummary: "Answered once the colour is set.",
+    failures: ["FormatException: Invalid hexadecimal number: 0xff<color>"],
+    run: async ({ color }, deps) => {
+      setStatusBarColor(deps.statusBar, statusBarColor(color));
       return undefined;
     },
+  }),
 
-    Wakelock: async (message) => {
-      const state = readBool(message, "state");
+  Wakelock: method({
+    summary: "Keeps the screen on, or lets it turn off again.",
+    args: { state: arg.boolean("True keeps the screen on, false lets it turn off.") },
+    resultType: '"success"',
+    resultSummary: "Answered at once; the switch itself is not waited for.",
+    run: async ({ state }, deps) => {
+      const { console } = deps;
       const current = await deps.wakeLock.enabled();
       console.log(`当前的屏幕锁的状态为 ${current} 更改为 ${state}`);
       if (state !== current) {
@@ -116,53 +158,85 @@ export function systemMethods(deps: SystemMethodDeps): MethodTable {
       }
       return undefined;
     },
+  }),
 
-    WakelockState: async () => deps.wakeLock.enabled(),
+  WakelockState: method({
+    summary: "Whether the screen is kept on.",
+    args: {},
+    resultType: "boolean",
+    resultSummary: "True while the wake lock is on.",
+    run: async (_args, deps) => deps.wakeLock.enabled(),
+  }),
 
-    GetVolume: async () => deps.volume.get(),
+  GetVolume: method({
+    summary: "The current media volume.",
+    args: {},
+    resultType: "number",
+    resultSummary: 'The media volume, on the same scale as "SetVolume" and "volumeChanged".',
+    run: async (_args, deps) => deps.volume.get(),
+  }),
 
-    SetVolume: async (message) => {
-      // Any JSON number: a page's JSON.stringify writes full volume and mute as 1 and 0.
-      await deps.volume.set(readNumber(message, "volume"));
+  SetVolume: method({
+    summary: "Sets the media volume.",
+    // Any JSON number: a page's JSON.stringify writes full volume and mute as 1 and 0.
+    args: { volume: arg.number('The new media volume, on the scale of "GetVolume".') },
+    resultType: '"success"',
+    resultSummary: "Answered once the volume is set.",
+    run: async ({ volume }, deps) => {
+      await deps.volume.set(volume);
       return undefined;
     },
+  }),
 
-    NewPage: async (message, { context }) => {
-      const title = readText(message, "title");
-      const url = readText(message, "url");
+  NewPage: method({
+    summary: "Opens a further web address in a page with a title bar over the calling page.",
+    args: {
+      title: arg.text("The title bar's text."),
+      url: arg.text("The address to open; empty opens nothing."),
+    },
+    resultType: "boolean",
+    resultSummary: "True once the page is opening (not waited for), false for an empty address.",
+    run: async ({ title, url }, deps, { context }) => {
       if (url === "") return false;
       deps.navigator.push(context, { kind: "secondary", url, title }).catch((error: unknown) => {
-        console.log(`NewPage ${url} failed: ${failureText(error)}`);
+        deps.console.log(`NewPage ${url} failed: ${failureText(error)}`);
       });
       return true;
     },
+  }),
 
-    LaunchUrl: async (message) => {
-      const url = readText(message, "url");
-      console.log(`打开地址: ${url}`);
+  LaunchUrl: method({
+    summary: "Opens an address with the system's default handler for it (another app).",
+    args: { url: arg.text("The address, e.g. tel:10086 or https://...") },
+    resultType: "boolean",
+    resultSummary: "Whether the system opened it.",
+    run: async ({ url }, deps) => {
+      deps.console.log(`打开地址: ${url}`);
       fireAppIsInitiativeLeaveEvent(deps.eventBus);
       return deps.urlLauncher.launch(url);
     },
+  }),
 
-    GetClipboard: async () => {
+  GetClipboard: method({
+    summary: "The clipboard's plain text.",
+    args: {},
+    resultType: "string",
+    resultSummary: 'The text; "" when the clipboard is empty, "success" when it holds data without a text.',
+    run: async (_args, deps) => {
       const data = await deps.clipboard.getData();
       if (!data) return "";
       return data.text;
     },
+  }),
 
-    SetClipboard: async (message) => {
-      await deps.clipboard.setText(readText(message, "text"));
+  SetClipboard: method({
+    summary: "Puts a plain text on the clipboard.",
+    args: { text: arg.text("The text.") },
+    resultType: '"success"',
+    resultSummary: "Answered once the clipboard holds it.",
+    run: async ({ text }, deps) => {
+      await deps.clipboard.setText(text);
       return undefined;
     },
-
-    SetStore: async (message) => {
-      const key = readText(message, "key");
-      const value = readText(message, "value");
-      await localStore.setItem(key, value);
-      console.log(`${key}: ${(await localStore.getItem(key)) ?? "空值"}`);
-      return undefined;
-    },
-
-    GetStore: async (message: JsonObject) => localStore.getItem(readText(message, "key")),
-  };
-}
+  }),
+});

@@ -1,4 +1,4 @@
-import { Failure } from "../bridge/failure.ts";
+import { Failure } from "../errors/failure.ts";
 import {
   type Alignment,
   type Column,
@@ -8,6 +8,7 @@ import {
   type PaperSize,
   type TextStyle,
 } from "../escpos/escPosGenerator.ts";
+import { DEFAULT_TICKET_FORMAT, type TicketFormat } from "../escpos/ticketFormat.ts";
 import { encodeJson, isJsonObject, JsonDouble, type JsonObject, type JsonValue } from "../json/json.ts";
 import type { DebugConsole } from "../platform/debugConsole.ts";
 
@@ -105,9 +106,11 @@ function isWhole(value: JsonValue | undefined): value is number {
  * first failing command ends it and no bytes come out.
  */
 export class EscPosByJson {
+  /** `format`: the paper widths and double-byte encoding of the printer model printed on. */
   constructor(
     readonly pageSize: number,
     private readonly console: DebugConsole,
+    private readonly format: TicketFormat = DEFAULT_TICKET_FORMAT,
   ) {}
 
   async build(template: JsonValue): Promise<Uint8Array> {
@@ -120,7 +123,7 @@ export class EscPosByJson {
       throw new Failure(`a ticket template must be a JSON array of commands, got ${describe(template)}`);
     }
     // Most commands take 10 to 60 bytes: one buffer of this size usually holds the whole ticket.
-    const generator = new EscPosGenerator(paperSizeFor(this.pageSize), 48 * template.length);
+    const generator = new EscPosGenerator(paperSizeFor(this.pageSize), 48 * template.length, this.format);
     for (let i = 0; i < template.length; i++) {
       this.generatorPrintOneCommand(template[i] as JsonValue, generator, i);
     }

@@ -1,4 +1,4 @@
-import { failureText } from "../bridge/failure.ts";
+import { failureText } from "../errors/failure.ts";
 import { encodeJson } from "../json/json.ts";
 import type { AppUpdateSdk, UpdateCheckSettings, UpdateSdkSettings } from "../platform/appUpdate.ts";
 import type { DebugConsole } from "../platform/debugConsole.ts";

@@ -1,5 +1,5 @@
 import { typeMismatch } from "../bridge/args.ts";
-import { Failure } from "../bridge/failure.ts";
+import { Failure } from "../errors/failure.ts";
 import { decodeJson, isJsonObject, isWholeNumber, type JsonObject, jsonNumber } from "../json/json.ts";
 import type { UpdateEntity } from "../platform/appUpdate.ts";
 

@@ -1,6 +1,6 @@
-import type { Platform } from "../app/core.ts";
-import { Failure } from "../bridge/failure.ts";
+import { Failure } from "../errors/failure.ts";
 import type { DebugConsole } from "../platform/debugConsole.ts";
+import type { Platform } from "../platform/platform.ts";
 import type { TextToSpeech, TtsClient } from "../platform/tts.ts";
 import type { LocalStore } from "../store/localStore.ts";
 

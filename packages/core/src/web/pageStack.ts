@@ -1,4 +1,4 @@
-import { Failure } from "../bridge/failure.ts";
+import { Failure } from "../errors/failure.ts";
 import type { JsonValue } from "../json/json.ts";
 import type { Navigator, RouteRequest, UiContext } from "../platform/navigator.ts";
 

@@ -1,12 +1,13 @@
 import type { Core } from "../app/core.ts";
 import { GlobalConfig } from "../app/globalConfig.ts";
-import type { BridgeEndpoint, MessageSource } from "../bridge/dispatcher.ts";
-import { failureText } from "../bridge/failure.ts";
+import type { BridgeEndpoint } from "../bridge/dispatcher.ts";
 import { fireAppIsInitiativeLeaveEvent } from "../bridge/initiativeLeave.ts";
+import { failureText } from "../errors/failure.ts";
 import { AppLifecycleStateChange, JPushReceiveMessage, UserLocationChange } from "../events/events.ts";
 import { encodeJson, type JsonObject, type JsonValue } from "../json/json.ts";
 import type { UiContext } from "../platform/navigator.ts";
 import type {
+  MessageSource,
   NavigationDecision,
   NavigationRequest,
   WebResourceError,

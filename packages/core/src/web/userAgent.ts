@@ -1,7 +1,7 @@
-import type { Platform } from "../app/core.ts";
-import { failureText } from "../bridge/failure.ts";
+import { failureText } from "../errors/failure.ts";
 import type { DebugConsole } from "../platform/debugConsole.ts";
 import type { DeviceInfo } from "../platform/deviceInfo.ts";
+import type { Platform } from "../platform/platform.ts";
 
 export const ANDROID_FALLBACK_USER_AGENT =
   "Mozilla/5.0 (Linux; Android 7.0; MHA-AL00 Build/HUAWEIMHA-AL00; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/66.0.3359.126 MQQBrowser/6.2 TBS/044904 Mobile Safari/537.36 MMWEBID/7138 MicroMessenger/7.0.4.1420(0x2700043C) Process/tools NetType/4G Language/zh_CN ";

@@ -1,4 +1,4 @@
-import { Failure } from "../bridge/failure.ts";
+import { Failure } from "../errors/failure.ts";
 import type { HttpClientFactory } from "../net/httpClient.ts";
 import type { WechatBridge } from "../platform/wechat.ts";
 

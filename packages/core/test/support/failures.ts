@@ -1,4 +1,4 @@
-import { Failure } from "../../src/bridge/failure.ts";
+import { Failure } from "../../src/errors/failure.ts";
 
 /** The message of the `Failure` that `act` throws; any other outcome fails the test. */
 export function failureOf(act: () => unknown): string {

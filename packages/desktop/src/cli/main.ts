@@ -1,5 +1,4 @@
-/** A subcommand: gets its arguments, returns the exit status. */
-export type Command = (args: string[]) => Promise<number>;
+import type { Command } from "./command.ts";
 
 const USAGE = `usage: tavrel <command> [arguments]
 

@@ -5,7 +5,7 @@ import type { Platform } from "@tavrel/core";
 import type { SpeechSetting } from "../devices/espeakSpeech.ts";
 import { startControlApi } from "../host/controlApi.ts";
 import { DesktopApp, type HostSettings } from "../host/desktopApp.ts";
-import type { Command } from "./main.ts";
+import type { Command } from "./command.ts";
 
 export const START_USAGE = `usage: tavrel start [options]
 
@@ -20,7 +20,8 @@ export const START_USAGE = `usage: tavrel start [options]
   --chromium PATH           the Chromium executable (default: found on PATH)
   --extra-ca FILE           a PEM certificate authority to trust besides the system's
   --speech espeak-ng|simulated  the speech engine (default: espeak-ng where installed)
-  --verbose                 echo the debug console on stderr
+  --remote-debugging-port N Chromium's DevTools port on 127.0.0.1, to attach DevTools to a headless run
+  --verbose                 echo the debug console on stderr (the page's own console lines among it)
 
 On start it prints "control: URL" and "token: TOKEN"; see the README for the control API.
 `;
@@ -57,6 +58,7 @@ export function parseStartArgs(
         chromium: { type: "string" },
         "extra-ca": { type: "string" },
         speech: { type: "string", default: "espeak-ng" },
+        "remote-debugging-port": { type: "string" },
         verbose: { type: "boolean", default: false },
       },
     });
@@ -73,6 +75,12 @@ export function parseStartArgs(
   if (v.speech !== "espeak-ng" && v.speech !== "simulated") {
     return { error: "--speech must be espeak-ng or simulated" };
   }
+  const debugPort = v["remote-debugging-port"];
+  if (
+    debugPort !== undefined &&
+    (!/^\d+$/.test(debugPort) || Number(debugPort) < 1 || Number(debugPort) > 65535)
+  )
+    return { error: `--remote-debugging-port must be a port number from 1 to 65535: ${debugPort}` };
   if (v.url !== undefined && !/^https?:\/\//.test(v.url))
     return { error: "--url must be an http(s) address" };
   const platform: Platform = v.platform;
@@ -89,11 +97,17 @@ export function parseStartArgs(
       chromiumPath: v.chromium,
       extraCaFile: v["extra-ca"] === undefined ? undefined : resolve(cwd, v["extra-ca"]),
       speech,
+      remoteDebuggingPort: debugPort === undefined ? undefined : Number(debugPort),
     },
     controlPort: port,
     verbose: v.verbose,
   };
 }
+
+/** How long closing may take before the process ends anyway; with LINGER_MS well under 5 s. */
+const CLOSE_DEADLINE_MS = 3000;
+/** How long the process may stay after the app has closed. */
+const LINGER_MS = 500;
 
 /** `tavrel start`: runs the app until it is closed (Ctrl-C, SIGTERM or the page's "CloseApp"). */
 export const startCommand: Command = async (args) => {
@@ -107,9 +121,22 @@ export const startCommand: Command = async (args) => {
     return 2;
   }
   const echo = parsed.verbose ? (line: string) => process.stderr.write(`${line}\n`) : undefined;
+  // Listening from the start: a signal while the app starts (the page may already be running) closes it
+  // once started, and later ones (npm forwards the terminal's Ctrl-C once more) change nothing.
+  let stop: (status: number) => void = () => {};
+  const stopped = new Promise<number>((resolve) => {
+    stop = resolve;
+  });
+  const onSignal = () => stop(0);
+  process.on("SIGINT", onSignal);
+  process.on("SIGTERM", onSignal);
   let app: DesktopApp;
   try {
-    app = await DesktopApp.start({ ...parsed.settings, echo });
+    app = await DesktopApp.start({
+      ...parsed.settings,
+      echo,
+      warn: (line) => process.stderr.write(`tavrel start: warning: ${line}\n`),
+    });
   } catch (error) {
     process.stderr.write(`tavrel start: ${error instanceof Error ? error.message : String(error)}\n`);
     return 1;
@@ -127,14 +154,25 @@ export const startCommand: Command = async (args) => {
   process.stdout.write(
     `app: ${app.startUrl} (platform ${app.settings.platform}, speech ${app.speechKind}, data ${app.settings.dataDir})\n` +
       `control: ${control.url}\n` +
-      `token: ${control.token}\n`,
+      `token: ${control.token}\n` +
+      (parsed.settings.remoteDebuggingPort === undefined
+        ? ""
+        : `devtools: http://127.0.0.1:${parsed.settings.remoteDebuggingPort}\n`),
   );
-  const status = await new Promise<number>((done) => {
-    process.once("SIGINT", () => done(0));
-    process.once("SIGTERM", () => done(0));
-    app.onExit(done);
-  });
-  await control.close();
-  await app.close();
+  app.onExit(stop);
+  const status = await stopped;
+  const closing = Promise.all([control.close(), app.close()]);
+  const closed = await Promise.race([
+    closing.then(() => true),
+    new Promise<false>((resolve) => setTimeout(resolve, CLOSE_DEADLINE_MS, false).unref()),
+  ]);
+  // Whatever the page started that is still going (a timer, a stream, a child process) must not keep the
+  // process alive once the app has closed.
+  setTimeout(() => {
+    echo?.(
+      `tavrel start: ${closed ? "still running after close" : "closing takes too long"}: ${process.getActiveResourcesInfo().join(", ")}`,
+    );
+    process.exit(status);
+  }, LINGER_MS).unref();
   return status;
 };

@@ -4,11 +4,11 @@ import {
   decodeJson,
   EscPosByJson,
   failureText,
-  isJsonObject,
   type JsonValue,
   testTicketTemplate,
 } from "@tavrel/core";
-import type { Command } from "./main.ts";
+import type { Command } from "./command.ts";
+import { templateOf } from "./ticketTemplate.ts";
 
 /** A `tavrel ticket` subcommand. Add one by a line in `subcommands`; the module loads only when used. */
 export interface TicketSubcommand {
@@ -32,6 +32,11 @@ const subcommands: Record<string, TicketSubcommand> = {
     usage: "read [FILE|-] [--page-size N]",
     summary: "show an ESC/POS byte stream as the printed paper, in plain text",
     load: async () => (await import("./ticketRead.ts")).ticketRead,
+  },
+  preview: {
+    usage: "preview [FILE|-] [--page-size N] [--bytes] --out FILE.png",
+    summary: "draw a ticket template (or ESC/POS bytes with --bytes) as the printed paper, a PNG",
+    load: async () => (await import("./ticketPreview.ts")).ticketPreview,
   },
 };
 
@@ -80,11 +85,6 @@ async function readStdin(): Promise<string> {
   const chunks: Buffer[] = [];
   for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
   return Buffer.concat(chunks).toString("utf8");
-}
-
-/** The template itself, or the "data" of an answer of the ticket server. */
-function templateOf(value: JsonValue): JsonValue {
-  return isJsonObject(value) && "data" in value ? (value.data ?? null) : value;
 }
 
 export function hexText(bytes: Uint8Array): string {

@@ -1,12 +1,13 @@
 import { readFile } from "node:fs/promises";
-import { readEscPos, renderPaper } from "@tavrel/core/sim";
-import type { Command } from "./main.ts";
+import { DEFAULT_PRINTER_PROFILE, readEscPos, renderPaper } from "@tavrel/core";
+import type { Command } from "./command.ts";
 
-const PAPER: Record<string, { charsPerLine: number; paperDots: number }> = {
-  "1": { charsPerLine: 32, paperDots: 384 },
-  "2": { charsPerLine: 48, paperDots: 512 },
-  "3": { charsPerLine: 48, paperDots: 576 },
-};
+const PAPER: Record<string, { charsPerLine: number; paperDots: number }> = Object.fromEntries(
+  Object.entries(DEFAULT_PRINTER_PROFILE.paper).map(([size, { chars, dots }]) => [
+    size,
+    { charsPerLine: chars, paperDots: dots },
+  ]),
+);
 
 async function readStdin(): Promise<Uint8Array> {
   const chunks: Buffer[] = [];

@@ -1,3 +1,4 @@
+import { BRIDGE_CATALOG } from "@tavrel/bridge-client/catalog";
 import type { JsonObject } from "@tavrel/core";
 
 /** The alias the built-in page connects its printer under, and the order pushes print on. */
@@ -69,9 +70,16 @@ export const SAMPLE_TICKETS: Record<string, () => JsonObject[]> = {
   "/tickets/pickup.json": pickupTicketTemplate,
 };
 
+/** How many lines each list of the page keeps: a page open all day must not grow without end. */
+export const LIST_LIMIT = 100;
+
+/** The catalog as a script-safe JSON text: nothing in it can end the script element early. */
+const catalogJson = JSON.stringify(BRIDGE_CATALOG).replace(/</g, "\\u003c");
+
 /**
- * The built-in courier page: buttons and a method/JSON form for the bridge, the answers and the
- * notifications it receives. Plain HTML and script, as a web developer's first page would be.
+ * The built-in courier page, written on the page's bridge client (served at /tavrel-bridge.js): buttons for
+ * the usual calls, a form for every method made from the bridge catalog (choose a method, fill its
+ * arguments), and the answers and notifications it receives. A web developer's first page would look so.
  */
 export const COURIER_PAGE = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8">
@@ -83,7 +91,13 @@ h1 { font-size: 16px; margin: 4px 0 8px; }
 h2 { font-size: 14px; margin: 12px 0 4px; }
 .buttons { display: flex; flex-wrap: wrap; gap: 4px; }
 button { padding: 6px 8px; border: 1px solid #ccc; border-radius: 4px; background: #fce50e; }
-textarea, input { width: 100%; box-sizing: border-box; font: 12px monospace; }
+select, textarea, input { width: 100%; box-sizing: border-box; font: 12px monospace; padding: 4px; }
+input[type=checkbox] { width: auto; }
+#summary { color: #555; margin: 4px 0; font-size: 12px; }
+.field { display: block; margin: 6px 0; }
+.field .name { font: bold 12px monospace; }
+.field .name .req { color: #b00; }
+.field .kind, .field .hint { color: #777; font-size: 11px; }
 ol { padding-left: 20px; margin: 0; font: 12px monospace; word-break: break-all; }
 li.failed { color: #b00; }
 </style></head>
@@ -108,70 +122,148 @@ li.failed { color: #b00; }
 </div>
 <h2>Call</h2>
 <form id="form">
-  <input id="method" value="version" aria-label="method">
-  <textarea id="args" rows="3" aria-label="arguments">{}</textarea>
+  <select id="method" aria-label="method"></select>
+  <div id="summary"></div>
+  <div id="fields"></div>
   <button type="submit" id="send">Send</button>
 </form>
 <h2>Answers</h2>
 <ol id="answers"></ol>
 <h2>Notifications</h2>
 <ol id="notifications"></ol>
-<script>
-(function () {
-  var NOTIFICATIONS = ["positionChanged", "receiveJPushMessage", "appLifecycleStateChange", "volumeChanged"];
-  var seq = 0;
-  var lastScan = [];
-  function show(listId, text, failed) {
-    var li = document.createElement("li");
-    li.textContent = text;
-    if (failed) li.className = "failed";
-    document.getElementById(listId).appendChild(li);
+<script type="application/json" id="catalog">${catalogJson}</script>
+<script type="module">
+import { bridge, BridgeError } from "/tavrel-bridge.js";
+
+const LIMIT = ${LIST_LIMIT};
+const catalog = JSON.parse(document.getElementById("catalog").textContent);
+const client = bridge();
+window.bridge = client;
+let lastScan = [];
+
+function show(listId, text, failed) {
+  const list = document.getElementById(listId);
+  const li = document.createElement("li");
+  li.textContent = text;
+  if (failed) li.className = "failed";
+  list.appendChild(li);
+  while (list.children.length > LIMIT) list.firstElementChild.remove();
+}
+
+/** Runs a method through the client and shows how it ended. */
+async function run(method, args) {
+  try {
+    const result = await client.call(method, args);
+    show("answers", method + " ok: " + JSON.stringify(result === undefined ? null : result), false);
+    return result;
+  } catch (error) {
+    const how = error instanceof BridgeError ? error.reason : "failed";
+    show("answers", method + " " + how + ": " + JSON.stringify(error.message), true);
+    return undefined;
   }
-  function call(message) {
-    if (message.flag === undefined) message.flag = "c" + (++seq);
-    NativeFun.postMessage(JSON.stringify(message));
-    return message.flag;
+}
+/** A message object as plain pages write it: {"method": ..., ...arguments}. */
+window.call = (message) => {
+  const { method, ...args } = message;
+  void run(method, args);
+};
+
+for (const note of catalog.notifications) {
+  client.on(note.name, (payload) => show("notifications", note.name + " ok: " + JSON.stringify(payload), false));
+}
+
+document.querySelectorAll("button[data-call]").forEach((button) => {
+  button.addEventListener("click", () => window.call(JSON.parse(button.getAttribute("data-call"))));
+});
+async function connectFirst() {
+  const p = lastScan[0];
+  if (!p) { show("answers", "ConnectBlue: press ScanBlue first", true); return; }
+  await run("ConnectBlue", { name: p.name, address: p.address, type: p.type, alias: "${DEMO_ALIAS}" });
+}
+document.getElementById("connect").addEventListener("click", connectFirst);
+document.getElementById("print").addEventListener("click", () => {
+  void run("PrintTicket", { url: location.origin + "/tickets/order.json", alias: "${DEMO_ALIAS}", pageSize: 1 });
+});
+document.getElementById("share").addEventListener("click", () => {
+  void run("WechatShare", { shareType: 1, scene: 0, webpageUrl: location.origin + "/", title: "Tavrel骑手",
+    description: "示例页分享", imgUrl: location.origin + "/thumb.png" });
+});
+document.getElementById("newpage").addEventListener("click", () => {
+  void run("NewPage", { url: location.origin + "/?page=2", title: "第二页" });
+});
+
+// The method form: one field per argument of the chosen method, as the catalog describes it.
+const methodSelect = document.getElementById("method");
+const fields = document.getElementById("fields");
+for (const method of catalog.methods) methodSelect.add(new Option(method.name + " · " + method.subsystem, method.name));
+function chosen() { return catalog.methods.find((m) => m.name === methodSelect.value); }
+function renderFields() {
+  const method = chosen();
+  document.getElementById("summary").textContent = method ? method.summary + " → " + method.resultType : "";
+  fields.replaceChildren();
+  for (const arg of method ? method.args : []) {
+    const label = document.createElement("label");
+    label.className = "field";
+    const name = document.createElement("span");
+    name.className = "name";
+    name.textContent = arg.key;
+    if (arg.required) { const req = document.createElement("span"); req.className = "req"; req.textContent = " *"; name.append(req); }
+    const kind = document.createElement("span");
+    kind.className = "kind";
+    kind.textContent = " " + arg.kind + (arg.default !== undefined ? ", default " + JSON.stringify(arg.default) : "");
+    let input;
+    if (arg.kind === "boolean") {
+      input = document.createElement("select");
+      for (const v of ["", "true", "false"]) input.add(new Option(v === "" ? "(leave out)" : v, v));
+    } else if (arg.kind === "object" || arg.kind === "list" || arg.kind === "any") {
+      input = document.createElement("textarea");
+      input.rows = 2;
+      input.placeholder = "JSON";
+    } else {
+      input = document.createElement("input");
+      input.type = arg.kind === "text" ? "text" : "number";
+      if (arg.kind === "number") input.step = "any";
+      if (arg.default !== undefined) input.placeholder = String(arg.default);
+    }
+    input.name = arg.key;
+    input.dataset.kind = arg.kind;
+    const hint = document.createElement("div");
+    hint.className = "hint";
+    hint.textContent = arg.summary;
+    label.append(name, kind, input, hint);
+    fields.append(label);
   }
-  window.call = call;
-  window.externalMsgHandler = function (method, result, flag, success) {
-    var text = method + " " + flag + " " + (success ? "ok" : "failed") + ": " + JSON.stringify(result);
-    if (flag === "" && NOTIFICATIONS.indexOf(method) >= 0) { show("notifications", text, false); return; }
-    if (method === "ScanBlue" && success && Array.isArray(result)) lastScan = result;
-    show("answers", text, !success);
-    if (flag === "auto-scan" && lastScan[0]) connectFirst();
-  };
-  document.querySelectorAll("button[data-call]").forEach(function (button) {
-    button.addEventListener("click", function () { call(JSON.parse(button.getAttribute("data-call"))); });
-  });
-  function connectFirst() {
-    var p = lastScan[0];
-    if (!p) { show("answers", "ConnectBlue: press ScanBlue first", true); return; }
-    call({ method: "ConnectBlue", name: p.name, address: p.address, type: p.type, alias: "${DEMO_ALIAS}" });
+}
+methodSelect.addEventListener("change", renderFields);
+renderFields();
+document.getElementById("form").addEventListener("submit", (event) => {
+  event.preventDefault();
+  const args = {};
+  for (const input of fields.querySelectorAll("[name]")) {
+    const value = input.value;
+    if (value === "") continue; // left out: the app uses its default, or answers "<key> 必填"
+    const kind = input.dataset.kind;
+    if (kind === "text") args[input.name] = value;
+    else if (kind === "whole" || kind === "number") args[input.name] = Number(value);
+    else if (kind === "boolean") args[input.name] = value === "true";
+    else {
+      try { args[input.name] = JSON.parse(value); }
+      catch (error) { show("answers", input.name + " is not JSON: " + error.message, true); return; }
+    }
   }
-  document.getElementById("connect").addEventListener("click", connectFirst);
-  document.getElementById("print").addEventListener("click", function () {
-    call({ method: "PrintTicket", url: location.origin + "/tickets/order.json", alias: "${DEMO_ALIAS}", pageSize: 1 });
+  void run(methodSelect.value, args);
+});
+
+// A courier page sets push up as soon as it is open, so that order pushes arrive.
+void run("LaunchJPush", { appKey: "demo-app-key", channel: "developer-default" });
+// The first page also finds and connects its printer, so order pushes print with nothing pressed.
+if (!/[?&]page=/.test(location.search)) {
+  run("ScanBlue", { time: 1 }).then((found) => {
+    if (Array.isArray(found)) lastScan = found;
+    if (lastScan[0]) return connectFirst();
   });
-  document.getElementById("share").addEventListener("click", function () {
-    call({ method: "WechatShare", shareType: 1, scene: 0, webpageUrl: location.origin + "/", title: "Tavrel骑手",
-      description: "示例页分享", imgUrl: location.origin + "/thumb.png" });
-  });
-  document.getElementById("newpage").addEventListener("click", function () {
-    call({ method: "NewPage", url: location.origin + "/?page=2", title: "第二页" });
-  });
-  document.getElementById("form").addEventListener("submit", function (e) {
-    e.preventDefault();
-    var args;
-    try { args = JSON.parse(document.getElementById("args").value || "{}"); }
-    catch (error) { show("answers", "arguments are not JSON: " + error.message, true); return; }
-    args.method = document.getElementById("method").value;
-    call(args);
-  });
-  // A courier page sets push up as soon as it is open, so that order pushes arrive.
-  call({ method: "LaunchJPush", appKey: "demo-app-key", channel: "developer-default" });
-  // The first page also finds and connects its printer, so order pushes print with nothing pressed.
-  if (!/[?&]page=/.test(location.search)) call({ method: "ScanBlue", time: 1, flag: "auto-scan" });
-})();
+}
+window.courierPageReady = true;
 </script>
 </body></html>
 `;

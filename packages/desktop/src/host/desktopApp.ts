@@ -23,6 +23,7 @@ import {
   type VirtualPrinter,
 } from "@tavrel/core/sim";
 import { FilePreferences } from "../adapters/filePreferences.ts";
+import { nodeBase64 } from "../adapters/nodeBase64.ts";
 import { NodeHttpTransport } from "../adapters/nodeHttpTransport.ts";
 import { chooseSpeechEngine, type SpeechSetting } from "../devices/espeakSpeech.ts";
 import { FolderGallery, FolderTemporaryFiles } from "../devices/folderGallery.ts";
@@ -38,6 +39,7 @@ import {
   RecordingSpeech,
 } from "./hostEvents.ts";
 import { type LocalSite, startLocalSite } from "./localSite.ts";
+import { pageConsoleLine, watchPages } from "./pageWatch.ts";
 import { PrintedTickets } from "./printedTickets.ts";
 
 /** The devices of the running app: simulated ones, with the real ones of this machine in their place. */
@@ -91,6 +93,10 @@ export interface HostSettings {
   readonly speech?: SpeechSetting | undefined;
   /** Every debug-console line, as it is written. */
   readonly echo?: ((line: string) => void) | undefined;
+  /** What a person running the app must see even without the debug console: a page that failed to load. */
+  readonly warn?: ((line: string) => void) | undefined;
+  /** Chromium's DevTools port on 127.0.0.1, so DevTools can attach to a headless run. */
+  readonly remoteDebuggingPort?: number | undefined;
 }
 
 /** The virtual printer that is in range from the start. */
@@ -138,15 +144,27 @@ export class DesktopApp {
       chromium = await ChromiumHost.launch({
         executablePath: settings.chromiumPath,
         headless: settings.headless,
+        remoteDebuggingPort: settings.remoteDebuggingPort,
         log: (line) => console.log(`chromium: ${line}`),
       });
     } catch (error) {
       await site.close();
       throw error;
     }
+    let app: DesktopApp | undefined;
+    watchPages(chromium.context, {
+      pageIdOf: (page) => app?.pageIdOf(page) ?? null,
+      console: (entry) => {
+        console.log(pageConsoleLine(entry));
+        events.emit("page-console", entry);
+      },
+      loadFailed: ({ url, error }) => {
+        console.log(`page load failed: ${url}: ${error}`);
+        settings.warn?.(`the page did not load: ${url}: ${error}`);
+      },
+    });
     const startUrl = settings.startUrl ?? `${site.origin}/`;
 
-    let app: DesktopApp | undefined;
     const stack = new PageStack(
       // The back action left the first page: the system takes the app off the screen.
       () => app?.leave(),
@@ -167,6 +185,7 @@ export class DesktopApp {
         preferences: new FilePreferences(dataDir),
         http: transport,
         clock: systemClock,
+        base64: nodeBase64,
       },
       {
         platform: settings.platform,
@@ -176,6 +195,7 @@ export class DesktopApp {
       },
     );
     const prints = new PrintedTickets(events);
+    core.blueToothPrint.jobs.listeners.add(prints.jobListener);
     app = new DesktopApp(
       settings,
       core,
@@ -254,6 +274,14 @@ export class DesktopApp {
     });
   }
 
+  /** The stack entry that shows a Chromium page, when it is one of the app's pages. */
+  pageIdOf(page: unknown): string | null {
+    for (let at = 0; at < this.stack.pages.length; at++) {
+      if (this.webView(at)?.page === page) return this.stack.pages[at]?.context.pageId ?? null;
+    }
+    return null;
+  }
+
   /** The Chromium page of the stack entry at `at` (the root page by default). */
   webView(at = 0): ChromiumWebView | undefined {
     const page = this.stack.pages[at]?.page;
@@ -303,6 +331,9 @@ export class DesktopApp {
     if (this.closed) return;
     this.closed = true;
     this.state?.dispose();
+    // Position replays run on timers of their own, which would keep the process alive after the app.
+    this.devices.amapLocation.end();
+    this.devices.systemLocation.end();
     await this.chromium.close().catch(() => {});
     await this.site.close();
   }

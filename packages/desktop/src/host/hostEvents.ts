@@ -1,24 +1,28 @@
-import type {
-  ConfirmDialog,
-  DebugConsole,
-  DialogOutcome,
-  HttpRequest,
-  HttpResponse,
-  HttpTransport,
-  TextToSpeech,
-  Toast,
-  TtsClient,
-  UiContext,
+import {
+  type ConfirmDialog,
+  cutToUnits,
+  type DebugConsole,
+  type DialogOutcome,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTransport,
+  type TextToSpeech,
+  type Toast,
+  type TtsClient,
+  type UiContext,
 } from "@tavrel/core";
 import { SimulatedDialogs } from "@tavrel/core/sim";
 
-export type HostEventType = "toast" | "dialog" | "speech" | "print" | "console" | "page" | "log";
+export type HostEventType =
+  "toast" | "dialog" | "speech" | "print" | "print-failed" | "console" | "page" | "log" | "page-console";
 
 export interface HostEvent {
   readonly seq: number;
   readonly type: HostEventType;
   readonly at: number;
   readonly data: unknown;
+  /** Console lines: the line's number, the `since` by which `GET /console` reads on from it. */
+  readonly index?: number;
 }
 
 /**
@@ -29,8 +33,14 @@ export class HostEvents {
   private seq = 0;
   private readonly listeners = new Set<(event: HostEvent) => void>();
 
-  emit(type: HostEventType, data: unknown): void {
-    const event: HostEvent = { seq: ++this.seq, type, at: Date.now(), data };
+  emit(type: HostEventType, data: unknown, index?: number): void {
+    const event: HostEvent = {
+      seq: ++this.seq,
+      type,
+      at: Date.now(),
+      data,
+      ...(index === undefined ? {} : { index }),
+    };
     for (const listener of [...this.listeners]) listener(event);
   }
 
@@ -40,34 +50,73 @@ export class HostEvents {
   }
 }
 
-/** A list that keeps its latest `limit` entries. */
+/** A list that keeps its latest `limit` entries, and with a `weight`, no more than `weight.max` of it together. */
 export class RecentList<T> {
   private readonly items: T[] = [];
+  private readonly weights: number[] = [];
+  private kept = 0;
   /** How many entries were let go from the front, so that entry `i` of `all` is entry `dropped + i` ever. */
   dropped = 0;
-  constructor(private readonly limit = 5000) {}
+  constructor(
+    private readonly limit = 5000,
+    private readonly weight?: { readonly of: (item: T) => number; readonly max: number },
+  ) {}
   push(item: T): void {
     this.items.push(item);
-    if (this.items.length > this.limit) this.letGo(this.items.length - this.limit);
+    let excess = this.items.length - this.limit;
+    if (this.weight) {
+      const w = this.weight.of(item);
+      this.weights.push(w);
+      this.kept += w;
+      // The newest entry always stays, however heavy.
+      let over = this.kept - this.weight.max;
+      for (let i = 0; over > 0 && i < this.weights.length - 1; i++) {
+        over -= this.weights[i] ?? 0;
+        excess = Math.max(excess, i + 1);
+      }
+    }
+    if (excess > 0) this.letGo(excess);
   }
   get all(): readonly T[] {
     return this.items;
   }
-  protected letGo(count: number): void {
+  /** The weight of the entries kept. */
+  get weightKept(): number {
+    return this.kept;
+  }
+  private letGo(count: number): void {
     this.items.splice(0, count);
+    if (this.weight) for (const w of this.weights.splice(0, count)) this.kept -= w;
     this.dropped += count;
   }
 }
 
+/** The longest console line kept whole, in characters; a longer one is cut and says how much was cut. */
+export const MAX_CONSOLE_LINE = 64 * 1024;
+/** What the kept console lines may weigh together, in UTF-8 bytes, besides their number. */
+export const MAX_CONSOLE_BYTES = 16 << 20;
+const MAX_CONSOLE_LINES = 10_000;
+
+/** `line`, or its first `MAX_CONSOLE_LINE` characters and how many more there were. */
+export function consoleLine(line: string): string {
+  if (line.length <= MAX_CONSOLE_LINE) return line;
+  const kept = cutToUnits(line, MAX_CONSOLE_LINE);
+  return `${kept}… [${line.length - kept.length} characters cut]`;
+}
+
 export class HostConsole implements DebugConsole {
-  readonly lines = new RecentList<string>(10_000);
+  readonly lines = new RecentList<string>(MAX_CONSOLE_LINES, {
+    of: (line) => Buffer.byteLength(line, "utf8"),
+    max: MAX_CONSOLE_BYTES,
+  });
   constructor(
     private readonly events: HostEvents,
     private readonly echo?: (line: string) => void,
   ) {}
-  log(line: string): void {
+  log(text: string): void {
+    const line = consoleLine(text);
     this.lines.push(line);
-    this.events.emit("console", line);
+    this.events.emit("console", line, this.lines.dropped + this.lines.all.length - 1);
     this.echo?.(line);
   }
 }

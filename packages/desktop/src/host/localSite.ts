@@ -1,8 +1,23 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
+import { buildOneFile } from "@tavrel/bridge-client/build";
 import { encodeJson } from "@tavrel/core";
 import { COURIER_PAGE, SAMPLE_TICKETS, THUMBNAIL_PNG } from "./courierPage.ts";
 import { LOG_TRACK_PATH } from "./hostEvents.ts";
+
+/** Where the site serves the page's bridge client, as one ES module. */
+export const BRIDGE_CLIENT_PATH = "/tavrel-bridge.js";
+
+let bridgeClientFile: Promise<string> | undefined;
+
+/** The client's one-file build, made once per process (esbuild takes a few milliseconds). */
+function bridgeClient(): Promise<string> {
+  bridgeClientFile ??= buildOneFile();
+  bridgeClientFile.catch(() => {
+    bridgeClientFile = undefined;
+  });
+  return bridgeClientFile;
+}
 
 /** The largest log report the collector takes. */
 const MAX_REPORT_BYTES = 1 << 20;
@@ -15,7 +30,8 @@ export interface LocalSite {
 
 /**
  * What the app needs from the platform when nothing is configured, on loopback: the built-in courier page,
- * the sample tickets ({"data": template}) and a collector that accepts remote log reports.
+ * the page's bridge client, the sample tickets ({"data": template}) and a collector that accepts remote log
+ * reports.
  */
 export async function startLocalSite(port = 0): Promise<LocalSite> {
   const server = http.createServer((req, res) => {
@@ -30,6 +46,25 @@ export async function startLocalSite(port = 0): Promise<LocalSite> {
     if (req.method === "GET" && (path === "/" || path === "/index.html")) {
       res.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" });
       res.end(COURIER_PAGE);
+      return;
+    }
+    if (req.method === "GET" && path === BRIDGE_CLIENT_PATH) {
+      bridgeClient().then(
+        (text) => {
+          // Any origin: a developer's own page, on its own server, loads the client from here.
+          res.writeHead(200, {
+            "content-type": "text/javascript; charset=utf-8",
+            "access-control-allow-origin": "*",
+            "cache-control": "no-cache",
+          });
+          res.end(text);
+        },
+        (error: unknown) => {
+          res
+            .writeHead(500, { "content-type": "text/plain" })
+            .end(`bridge client build failed: ${String(error)}`);
+        },
+      );
       return;
     }
     if (req.method === "GET" && path === "/thumb.png") {

@@ -1,4 +1,4 @@
-import { gbkDecodePair, isGbkLeadByte } from "../escpos/gbk.ts";
+import { gbkDecodePair, isGbkLeadByte } from "./gbk.ts";
 
 export type PaperAlignment = "left" | "center" | "right";
 

@@ -1,0 +1,325 @@
+import { BridgeError, NOT_IN_APP } from "./bridgeError.ts";
+import {
+  type BridgeMethods,
+  type BridgeNotifications,
+  METHOD_RULES,
+  type MethodName,
+  NOTIFICATION_RULES,
+  type NotificationName,
+} from "./methods.generated.ts";
+
+/**
+ * The page's answer callback, as the app calls it: `window.externalMsgHandler(method, result, flag, success)`.
+ * Answers and notifications both come this way; notifications carry the flag "".
+ */
+export type AnswerCallback = (method: string, result: unknown, flag: string, success: boolean) => void;
+
+/** The channel the app gives the page. */
+export interface NativeChannel {
+  postMessage(text: string): void;
+}
+
+/** What the client needs of the page's window. */
+export interface BridgeWindow {
+  NativeFun?: NativeChannel | undefined;
+  externalMsgHandler?: AnswerCallback | undefined;
+}
+
+/** Timers the client waits with; the page's own unless a test gives others. */
+export interface BridgeTimers {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/** Per-call settings. */
+export interface CallOptions {
+  /**
+   * Milliseconds to wait for the answer before the call fails with reason "timeout"; 0 waits for ever.
+   * The default is the client's `timeoutMs`, except for methods that wait for the courier ("AlertDialog",
+   * "Scanner", "ChooseMedia"), which wait for ever unless given a limit here.
+   */
+  readonly timeoutMs?: number;
+  /** Whether the app also shows a failure of this call as a toast. The app's default is true. */
+  readonly showMessage?: boolean;
+}
+
+export interface BridgeClientOptions {
+  /** The page's window; `globalThis` by default. */
+  readonly window?: BridgeWindow;
+  readonly timers?: BridgeTimers;
+  /** The default time limit of a call, in milliseconds (30000); 0 waits for ever. */
+  readonly timeoutMs?: number;
+  /** How long a call waits for `NativeFun` to appear before it fails with "not running inside the app" (1000). */
+  readonly appWaitMs?: number;
+}
+
+/** The arguments object of a method. */
+export type MethodArgs<M extends MethodName> = BridgeMethods[M]["args"];
+/** What a call of the method resolves to. */
+export type MethodResult<M extends MethodName> = BridgeMethods[M]["result"];
+/** The payload a notification handler gets, decoded. */
+export type NotificationPayload<N extends NotificationName> = BridgeNotifications[N];
+
+/** The rest of `call`'s parameters: the arguments may be left out only when none is required. */
+export type CallRest<M extends MethodName> =
+  Record<never, never> extends MethodArgs<M>
+    ? [args?: MethodArgs<M>, options?: CallOptions]
+    : [args: MethodArgs<M>, options?: CallOptions];
+
+/** Every flag this client writes starts with this, so clients in one page can tell theirs apart. */
+export const FLAG_PREFIX = "tavrel:";
+const DEFAULT_TIMEOUT_MS = 30_000;
+const DEFAULT_APP_WAIT_MS = 1_000;
+const CHANNEL_POLL_MS = 20;
+/** Marks the answer callback of a client, so that other clients (other copies of this file) chain to it. */
+const CLIENT_MARK = "tavrelBridgeClient";
+
+interface Pending {
+  readonly method: string;
+  readonly resolve: (value: unknown) => void;
+  readonly reject: (error: BridgeError) => void;
+  timer: unknown;
+}
+
+type Listener = (payload: unknown) => void;
+
+const defaultTimers: BridgeTimers = {
+  setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/** A different text for every page load (and every client in it), so flags never repeat across reloads. */
+function loadId(): string {
+  const bytes = new Uint8Array(6);
+  const crypto = (globalThis as { crypto?: { getRandomValues?(array: Uint8Array): Uint8Array } }).crypto;
+  if (crypto?.getRandomValues) crypto.getRandomValues(bytes);
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  return Array.from(bytes, (b) => b.toString(36).padStart(2, "0")).join("");
+}
+
+/** A listener's or the page's own handler's error must not stop the answers that follow. */
+function reportLater(error: unknown): void {
+  queueMicrotask(() => {
+    throw error;
+  });
+}
+
+/**
+ * The page's side of the app bridge: posts calls on `NativeFun`, matches the answers that come back through
+ * `window.externalMsgHandler` by their flag, and hands notifications to their handlers. A handler the page
+ * set itself (before or after the client) keeps getting every answer that is not the client's, and every
+ * notification.
+ */
+export class BridgeClient {
+  private readonly window: BridgeWindow;
+  private readonly timers: BridgeTimers;
+  private readonly timeoutMs: number;
+  private readonly appWaitMs: number;
+  private readonly prefix = `${FLAG_PREFIX}${loadId()}.`;
+  private seq = 0;
+  private readonly pending = new Map<string, Pending>();
+  private readonly listeners = new Map<string, Set<Listener>>();
+  /** The handler the page set itself, which gets everything that is not the client's. */
+  private foreign: AnswerCallback | undefined;
+  /** The handler `foreign` replaced, given back when the page puts the client's callback back. */
+  private replaced: AnswerCallback | undefined;
+  private forwarding = 0;
+  private installed = false;
+  private channelWait: Promise<NativeChannel | undefined> | undefined;
+  private readonly dispatch: AnswerCallback;
+
+  constructor(options: BridgeClientOptions = {}) {
+    this.window = options.window ?? (globalThis as BridgeWindow);
+    this.timers = options.timers ?? defaultTimers;
+    this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this.appWaitMs = options.appWaitMs ?? DEFAULT_APP_WAIT_MS;
+    const dispatch: AnswerCallback = (method, result, flag, success) =>
+      this.onAnswer(method, result, flag, success);
+    Object.defineProperty(dispatch, CLIENT_MARK, { value: true });
+    this.dispatch = dispatch;
+    this.install();
+  }
+
+  /** Calls that are still waiting for their answer. */
+  get pendingCount(): number {
+    return this.pending.size;
+  }
+
+  /**
+   * Runs a method of the app. Resolves with its result; rejects with a `BridgeError` when the app answers
+   * with a failure (its text as `message`), when no answer comes in time, or outside the app.
+   */
+  call<M extends MethodName>(method: M, ...rest: CallRest<M>): Promise<MethodResult<M>> {
+    const [args, options] = rest as [MethodArgs<M> | undefined, CallOptions | undefined];
+    return this.send(method, (args ?? {}) as Record<string, unknown>, options ?? {}) as Promise<
+      MethodResult<M>
+    >;
+  }
+
+  /** Hands every later notification of this name to `handler`, decoded; returns the unsubscribe function. */
+  on<N extends NotificationName>(name: N, handler: (payload: NotificationPayload<N>) => void): () => void {
+    this.install();
+    let set = this.listeners.get(name);
+    if (!set) {
+      set = new Set();
+      this.listeners.set(name, set);
+    }
+    const listener = handler as Listener;
+    set.add(listener);
+    return () => {
+      set.delete(listener);
+    };
+  }
+
+  private async send(method: string, args: Record<string, unknown>, options: CallOptions): Promise<unknown> {
+    const channel = this.channelNow() ?? (await this.waitForChannel());
+    if (!channel) throw new BridgeError(method, "not-in-app", NOT_IN_APP);
+    this.install();
+    const flag = this.prefix + ++this.seq;
+    const message: Record<string, unknown> = { method, ...args, flag };
+    if (options.showMessage !== undefined) message.showMessage = options.showMessage;
+    const text = JSON.stringify(message);
+    const rule = METHOD_RULES[method as MethodName];
+    if (rule && !rule.answers) {
+      channel.postMessage(text);
+      return undefined;
+    }
+    const limit = options.timeoutMs ?? (rule?.waitsForCourier ? 0 : this.timeoutMs);
+    return new Promise((resolve, reject) => {
+      const entry: Pending = { method, resolve, reject, timer: undefined };
+      this.pending.set(flag, entry);
+      if (limit > 0 && Number.isFinite(limit)) {
+        entry.timer = this.timers.setTimeout(() => {
+          if (this.pending.get(flag) !== entry) return;
+          this.pending.delete(flag);
+          reject(new BridgeError(method, "timeout", `"${method}" got no answer within ${limit} ms`));
+        }, limit);
+      }
+      try {
+        channel.postMessage(text);
+      } catch (error) {
+        this.settle(flag);
+        reject(new BridgeError(method, "failed", error instanceof Error ? error.message : String(error)));
+      }
+    });
+  }
+
+  private settle(flag: string): Pending | undefined {
+    const entry = this.pending.get(flag);
+    if (!entry) return undefined;
+    this.pending.delete(flag);
+    if (entry.timer !== undefined) this.timers.clearTimeout(entry.timer);
+    return entry;
+  }
+
+  private onAnswer(method: string, result: unknown, flag: string, success: boolean): void {
+    // The page's handler calling back the client's (a wrapper around it) hands over nothing new.
+    if (this.forwarding > 0) return;
+    if (typeof flag === "string" && flag.startsWith(this.prefix)) {
+      const entry = this.pending.get(flag);
+      // A late answer (after its time-out) is dropped quietly.
+      if (!entry || entry.method !== method) return;
+      this.settle(flag);
+      if (success === true) entry.resolve(result);
+      else entry.reject(new BridgeError(method, "failed", String(result), result));
+      return;
+    }
+    if (flag === "") this.notify(method, result);
+    const foreign = this.foreign;
+    if (!foreign) return;
+    // Another client's flag goes on only to another client: a flag of an earlier page load has no owner.
+    if (typeof flag === "string" && flag.startsWith(FLAG_PREFIX) && !isClientCallback(foreign)) return;
+    this.forwarding++;
+    try {
+      foreign(method, result, flag, success);
+    } catch (error) {
+      reportLater(error);
+    } finally {
+      this.forwarding--;
+    }
+  }
+
+  private notify(name: string, raw: unknown): void {
+    const set = this.listeners.get(name);
+    const rule = NOTIFICATION_RULES[name as NotificationName];
+    if (!set || set.size === 0 || !rule) return;
+    let payload = raw;
+    if (rule.payloadIsJsonText && typeof raw === "string") {
+      try {
+        payload = JSON.parse(raw);
+      } catch (error) {
+        reportLater(error);
+        return;
+      }
+    }
+    for (const listener of [...set]) {
+      try {
+        listener(payload);
+      } catch (error) {
+        reportLater(error);
+      }
+    }
+  }
+
+  /** Puts the client's callback in place, keeping whatever the page had there as the foreign handler. */
+  private install(): void {
+    const win = this.window;
+    const current = win.externalMsgHandler;
+    if (current === this.dispatch) return;
+    // A client put in place after this one chains to it already.
+    if (this.installed && typeof current === "function" && isClientCallback(current)) return;
+    this.installed = true;
+    if (typeof current === "function") {
+      this.replaced = this.foreign;
+      this.foreign = current;
+    }
+    const descriptor = Object.getOwnPropertyDescriptor(win, "externalMsgHandler");
+    if (descriptor && !descriptor.configurable) {
+      if (descriptor.writable || descriptor.set) win.externalMsgHandler = this.dispatch;
+      return;
+    }
+    // An accessor, so that a handler the page assigns later is chained too instead of replacing the client.
+    Object.defineProperty(win, "externalMsgHandler", {
+      configurable: true,
+      enumerable: true,
+      get: () => this.dispatch,
+      set: (handler: unknown) => {
+        if (handler === this.dispatch) {
+          this.foreign = this.replaced;
+          this.replaced = undefined;
+        } else {
+          this.replaced = this.foreign;
+          this.foreign = typeof handler === "function" ? (handler as AnswerCallback) : undefined;
+        }
+      },
+    });
+  }
+
+  private channelNow(): NativeChannel | undefined {
+    const channel = this.window.NativeFun;
+    return channel && typeof channel.postMessage === "function" ? channel : undefined;
+  }
+
+  /** Waits a short time for `NativeFun`, which some web views add only after the page's scripts start. */
+  private waitForChannel(): Promise<NativeChannel | undefined> {
+    this.channelWait ??= new Promise<NativeChannel | undefined>((resolve) => {
+      let waited = 0;
+      const poll = () => {
+        const channel = this.channelNow();
+        if (channel || waited >= this.appWaitMs) {
+          this.channelWait = undefined;
+          resolve(channel);
+          return;
+        }
+        waited += CHANNEL_POLL_MS;
+        this.timers.setTimeout(poll, CHANNEL_POLL_MS);
+      };
+      poll();
+    });
+    return this.channelWait;
+  }
+}
+
+function isClientCallback(handler: AnswerCallback): boolean {
+  return (handler as unknown as Record<string, unknown>)[CLIENT_MARK] === true;
+}

@@ -1,0 +1,114 @@
+import { failureText } from "../errors/failure.ts";
+import type { TicketFormat } from "../escpos/ticketFormat.ts";
+import { encodeJson, isJsonObject, type JsonObject, type JsonValue, jsonTypeName } from "../json/json.ts";
+import type { HttpClientFactory } from "../net/httpClient.ts";
+import type { BleDevice } from "../platform/bleCentral.ts";
+import type { DebugConsole } from "../platform/debugConsole.ts";
+import { EscPosByJson } from "../tickets/escPosByJson.ts";
+import { testTicketTemplate } from "../tickets/testTicket.ts";
+import { dartText } from "./textForm.ts";
+
+export interface PrintJobsDeps {
+  /** The alias' printer, connected: reconnected when it dropped, failing when none is remembered. */
+  readonly resolvePrinter: (alias: string) => Promise<BleDevice>;
+  /** Writes one whole byte sequence to the connected printer with this identifier. */
+  readonly write: (address: string, bytes: Uint8Array) => Promise<void>;
+  /** Copies per job for the alias. */
+  readonly copies: (alias: string) => Promise<number>;
+  readonly http: HttpClientFactory;
+  readonly console: DebugConsole;
+  /** Paper and encoding of the printer model. */
+  readonly format: TicketFormat;
+}
+
+/** A print job as its listeners hear of it; the printer test prints the built-in ticket, with no url. */
+export interface PrintJob {
+  readonly url: string | undefined;
+  readonly alias: string;
+  readonly pageSize: number;
+}
+
+/** Hears print jobs: which printer each was rendered for, and how one failed. */
+export interface PrintJobListener {
+  rendered?(job: PrintJob, address: string): void;
+  failed?(job: PrintJob, failure: string): void;
+}
+
+/**
+ * Print jobs: resolve the printer, fetch and render the ticket, write it once per copy. A job keeps
+ * nothing after it ends and stops at its first failure.
+ */
+export class PrintJobs {
+  /** Hosts that show print jobs listen here. */
+  readonly listeners = new Set<PrintJobListener>();
+
+  constructor(private readonly deps: PrintJobsDeps) {}
+
+  print(url: string, alias: string, pageSize: number): Promise<void> {
+    return this.reported({ url, alias, pageSize }, async (job) => {
+      const { console } = this.deps;
+      console.log(`print ${url} ${alias}`);
+      const device = await this.deps.resolvePrinter(alias);
+      const response = await this.deps.http.getHttpInstance().get(url, { query: {} });
+      const data = ticketData(response.data);
+      console.log(data === undefined ? "null" : encodeJson(data));
+      const template = ticketCommands(data);
+      console.log(dartText(template));
+      console.log(`content length contentList ${template.length}`);
+      const bytes = await new EscPosByJson(pageSize, console, this.deps.format).build(template);
+      for (const listener of this.listeners) listener.rendered?.(job, device.remoteId);
+      const copies = await this.deps.copies(alias);
+      console.log(`打印张数： ${copies}`);
+      for (let i = 0; i < copies; i++) {
+        console.log(`print index ${i}`);
+        await this.deps.write(device.remoteId, bytes);
+      }
+    });
+  }
+
+  /** The built-in test ticket, once, on page size 1, whatever the copies setting says. */
+  printTest(alias: string): Promise<void> {
+    return this.reported({ url: undefined, alias, pageSize: 1 }, async (job) => {
+      const { console } = this.deps;
+      const device = await this.deps.resolvePrinter(alias);
+      console.log("begin pritn test ticket");
+      const bytes = await new EscPosByJson(1, console, this.deps.format).build(testTicketTemplate());
+      console.log(`bytes [${bytes.join(", ")}]`);
+      for (const listener of this.listeners) listener.rendered?.(job, device.remoteId);
+      await this.deps.write(device.remoteId, bytes);
+    });
+  }
+
+  /** Runs a job and tells the listeners of its failure; the failure still goes to the caller. */
+  private async reported(job: PrintJob, run: (job: PrintJob) => Promise<void>): Promise<void> {
+    try {
+      await run(job);
+    } catch (error) {
+      for (const listener of this.listeners) listener.failed?.(job, failureText(error));
+      throw error;
+    }
+  }
+}
+
+/** The "data" member of a ticket answer. */
+function ticketData(body: JsonValue): JsonValue | undefined {
+  if (!isJsonObject(body))
+    throw new TypeError(`the ticket answer is not a JSON object but ${jsonTypeName(body)}`);
+  return body.data;
+}
+
+/** The template: a list of command objects. */
+function ticketCommands(data: JsonValue | undefined): JsonObject[] {
+  if (!Array.isArray(data))
+    throw new TypeError(`"data" of the ticket answer is not a list but ${jsonTypeName(data)}`);
+  const commands: JsonObject[] = [];
+  for (const [index, command] of data.entries()) {
+    if (!isJsonObject(command)) {
+      throw new TypeError(
+        `"data" element ${index} of the ticket answer is not an object but ${jsonTypeName(command)}`,
+      );
+    }
+    commands.push(command);
+  }
+  return commands;
+}

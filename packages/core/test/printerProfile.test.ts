@@ -1,0 +1,122 @@
+import { describe, expect, it } from "vitest";
+import { DEFAULT_STYLE, EscPosGenerator, makeColumn } from "../src/escpos/escPosGenerator.ts";
+import { DEFAULT_TICKET_FORMAT, type TicketFormat } from "../src/escpos/ticketFormat.ts";
+import { HttpClientFactory } from "../src/net/httpClient.ts";
+import { BlueToothPrint } from "../src/printing/blueToothPrint.ts";
+import { DEFAULT_PRINTER_PROFILE, type PrinterProfile } from "../src/printing/printerProfile.ts";
+import { RecordingConsole } from "../src/sim/console.ts";
+import { FakeHttpTransport } from "../src/sim/http.ts";
+import { MemoryPreferences } from "../src/sim/preferences.ts";
+import { VirtualBleCentral } from "../src/sim/virtualPrinter.ts";
+import { LocalStore } from "../src/store/localStore.ts";
+import { fixture, hex } from "./support/hex.ts";
+
+const P1 = { address: "DC:0D:30:00:00:01", name: "Printer-001", type: 2 } as const;
+const TICKET_URL = "https://tickets.test/1";
+const writable = { write: true };
+
+/** A model unlike today's: a 576-dot head on every page size, its own double-byte table, other link rules. */
+const OTHER_MODEL: PrinterProfile = {
+  name: "test model",
+  paper: {
+    1: { dots: 576, chars: 48 },
+    2: { dots: 576, chars: 48 },
+    3: { dots: 576, chars: 48 },
+  },
+  // Knows one character only: 测 as A1 A2.
+  wideText: { name: "test table", encodeUnit: (unit) => (unit === 0x6d4b ? 0xa1a2 : -1) },
+  requestedMtu: 247,
+  chunkSize: (mtu) => mtu - 3,
+  chooseWriteCharacteristic: (services) =>
+    services.find((s) => s.isPrimary)?.characteristics.find((c) => c.properties.write),
+};
+
+function link(profile?: PrinterProfile) {
+  const ble = new VirtualBleCentral();
+  const console = new RecordingConsole();
+  const http = new FakeHttpTransport().json(TICKET_URL, {
+    data: [{ method: "text", text: "测", font: 1 }, { method: "hr" }],
+  });
+  const bt = new BlueToothPrint({
+    ble,
+    localStore: new LocalStore(new MemoryPreferences(), console),
+    http: new HttpClientFactory(http),
+    console,
+    platform: "android",
+    ...(profile ? { profile } : {}),
+  });
+  const printer = ble.add({
+    ...P1,
+    mtu: 40,
+    services: [{ characteristics: [writable] }, { characteristics: [writable] }],
+  });
+  return { bt, printer };
+}
+
+describe("printer profiles", () => {
+  it.each([
+    [
+      "today's printers when none is given",
+      undefined,
+      [503],
+      [20, 20, 8],
+      "service-1-characteristic-0",
+      `1B 24 00 00 | ESC $ 0
+       1C 26 B2 E2 | FS &, 测 in GBK
+       0A          | LF
+       1B 24 00 00 | ESC $ 0
+       1C 2E       | FS .
+       2D x 32     | 32 dashes on 384 dots
+       0A          | LF`,
+    ],
+    [
+      "another model",
+      OTHER_MODEL,
+      [247],
+      [37, 27],
+      "service-0-characteristic-0",
+      `1B 24 00 00 | ESC $ 0
+       1C 26 A1 A2 | FS &, 测 in the model's table
+       0A          | LF
+       1B 24 00 00 | ESC $ 0
+       1C 2E       | FS .
+       2D x 48     | 48 dashes: the model's page size 1 has 576 dots
+       0A          | LF`,
+    ],
+  ])(
+    "%s: MTU asked, chunks, characteristic and ticket bytes",
+    async (_, profile, asked, chunks, uuid, bytes) => {
+      const { bt, printer } = link(profile);
+      expect(bt.profile).toBe(profile ?? DEFAULT_PRINTER_PROFILE);
+      await bt.connect(P1.name, P1.address, P1.type, "p1");
+      expect(printer.mtuRequests).toEqual(asked);
+      const device = bt.getBluetoothDevice(P1.name, P1.address, P1.type);
+      await expect(bt.getActivityCharacteristic(device)).resolves.toMatchObject({ uuid });
+      await bt.print(TICKET_URL, "p1", 1);
+      expect(hex(printer.bytes())).toBe(fixture(bytes));
+      expect(printer.chunks.map((c) => c.length)).toEqual(chunks);
+    },
+  );
+
+  it.each([
+    [
+      "today's page size 1, 384 dots",
+      DEFAULT_TICKET_FORMAT,
+      "1B 24 6E 01 | right column's text at 383 - 5 - 12 = 366",
+    ],
+    ["a 576-dot head as page size 1", OTHER_MODEL, "1B 24 2E 02 | at 575 - 5 - 12 = 558"],
+  ])("places row columns by the paper's dots: %s", (_, format: TicketFormat, position) => {
+    const g = new EscPosGenerator(1, 64, format);
+    g.row([makeColumn("", 6, DEFAULT_STYLE), makeColumn("A", 6, { ...DEFAULT_STYLE, align: "right" })]);
+    expect(hex(g.bytes())).toContain(fixture(position));
+  });
+
+  it("a chunk size below one byte fails the write instead of writing nothing", async () => {
+    const { bt, printer } = link({ ...DEFAULT_PRINTER_PROFILE, name: "broken", chunkSize: () => 0 });
+    await bt.connect(P1.name, P1.address, P1.type, "p1");
+    await expect(bt.whiteByteByAddress(P1.address, Uint8Array.of(1, 2, 3))).rejects.toThrow(
+      'printer profile "broken" gives chunks of 0 for MTU 40',
+    );
+    expect(printer.chunks).toEqual([]);
+  });
+});
