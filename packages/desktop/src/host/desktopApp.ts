@@ -23,6 +23,7 @@ import {
   type VirtualPrinter,
 } from "@tavrel/core/sim";
 import { FilePreferences } from "../adapters/filePreferences.ts";
+import { nodeBase64 } from "../adapters/nodeBase64.ts";
 import { NodeHttpTransport } from "../adapters/nodeHttpTransport.ts";
 import { chooseSpeechEngine, type SpeechSetting } from "../devices/espeakSpeech.ts";
 import { FolderGallery, FolderTemporaryFiles } from "../devices/folderGallery.ts";
@@ -184,6 +185,7 @@ export class DesktopApp {
         preferences: new FilePreferences(dataDir),
         http: transport,
         clock: systemClock,
+        base64: nodeBase64,
       },
       {
         platform: settings.platform,
@@ -193,6 +195,7 @@ export class DesktopApp {
       },
     );
     const prints = new PrintedTickets(events);
+    core.blueToothPrint.jobs.listeners.add(prints.jobListener);
     app = new DesktopApp(
       settings,
       core,
