@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { BACKGROUND_WARNING } from "@tavrel/core";
 import type { Page } from "playwright-core";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ControlApi, startControlApi } from "../src/host/controlApi.ts";
 import { DEMO_ALIAS } from "../src/host/courierPage.ts";
@@ -327,6 +328,16 @@ describe("tavrel start", () => {
     expect(ticket?.text).toContain("实付 47.00");
     expect(ticket?.text.trimEnd().endsWith("[cut]")).toBe(true);
     expect(ticket?.hex).toMatch(/^([0-9a-f]{2} )+[0-9a-f]{2}$/);
+    // The same ticket as the picture a courier would tear off, the paper's width wide.
+    const picture = await fetch(
+      `${control.url}/prints/${prints.indexOf(ticket as (typeof prints)[number])}.png`,
+      {
+        headers: { authorization: `Bearer ${control.token}` },
+      },
+    );
+    expect([picture.status, picture.headers.get("content-type")]).toEqual([200, "image/png"]);
+    expect(await sharp(Buffer.from(await picture.arrayBuffer())).metadata()).toMatchObject({ width: 384 });
+    expect((await api(`/prints/${prints.length + 5}.png`)).status).toBe(404);
 
     await streamed;
     expect(seen).toEqual(expect.arrayContaining(["speech", "print"]));

@@ -14,6 +14,7 @@ import type { AMapLocationSdk } from "../platform/amapLocation.ts";
 import type { AppLifecycle } from "../platform/appLifecycle.ts";
 import type { AppUpdateSdk } from "../platform/appUpdate.ts";
 import type { BarcodeScanner } from "../platform/barcodeScanner.ts";
+import type { Base64Encoder } from "../platform/base64Encoder.ts";
 import type { BleCentral } from "../platform/bleCentral.ts";
 import type { Clipboard } from "../platform/clipboard.ts";
 import type { Clock } from "../platform/clock.ts";
@@ -48,6 +49,7 @@ import { scannerMethods } from "../scanner/scannerMethods.ts";
 import { LocalStore } from "../store/localStore.ts";
 import { storeMethods } from "../store/storeMethods.ts";
 import { systemMethods } from "../system/systemMethods.ts";
+import { portableBase64 } from "../text/base64.ts";
 import { UpdateUtil } from "../update/updateUtil.ts";
 import { speechMethods } from "../voice/speechMethods.ts";
 import { TTSUtil } from "../voice/ttsUtil.ts";
@@ -88,6 +90,8 @@ export interface CorePorts {
   readonly appUpdate?: AppUpdateSdk | undefined;
   readonly webViews: WebViewFactory;
   readonly deviceInfo: DeviceInfo;
+  /** The host's own Base64 encoder; without one the portable encoder is used. */
+  readonly base64?: Base64Encoder | undefined;
 }
 
 export interface CoreSettings {
@@ -184,6 +188,7 @@ export class Core {
         cropper: ports.imageCropper,
         permissions: ports.permissions,
         saver: this.mediaSaver,
+        base64: ports.base64 ?? portableBase64,
       }),
       bindMethods(wechatMethods, { eventBus: this.eventBus, wechat: this.wechatUtil }),
       bindMethods(locationMethods, { helper: this.locationHelper, userLocation: () => this.userLocation }),

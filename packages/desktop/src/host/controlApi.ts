@@ -9,6 +9,7 @@ import type { HostEvent } from "./hostEvents.ts";
 import { pageOf, readPageRequest } from "./paging.ts";
 import { ticketView } from "./printedTickets.ts";
 import { Refused } from "./refused.ts";
+import { sendTicketPicture } from "./ticketPictures.ts";
 
 const MAX_BODY_BYTES = 1 << 20;
 const KEEP_ALIVE_MS = 15_000;
@@ -85,6 +86,7 @@ function routes(app: DesktopApp): Record<string, Handler> {
     "GET /dialogs": () => openDialogs(),
     "GET /speech": () => app.speech.spoken.all,
     "GET /prints": () => app.prints.tickets.all.map(ticketView),
+    "GET /prints/failed": () => app.prints.failures.all,
     "GET /logs": () => app.transport.reports.all.map((r) => ({ ...r, report: decodeJsonOrText(r.body) })),
     "GET /console": (_body, query) => {
       const page = pageOf(app.console.lines, readPageRequest(query, CONSOLE_PAGES), {
@@ -325,6 +327,11 @@ export async function startControlApi(app: DesktopApp, port = 0, token?: string)
     }
     if (req.method === "GET" && url.pathname === "/events") {
       openStream(res);
+      return;
+    }
+    const picture = /^\/prints\/(\d+)\.png$/.exec(url.pathname);
+    if (req.method === "GET" && picture) {
+      sendTicketPicture(res, app.prints.tickets.all, Number(picture[1]));
       return;
     }
     const handler = table[`${req.method ?? ""} ${url.pathname}`];

@@ -24,6 +24,7 @@ import {
 } from "@tavrel/core/sim";
 import { prepareDataFolder } from "../adapters/dataFolder.ts";
 import { FilePreferences } from "../adapters/filePreferences.ts";
+import { nodeBase64 } from "../adapters/nodeBase64.ts";
 import { NodeHttpTransport } from "../adapters/nodeHttpTransport.ts";
 import { chooseSpeechEngine, type SpeechSetting } from "../devices/espeakSpeech.ts";
 import { FolderGallery, FolderTemporaryFiles } from "../devices/folderGallery.ts";
@@ -185,6 +186,7 @@ export class DesktopApp {
         preferences: new FilePreferences(dataDir),
         http: transport,
         clock: systemClock,
+        base64: nodeBase64,
       },
       {
         platform: settings.platform,
@@ -194,6 +196,7 @@ export class DesktopApp {
       },
     );
     const prints = new PrintedTickets(events);
+    core.blueToothPrint.jobs.listeners.add(prints.jobListener);
     app = new DesktopApp(
       settings,
       core,

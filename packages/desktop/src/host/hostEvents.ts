@@ -14,7 +14,7 @@ import {
 import { SimulatedDialogs } from "@tavrel/core/sim";
 
 export type HostEventType =
-  "toast" | "dialog" | "speech" | "print" | "console" | "page" | "log" | "page-console";
+  "toast" | "dialog" | "speech" | "print" | "print-failed" | "console" | "page" | "log" | "page-console";
 
 export interface HostEvent {
   readonly seq: number;
