@@ -72,12 +72,14 @@ async function until<T>(ask: () => Promise<T>, accept: (value: T) => boolean): P
 }
 
 /** One request as a client that does not tidy its request target up would send it. */
-function rawGet(origin: string, target: string): Promise<string> {
+function rawGet(origin: string, target: string, headers = ""): Promise<string> {
   const { hostname, port } = new URL(origin);
   return new Promise((resolve, reject) => {
     let text = "";
     const socket = connect(Number(port), hostname, () =>
-      socket.write(`GET ${target} HTTP/1.1\r\nHost: ${hostname}\r\nConnection: close\r\n\r\n`),
+      socket.write(
+        `GET ${target} HTTP/1.1\r\n${headers || `Host: ${hostname}\r\n`}Connection: close\r\n\r\n`,
+      ),
     );
     socket.on("data", (chunk: Buffer) => {
       text += chunk.toString("utf8");
@@ -145,6 +147,22 @@ describe("tavrel start", () => {
     }
     const accepted = await fetch(`${control.url}/pages`, { headers: { "x-tavrel-token": token() } });
     expect(accepted.status).toBe(200);
+  });
+
+  it("refuses a request whose Host is not the loopback address and port, token or not", async () => {
+    const { port } = new URL(control.url);
+    const auth = `Authorization: Bearer ${control.token}\r\n`;
+    const cases: [string, string][] = [
+      [`rebound.example:${port}`, "HTTP/1.1 403 Forbidden"],
+      ["127.0.0.1:1", "HTTP/1.1 403 Forbidden"],
+      ["127.0.0.1", "HTTP/1.1 403 Forbidden"],
+      [`127.0.0.1:${port}`, "HTTP/1.1 200 OK"],
+      [`localhost:${port}`, "HTTP/1.1 200 OK"],
+    ];
+    for (const [host, status] of cases) {
+      const answer = await rawGet(control.url, "/status", `Host: ${host}\r\n${auth}`);
+      expect([host, answer.split("\r\n", 1)[0]]).toEqual([host, status]);
+    }
   });
 
   it("answers a request target that is no path with 400, on the control API and the local site alike", async () => {

@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { existsSync, mkdtempSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { EscPosByJson, testTicketTemplate } from "@tavrel/core";
@@ -54,11 +54,14 @@ describe("tavrel ticket", () => {
   it.each([
     [
       '[{"method":"hr"},{"method":"text","text":"x"}]',
-      'command 2 ("text"): "font" must be a whole number, got nothing\n',
+      'tavrel ticket render: stdin: command 2 ("text"): "font" must be a whole number, got nothing\n',
     ],
-    ["[1,", "Unexpected end of JSON at position 3\n"],
-    ['{"data":{}}', "a ticket template must be a JSON array of commands, got {}\n"],
-  ])("fails with the failure text, exit 1 and no bytes (%#)", async (stdin, stderr) => {
+    ["[1,", "tavrel ticket render: stdin: Unexpected end of JSON at position 3\n"],
+    [
+      '{"data":{}}',
+      "tavrel ticket render: stdin: a ticket template must be a JSON array of commands, got {}\n",
+    ],
+  ])("fails naming its input with the failure text, exit 1 and no bytes (%#)", async (stdin, stderr) => {
     const result = await tavrel(["ticket", "render", "--hex"], stdin);
     expect(result.code).toBe(1);
     expect(result.stdout.length).toBe(0);
@@ -114,5 +117,92 @@ describe("tavrel ticket preview", () => {
     expect(result.code).toBe(1);
     expect(result.stderr).toContain('"font" must be a whole number');
     expect(existsSync(out)).toBe(false);
+  });
+});
+
+const dir = mkdtempSync(join(tmpdir(), "tavrel-cli-"));
+const cut = join(dir, "order.json");
+writeFileSync(cut, '{"data": [');
+const { version } = JSON.parse(readFileSync(join(root, "packages/desktop/package.json"), "utf8")) as {
+  version: string;
+};
+
+describe.concurrent("the tavrel command line", () => {
+  it.each<[string, string[], string, number, RegExp | string, RegExp | string]>([
+    ["usage on stdout", ["--help"], "", 0, /^usage: tavrel <command>.*\n {2}ticket .*\n {2}start /s, ""],
+    [
+      "ticket usage, with the paper of each page size",
+      ["ticket", "--help"],
+      "",
+      0,
+      /1 = 58 mm.*2 = 72 mm.*3 = 80 mm/,
+      "",
+    ],
+    ["a subcommand's usage", ["ticket", "render", "--help"], "", 0, /tavrel ticket render \[FILE\|-\]/, ""],
+    ["the version", ["--version"], "", 0, `tavrel ${version}\n`, ""],
+    ["an unknown command", ["tiket"], "", 2, "", /^tavrel: no command tiket\n\nusage:/],
+    [
+      "a cut-off file, named",
+      ["ticket", "render", cut],
+      "",
+      1,
+      "",
+      `tavrel ticket render: ${cut}: Unexpected end of JSON at position 10\n`,
+    ],
+    [
+      "a missing file, named",
+      ["ticket", "read", `${cut}.none`],
+      "",
+      1,
+      "",
+      `tavrel ticket read: ${cut}.none: no such file\n`,
+    ],
+    [
+      "a page size other than 1, 2 or 3",
+      ["ticket", "render", "--page-size", "4"],
+      "[]",
+      2,
+      "",
+      /^tavrel ticket render: --page-size 4: must be 1, 2 or 3 \(58, 72 or 80 mm paper\)\n/,
+    ],
+    [
+      "an empty stdin",
+      ["ticket", "render"],
+      "",
+      1,
+      "",
+      'tavrel ticket render: stdin is empty: expected a ticket template (a JSON array of commands, or an object whose "data" is one)\n',
+    ],
+    [
+      "a template given to read",
+      ["ticket", "read", cut],
+      "",
+      1,
+      "",
+      /^tavrel ticket read: .*order\.json: not ESC\/POS bytes: .*ticket template/,
+    ],
+    [
+      "commands that print nothing, warned",
+      ["ticket", "render", "--hex"],
+      '[{"method":"logo"},{"method":"feed"},{"line":2}]',
+      0,
+      "1B 64 01\n",
+      /^tavrel ticket render: stdin: skipped command 1 \("method" "logo"\): .*\ntavrel ticket render: stdin: skipped command 3 \(no "method"\)/,
+    ],
+    [
+      "a bad start option, named",
+      ["start", "--platform", "wp"],
+      "",
+      2,
+      "",
+      /^tavrel start: --platform wp: must be android or ios\n/,
+    ],
+  ])("%s", async (_, args, stdin, code, stdout, stderr) => {
+    const result = await tavrel(args, stdin);
+    expect(result.code).toBe(code);
+    if (typeof stdout === "string") expect(result.stdout.toString()).toBe(stdout);
+    else expect(result.stdout.toString()).toMatch(stdout);
+    if (typeof stderr === "string") expect(result.stderr).toBe(stderr);
+    else expect(result.stderr).toMatch(stderr);
   });
 });

@@ -68,21 +68,22 @@ export function parseStartArgs(
     return { error: error instanceof Error ? error.message : String(error) };
   }
   const v = parsed.values;
-  if (v.platform !== "android" && v.platform !== "ios") return { error: "--platform must be android or ios" };
+  if (v.platform !== "android" && v.platform !== "ios")
+    return { error: `--platform ${v.platform}: must be android or ios` };
   const port = Number(v["control-port"]);
   if (!/^\d+$/.test(v["control-port"]) || port > 65535)
-    return { error: "--control-port must be a port number" };
+    return { error: `--control-port ${v["control-port"]}: must be a port number (0 to 65535)` };
   if (v.speech !== "espeak-ng" && v.speech !== "simulated") {
-    return { error: "--speech must be espeak-ng or simulated" };
+    return { error: `--speech ${v.speech}: must be espeak-ng or simulated` };
   }
   const debugPort = v["remote-debugging-port"];
   if (
     debugPort !== undefined &&
     (!/^\d+$/.test(debugPort) || Number(debugPort) < 1 || Number(debugPort) > 65535)
   )
-    return { error: `--remote-debugging-port must be a port number from 1 to 65535: ${debugPort}` };
+    return { error: `--remote-debugging-port ${debugPort}: must be a port number (1 to 65535)` };
   if (v.url !== undefined && !/^https?:\/\//.test(v.url))
-    return { error: "--url must be an http(s) address" };
+    return { error: `--url ${v.url}: must be an http(s) address` };
   const platform: Platform = v.platform;
   const speech: SpeechSetting = v.speech;
   return {

@@ -303,6 +303,7 @@ export async function startControlApi(app: DesktopApp, port = 0, token?: string)
   const secret = token ?? randomBytes(24).toString("hex");
   const table = routes(app);
   let origin = "";
+  let hosts = new Set<string>();
   /** How to end each open event stream. */
   const streams = new Set<(how: "end" | "cut") => void>();
 
@@ -321,6 +322,12 @@ export async function startControlApi(app: DesktopApp, port = 0, token?: string)
     } catch {
       // A target such as "//" is no path; thrown here it would end the whole app.
       send(res, 400, { error: "the request target is not a path" });
+      return;
+    }
+    // A page whose own name was made to point at 127.0.0.1 (DNS rebinding) sends its own name as Host: a
+    // second wall behind the token.
+    if (!hosts.has(req.headers.host ?? "")) {
+      send(res, 403, { error: "the Host is not this control API's loopback address" });
       return;
     }
     const requestOrigin = req.headers.origin;
@@ -402,6 +409,7 @@ export async function startControlApi(app: DesktopApp, port = 0, token?: string)
   });
   const { port: bound } = server.address() as AddressInfo;
   origin = `http://127.0.0.1:${bound}`;
+  hosts = new Set([`127.0.0.1:${bound}`, `localhost:${bound}`]);
   return {
     url: origin,
     token: secret,
