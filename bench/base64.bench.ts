@@ -1,16 +1,26 @@
 import { base64Encode } from "@tavrel/core";
-import { nsPerCall, report } from "./measure.ts";
+import { nodeBase64 } from "../packages/desktop/src/adapters/nodeBase64.ts";
+import { nsPerCallInTurns, report } from "./measure.ts";
 
-/** Encoding a 2 MB picture for a "ChooseMedia" answer, against Node's own Base64 of the same bytes. */
+/**
+ * Encoding a 2 MB picture for a "ChooseMedia" answer, against Node's own Base64 of the same bytes: the
+ * portable encoder, and the desktop host's encoder as the app uses it.
+ */
 export async function run(): Promise<void> {
   const picture = new Uint8Array(2 * 1024 * 1024).map((_, i) => (i * 2654435761) >>> 24);
   const buffer = Buffer.from(picture.buffer);
-  const baseline = await nsPerCall(() => buffer.toString("base64"), 20, 5);
-  const ours = await nsPerCall(() => base64Encode(picture), 20, 5);
+  // The portable encoder's garbage would land on whoever runs after it, so it is measured apart.
+  const [baseline = Number.NaN, host = Number.NaN] = nsPerCallInTurns(
+    [() => buffer.toString("base64"), () => nodeBase64.encode(picture)],
+    40,
+    15,
+  );
+  const [portable = Number.NaN] = nsPerCallInTurns([() => base64Encode(picture)], 3, 5);
   report(
     [
       ["Buffer base64 of 2 MB (baseline)", baseline],
-      ["base64Encode of 2 MB", ours],
+      ["desktop host's encoder (port) of 2 MB", host],
+      ["portable base64Encode of 2 MB (fallback)", portable],
     ],
     baseline,
   );

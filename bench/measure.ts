@@ -24,3 +24,24 @@ export function report(rows: [label: string, ns: number][], baseline: number): v
     );
   }
 }
+
+/**
+ * Nanoseconds per call of each function, measured in turns (one batch of each, again and again) so that a
+ * busy machine slows them alike; the median of the rounds.
+ */
+export function nsPerCallInTurns(fns: readonly (() => unknown)[], calls: number, rounds = 9): number[] {
+  const samples: number[][] = fns.map(() => []);
+  for (const fn of fns) for (let i = 0; i < Math.max(1, calls / 4); i++) fn();
+  for (let r = 0; r < rounds; r++) {
+    // Each round starts with the next one, so that none always pays for the garbage of the one before.
+    for (let k = 0; k < fns.length; k++) {
+      const j = (r + k) % fns.length;
+      const fn = fns[j];
+      if (!fn) continue;
+      const start = process.hrtime.bigint();
+      for (let i = 0; i < calls; i++) fn();
+      samples[j]?.push(Number(process.hrtime.bigint() - start) / calls);
+    }
+  }
+  return samples.map((s) => s.sort((a, b) => a - b)[Math.floor(s.length / 2)] ?? Number.NaN);
+}

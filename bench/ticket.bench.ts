@@ -1,12 +1,10 @@
-import ReceiptPrinterEncoder from "@point-of-sale/receipt-printer-encoder";
 import { type DebugConsole, EscPosByJson, gbkEncodeUnit, type JsonObject } from "@tavrel/core";
-import { CharacterSet, PrinterTypes, ThermalPrinter } from "node-thermal-printer";
 import { nsPerCall } from "./measure.ts";
 
 /**
  * A realistic 58 mm ticket of 26 commands: Chinese text lines with size and bold changes, three-column rows
  * that wrap, rules, a QR code, a UPC-A barcode, a feed and the cut. Rendered by ours at 1×, 10× and 100×
- * its commands, and by two peer encoders (as black boxes) at 1×.
+ * its commands, against the floor of writing its bytes.
  */
 const col = (text: string, width: number, align: string) => ({ text, width, font: 1, align, bold: false });
 const item = (name: string, count: string, price: string) => ({
@@ -55,119 +53,30 @@ const quiet: DebugConsole = { log: () => {}, enabled: false };
 /** A console that takes every line, as in a debug build. */
 const listening: DebugConsole = { log: () => {} };
 
-/** A text whose Chinese characters are spelled as their GBK bytes, one Latin-1 character per byte. */
-function gbkAsLatin1(t: string): string {
-  let out = "";
-  for (let i = 0; i < t.length; i++) {
-    const u = t.charCodeAt(i);
-    const code = u > 0xff ? gbkEncodeUnit(u) : -1;
-    out += code < 0 ? String.fromCharCode(u & 0xff) : String.fromCharCode(code >> 8, code & 0xff);
-  }
-  return out;
+/**
+ * The floor any encoder pays for this ticket: every byte of its output written once, one at a time, into a
+ * fresh buffer, plus one table lookup per character of its texts.
+ */
+function byteFloor(output: Uint8Array, texts: readonly string[]): () => { out: Uint8Array; sum: number } {
+  return () => {
+    const out = new Uint8Array(output.length);
+    for (let i = 0; i < output.length; i++) out[i] = output[i] ?? 0;
+    let sum = 0;
+    for (const t of texts) for (let i = 0; i < t.length; i++) sum += gbkEncodeUnit(t.charCodeAt(i));
+    return { out, sum };
+  };
 }
 
-type Cmd = JsonObject & { rows?: { text: string; width: number; align: string }[] };
-
-/** @point-of-sale/receipt-printer-encoder: no GBK, so Chinese goes in as its bytes on a Latin-1 code page. */
-function receiptPrinterEncoder(ticket: readonly Cmd[]): Uint8Array {
-  const e = new ReceiptPrinterEncoder({
-    columns: 32,
-    language: "esc-pos",
-    feedBeforeCut: 5,
-    codepageMapping: { "iso8859-1": 40 },
-  });
-  e.codepage("iso8859-1");
+function ticketTexts(ticket: readonly JsonObject[]): string[] {
+  const texts: string[] = [];
   for (const c of ticket) {
-    switch (c.method) {
-      case "text": {
-        const font = c.font as number;
-        e.align(c.align as "left" | "center" | "right")
-          .bold(c.bold === true)
-          .size(1, font)
-          .line(gbkAsLatin1(c.text as string))
-          .size(1, 1);
-        break;
-      }
-      case "row":
-        e.table(
-          (c.rows ?? []).map((r) => ({
-            width: (r.width * 32) / 12 - 1,
-            align: r.align as "left" | "right",
-            overflow: "wrap" as const,
-          })),
-          [(c.rows ?? []).map((r) => gbkAsLatin1(r.text))],
-        );
-        break;
-      case "hr":
-        e.rule({ style: "single" });
-        break;
-      case "feed":
-        e.newline(c.line as number);
-        break;
-      case "qrcode":
-        e.align("center").qrcode(c.text as string, { size: c.size as number, errorlevel: "l" });
-        break;
-      case "barcode":
-        e.align("center").barcode((c.data as number[]).join(""), "upca", 60);
-        break;
-      case "cut":
-        e.cut("full");
-        break;
+    if (typeof c.text === "string") texts.push(c.text);
+    if (Array.isArray(c.rows)) {
+      for (const r of c.rows)
+        if (r && typeof r === "object" && "text" in r && typeof r.text === "string") texts.push(r.text);
     }
   }
-  return e.encode();
-}
-
-/** node-thermal-printer with its Chinese character set, which encodes the Chinese itself. */
-function nodeThermalPrinter(ticket: readonly Cmd[]): Uint8Array {
-  const p = new ThermalPrinter({
-    type: PrinterTypes.EPSON,
-    interface: "tcp://127.0.0.1:9", // never connected: only the buffer is taken
-    width: 32,
-    characterSet: CharacterSet.CHINA,
-  });
-  for (const c of ticket) {
-    switch (c.method) {
-      case "text": {
-        const align = c.align;
-        if (align === "center") p.alignCenter();
-        else if (align === "right") p.alignRight();
-        else p.alignLeft();
-        p.bold(c.bold === true);
-        if (c.font === 2) p.setTextDoubleHeight();
-        else p.setTextNormal();
-        p.println(c.text as string);
-        break;
-      }
-      case "row":
-        p.tableCustom(
-          (c.rows ?? []).map((r) => ({
-            text: r.text,
-            align: r.align === "right" ? "RIGHT" : "LEFT",
-            width: r.width / 12,
-          })),
-        );
-        break;
-      case "hr":
-        p.drawLine();
-        break;
-      case "feed":
-        for (let i = 0; i < (c.line as number); i++) p.newLine();
-        break;
-      case "qrcode":
-        p.alignCenter();
-        p.printQR(c.text as string, { cellSize: c.size as number, correction: "L" });
-        break;
-      case "barcode":
-        p.alignCenter();
-        p.printBarcode((c.data as number[]).join(""), 65);
-        break;
-      case "cut":
-        p.cut();
-        break;
-    }
-  }
-  return p.getBuffer();
+  return texts;
 }
 
 const repeat = (times: number): JsonObject[] => Array.from({ length: times }, () => TICKET).flat();
@@ -180,35 +89,25 @@ export async function run(): Promise<void> {
     oursNs.push({ times, ns: await nsPerCall(ours(template), Math.max(50, 20_000 / times)) });
   }
   const withConsole = await nsPerCall(() => new EscPosByJson(1, listening).render(TICKET), 20_000);
-  const peers = [
-    {
-      name: "@point-of-sale/receipt-printer-encoder",
-      ns: await nsPerCall(() => receiptPrinterEncoder(TICKET), 2_000),
-    },
-    { name: "node-thermal-printer", ns: await nsPerCall(() => nodeThermalPrinter(TICKET), 2_000) },
-  ];
+  const output = new EscPosByJson(1, quiet).render(TICKET);
+  const floor = await nsPerCall(byteFloor(output, ticketTexts(TICKET)), 20_000);
   const perSecond = (ns: number) => (1e9 / ns).toFixed(0).padStart(9);
   const single = oursNs[0]?.ns ?? Number.NaN;
-  const fastestPeer = Math.min(...peers.map((p) => p.ns));
+  console.log(`ticket of ${TICKET.length} commands, 58 mm (page size 1); ${output.length} bytes`);
   console.log(
-    `ticket of ${TICKET.length} commands, 58 mm (page size 1); ${new EscPosByJson(1, quiet).render(TICKET).length} bytes`,
+    `byte floor (write each output byte, look up each text character)  ${perSecond(floor)} tickets/s   ` +
+      `${(floor / 1000).toFixed(2)} µs/ticket`,
   );
   for (const { times, ns } of oursNs) {
     const perCommand = ns / times / single;
     console.log(
       `EscPosByJson ${String(times).padStart(3)}× commands  ${perSecond(ns / times)} tickets/s   ` +
         `${(ns / times / 1000).toFixed(2)} µs/ticket   cost per command ${perCommand.toFixed(2)} of 1×   ` +
-        `${(fastestPeer / (ns / times)).toFixed(1)}× the fastest peer`,
+        `ratio to the floor ${(ns / times / floor).toFixed(1)}`,
     );
   }
   console.log(
     `EscPosByJson   1×, row lines to a console ${perSecond(withConsole)} tickets/s   ` +
-      `${(withConsole / 1000).toFixed(2)} µs/ticket   ${(fastestPeer / withConsole).toFixed(1)}× the fastest peer`,
+      `${(withConsole / 1000).toFixed(2)} µs/ticket   ratio to the floor ${(withConsole / floor).toFixed(1)}`,
   );
-  for (const peer of peers) {
-    console.log(
-      `${peer.name.padEnd(40)} ${perSecond(peer.ns)} tickets/s   ${(peer.ns / 1000).toFixed(2)} µs/ticket   ` +
-        `ours is ${(peer.ns / single).toFixed(1)}× faster`,
-    );
-  }
 }

@@ -140,7 +140,7 @@ function perform(step, root) {
     run("apt-get", ["install", "-y", "-qq", ...step.packages], env);
   } else if (step.kind === "npm-ci") {
     process.stderr.write("set-up: installing the npm dependencies (npm ci)\n");
-    npm(["ci", "--no-audit", "--no-fund", "--prefix", root]);
+    npm(["ci", "--no-audit", "--no-fund", "--loglevel=error", "--prefix", root]);
   } else {
     npm(["run", "build", "--if-present", "--prefix", root]);
   }

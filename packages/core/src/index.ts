@@ -33,6 +33,7 @@ export type * from "./platform/amapLocation.ts";
 export type * from "./platform/appLifecycle.ts";
 export type * from "./platform/appUpdate.ts";
 export type * from "./platform/barcodeScanner.ts";
+export type * from "./platform/base64Encoder.ts";
 export * from "./platform/bleCentral.ts";
 export type * from "./platform/clipboard.ts";
 export type * from "./platform/clock.ts";

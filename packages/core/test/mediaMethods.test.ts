@@ -1,7 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { Core } from "../src/app/core.ts";
 import { lastPathSegment, safeFileName } from "../src/media/mediaSaver.ts";
 import { HttpClient } from "../src/net/httpClient.ts";
+import { simulatedCore } from "../src/sim/core.ts";
 import { FakeHttpTransport } from "../src/sim/http.ts";
+import { RecordingPage } from "../src/sim/page.ts";
 import { pageHarness } from "./support/pageHarness.ts";
 
 const harness = pageHarness;
@@ -124,6 +127,24 @@ describe("ChooseMedia", () => {
     const t = harness();
     t.mediaPicker.failure = new Error("PlatformException(camera_access_denied)");
     expect((await t.call("ChooseMedia"))?.result).toBe("PlatformException(camera_access_denied)");
+  });
+
+  it("encodes the picture with the host's own Base64 encoder when the host has one", async () => {
+    const sim = simulatedCore();
+    const given: Uint8Array[] = [];
+    const encode = (bytes: Uint8Array) => {
+      given.push(bytes);
+      return "aG9zdA==";
+    };
+    const page = new RecordingPage(
+      new Core(
+        { ...sim.core.ports, media: { ...sim.core.ports.media, base64: { encode } } },
+        sim.core.settings,
+      ),
+    );
+    sim.mediaPicker.answers.push(sim.files.put("/dcim/a.jpg", HI));
+    expect((await page.call({ method: "ChooseMedia" }))?.result).toEqual(["data:image/jpg;base64,aG9zdA=="]);
+    expect(given).toEqual([HI]);
   });
 });
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ControlApi, startControlApi } from "../src/host/controlApi.ts";
 import type { DesktopApp } from "../src/host/desktopApp.ts";
 import { HostEvents, RecentList } from "../src/host/hostEvents.ts";
+import { eagerReader, stalledReader } from "./support/eventStreams.ts";
 
 /** A console of 30 lines of which the first 10 were let go: indexes 10 to 29 are kept. */
 function numberedLines(): RecentList<string> {
@@ -11,6 +12,7 @@ function numberedLines(): RecentList<string> {
 }
 
 let lines = numberedLines();
+const logged: string[] = [];
 let slowAnswer: (value: string) => void = () => {};
 let reached: () => void = () => {};
 
@@ -22,6 +24,7 @@ const app = {
     get lines() {
       return lines;
     },
+    log: (line: string) => logged.push(line),
   },
   // An answer no JSON text can hold.
   speech: { spoken: { all: [{ text: "x", volume: 10n }] } },
@@ -127,5 +130,40 @@ describe("GET /console, a page at a time", () => {
       4,
       "2",
     ]);
+  });
+});
+
+const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+describe("GET /events", () => {
+  it("disconnects a client that stopped reading once its unsent events pass the bound; a reading one gets all", async () => {
+    const stalled = stalledReader(control.url, control.token);
+    const eager = await eagerReader(control.url, control.token);
+    const EVENTS = 300;
+    const line = "x".repeat(100_000);
+    for (let i = 0; i < EVENTS; i++) {
+      app.events.emit("console", line, i);
+      await turn();
+    }
+    await expect.poll(() => eager.events()).toBe(EVENTS);
+    const received = await stalled.drain();
+    expect(received).toBeLessThan(EVENTS * line.length);
+    expect(logged.find((l) => l.includes("/events client fell"))).toMatch(
+      /^control API: an \/events client fell \d+ bytes behind and was disconnected; it can read \/console from where it was$/,
+    );
+  });
+
+  it("ends every stream cleanly on shutdown, also with events still coming", async () => {
+    const own = await startControlApi(app);
+    const stalled = stalledReader(own.url, own.token);
+    const eager = await eagerReader(own.url, own.token);
+    app.events.emit("console", "before", 0);
+    await expect.poll(() => eager.events()).toBe(1);
+    const closing = own.close();
+    app.events.emit("console", "during", 1);
+    await closing;
+    app.events.emit("console", "after", 2);
+    expect(await eager.done).toBe("ended");
+    await stalled.drain();
   });
 });

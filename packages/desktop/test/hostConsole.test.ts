@@ -27,8 +27,8 @@ describe("the debug console's bounds", () => {
 
   it("keeps lines within their byte budget as well as their number, the newest always", () => {
     const events = new HostEvents();
-    const streamed: string[] = [];
-    events.subscribe((e) => streamed.push(String(e.data)));
+    const streamed: { data: unknown; index?: number }[] = [];
+    events.subscribe((e) => streamed.push(e));
     const console = new HostConsole(events);
     const heavy = "单".repeat(MAX_CONSOLE_LINE * 2); // 3 bytes a character, cut to half
     for (let i = 0; i < 200; i++) console.log(`${i} ${heavy}`);
@@ -39,7 +39,8 @@ describe("the debug console's bounds", () => {
     expect(bytes).toBeGreaterThan(MAX_CONSOLE_BYTES - 2 * Buffer.byteLength(kept[0] ?? ""));
     expect(console.lines.dropped + kept.length).toBe(200);
     expect(kept.at(-1)?.startsWith("199 ")).toBe(true);
-    expect(streamed.at(-1)).toBe(kept.at(-1));
+    // The stream numbers each line as GET /console does, for a client that reads on from there.
+    expect(streamed.at(-1)).toMatchObject({ data: kept.at(-1), index: 199 });
 
     for (let i = 0; i < 12_000; i++) console.log(`short ${i}`);
     expect(console.lines.all).toHaveLength(10_000);

@@ -4,10 +4,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { BACKGROUND_WARNING } from "@tavrel/core";
 import type { Page } from "playwright-core";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ControlApi, startControlApi } from "../src/host/controlApi.ts";
 import { DEMO_ALIAS } from "../src/host/courierPage.ts";
 import { DesktopApp } from "../src/host/desktopApp.ts";
+import { eagerReader, stalledReader } from "./support/eventStreams.ts";
 import { startServer } from "./support/servers.ts";
 
 let app: DesktopApp;
@@ -206,6 +208,30 @@ describe("tavrel start", () => {
     }
   });
 
+  it("disconnects an /events client that stopped reading while the page stores 100 KB values", async () => {
+    const stalled = stalledReader(control.url, control.token);
+    const eager = await eagerReader(control.url, control.token);
+    const cut = () => app.console.lines.all.some((l) => l.includes("/events client fell"));
+    for (let i = 0; i < 200 && !cut(); i++) {
+      await page.evaluate(
+        (n) => window.call({ method: "SetStore", key: `bulk${n}`, value: "v".repeat(100_000) }),
+        i,
+      );
+    }
+    await until(async () => cut(), Boolean);
+    expect(await stalled.drain()).toBeGreaterThan(0);
+    // The one that reads is still there, and the app still answers.
+    const before = eager.events();
+    expect(await answerOf(() => page.evaluate(() => window.call({ method: "version" })), "version")).toMatch(
+      /ok: 2$/,
+    );
+    await until(
+      async () => eager.events(),
+      (n) => n > before,
+    );
+    expect(app.console.lines.all.filter((l) => l.includes("/events client fell"))).toHaveLength(1);
+  });
+
   it("answers a bridge call made from the page's form, through the file store", async () => {
     const fill = async (method: string, args: Record<string, string>) => {
       await page.selectOption("#method", method);
@@ -284,6 +310,16 @@ describe("tavrel start", () => {
     expect(ticket?.text).toContain("实付 47.00");
     expect(ticket?.text.trimEnd().endsWith("[cut]")).toBe(true);
     expect(ticket?.hex).toMatch(/^([0-9a-f]{2} )+[0-9a-f]{2}$/);
+    // The same ticket as the picture a courier would tear off, the paper's width wide.
+    const picture = await fetch(
+      `${control.url}/prints/${prints.indexOf(ticket as (typeof prints)[number])}.png`,
+      {
+        headers: { authorization: `Bearer ${control.token}` },
+      },
+    );
+    expect([picture.status, picture.headers.get("content-type")]).toEqual([200, "image/png"]);
+    expect(await sharp(Buffer.from(await picture.arrayBuffer())).metadata()).toMatchObject({ width: 384 });
+    expect((await api(`/prints/${prints.length + 5}.png`)).status).toBe(404);
 
     await streamed;
     expect(seen).toEqual(expect.arrayContaining(["speech", "print"]));

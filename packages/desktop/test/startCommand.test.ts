@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { type AddressInfo, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -123,6 +124,44 @@ describe("tavrel start as a command", () => {
 });
 
 describe("tavrel start that cannot open its page", () => {
+  it("warns on stderr with the load error of an unreachable --url, and keeps running", async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, "127.0.0.1", resolve));
+    const { port } = closed.address() as AddressInfo;
+    await new Promise((resolve) => closed.close(resolve));
+    const app = spawn(
+      process.execPath,
+      [
+        BIN,
+        "start",
+        "--headless",
+        "--speech",
+        "simulated",
+        "--data-dir",
+        dataDir,
+        "--url",
+        `http://127.0.0.1:${port}/`,
+      ],
+      { stdio: ["ignore", "pipe", "pipe"] },
+    );
+    let stderr = "";
+    app.stderr?.on("data", (chunk: Buffer) => {
+      stderr += chunk.toString("utf8");
+    });
+    const warning = new RegExp(
+      `^tavrel start: warning: the page did not load: http://127\\.0\\.0\\.1:${port}/\\?t=\\d+: net::ERR_CONNECTION_REFUSED$`,
+      "m",
+    );
+    await until(
+      async () => stderr,
+      (text) => warning.test(text) || app.exitCode !== null,
+    );
+    expect(app.exitCode).toBeNull();
+    const exited = new Promise<number | null>((resolve) => app.once("exit", resolve));
+    app.kill("SIGTERM");
+    expect([await exited, stderr]).toEqual([0, expect.stringMatching(warning)]);
+  });
+
   it("says why and ends, leaving nothing running", async () => {
     const failing = spawn(
       process.execPath,

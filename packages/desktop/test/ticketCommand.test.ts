@@ -1,9 +1,10 @@
 import { spawn } from "node:child_process";
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { EscPosByJson, testTicketTemplate } from "@tavrel/core";
 import { RecordingConsole } from "@tavrel/core/sim";
+import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 
 const root = join(import.meta.dirname, "../../..");
@@ -15,7 +16,7 @@ interface Run {
   stderr: string;
 }
 
-function run(command: string, args: string[], stdin = ""): Promise<Run> {
+function run(command: string, args: string[], stdin: string | Uint8Array = ""): Promise<Run> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { cwd: root, stdio: ["pipe", "pipe", "pipe"] });
     const out: Buffer[] = [];
@@ -30,7 +31,7 @@ function run(command: string, args: string[], stdin = ""): Promise<Run> {
   });
 }
 
-const tavrel = (args: string[], stdin?: string) => run(process.execPath, [bin, ...args], stdin);
+const tavrel = (args: string[], stdin?: string | Uint8Array) => run(process.execPath, [bin, ...args], stdin);
 
 describe("tavrel ticket", () => {
   it("renders a file holding the ticket server's answer to raw bytes", async () => {
@@ -53,11 +54,14 @@ describe("tavrel ticket", () => {
   it.each([
     [
       '[{"method":"hr"},{"method":"text","text":"x"}]',
-      'command 2 ("text"): "font" must be a whole number, got nothing\n',
+      'tavrel ticket render: stdin: command 2 ("text"): "font" must be a whole number, got nothing\n',
     ],
-    ["[1,", "Unexpected end of JSON at position 3\n"],
-    ['{"data":{}}', "a ticket template must be a JSON array of commands, got {}\n"],
-  ])("fails with the failure text, exit 1 and no bytes (%#)", async (stdin, stderr) => {
+    ["[1,", "tavrel ticket render: stdin: Unexpected end of JSON at position 3\n"],
+    [
+      '{"data":{}}',
+      "tavrel ticket render: stdin: a ticket template must be a JSON array of commands, got {}\n",
+    ],
+  ])("fails naming its input with the failure text, exit 1 and no bytes (%#)", async (stdin, stderr) => {
     const result = await tavrel(["ticket", "render", "--hex"], stdin);
     expect(result.code).toBe(1);
     expect(result.stdout.length).toBe(0);
@@ -75,5 +79,130 @@ describe("tavrel ticket", () => {
     expect(result.code).toBe(0);
     const expected = new EscPosByJson(3, new RecordingConsole()).render(testTicketTemplate());
     expect(new Uint8Array(result.stdout)).toEqual(expected);
+  });
+});
+
+describe("tavrel ticket preview", () => {
+  it.each([
+    ["a template file at page size 2", ["--page-size", "2"], false, 512],
+    ["ESC/POS bytes from standard input at page size 3", ["-", "--bytes", "--page-size", "3"], true, 576],
+    ["a template at the default page size", [], false, 384],
+  ])("draws %s as a PNG the paper's width wide", async (_name, args, bytes, width) => {
+    const dir = mkdtempSync(join(tmpdir(), "tavrel-preview-"));
+    const template = JSON.stringify({ data: testTicketTemplate() });
+    const file = join(dir, "ticket.json");
+    writeFileSync(file, template);
+    const out = join(dir, "ticket.png");
+    const stdin = bytes ? new EscPosByJson(3, new RecordingConsole()).render(testTicketTemplate()) : "";
+    const result = await tavrel(
+      ["ticket", "preview", ...(bytes ? [] : [file]), ...args, "--out", out],
+      stdin,
+    );
+    expect(result.code).toBe(0);
+    expect(await sharp(out).metadata()).toMatchObject({ format: "png", width });
+  });
+
+  it.each([
+    [["--page-size", "2"], "--out FILE.png is required"],
+    [["x.json", "y.json", "--out", "z.png"], "unexpected argument y.json"],
+  ])("refuses %j with its usage", async (args, message) => {
+    const result = await tavrel(["ticket", "preview", ...args]);
+    expect(result.code).toBe(2);
+    expect(result.stderr).toContain(message);
+  });
+
+  it("fails with the template's failure text and writes no picture", async () => {
+    const out = join(mkdtempSync(join(tmpdir(), "tavrel-preview-")), "bad.png");
+    const result = await tavrel(["ticket", "preview", "--out", out], '[{"method":"text","text":"x"}]');
+    expect(result.code).toBe(1);
+    expect(result.stderr).toContain('"font" must be a whole number');
+    expect(existsSync(out)).toBe(false);
+  });
+});
+
+const dir = mkdtempSync(join(tmpdir(), "tavrel-cli-"));
+const cut = join(dir, "order.json");
+writeFileSync(cut, '{"data": [');
+const { version } = JSON.parse(readFileSync(join(root, "packages/desktop/package.json"), "utf8")) as {
+  version: string;
+};
+
+describe.concurrent("the tavrel command line", () => {
+  it.each<[string, string[], string, number, RegExp | string, RegExp | string]>([
+    ["usage on stdout", ["--help"], "", 0, /^usage: tavrel <command>.*\n {2}ticket .*\n {2}start /s, ""],
+    [
+      "ticket usage, with the paper of each page size",
+      ["ticket", "--help"],
+      "",
+      0,
+      /1 = 58 mm.*2 = 72 mm.*3 = 80 mm/,
+      "",
+    ],
+    ["a subcommand's usage", ["ticket", "render", "--help"], "", 0, /tavrel ticket render \[FILE\|-\]/, ""],
+    ["the version", ["--version"], "", 0, `tavrel ${version}\n`, ""],
+    ["an unknown command", ["tiket"], "", 2, "", /^tavrel: no command tiket\n\nusage:/],
+    [
+      "a cut-off file, named",
+      ["ticket", "render", cut],
+      "",
+      1,
+      "",
+      `tavrel ticket render: ${cut}: Unexpected end of JSON at position 10\n`,
+    ],
+    [
+      "a missing file, named",
+      ["ticket", "read", `${cut}.none`],
+      "",
+      1,
+      "",
+      `tavrel ticket read: ${cut}.none: no such file\n`,
+    ],
+    [
+      "a page size other than 1, 2 or 3",
+      ["ticket", "render", "--page-size", "4"],
+      "[]",
+      2,
+      "",
+      /^tavrel ticket render: --page-size 4: must be 1, 2 or 3 \(58, 72 or 80 mm paper\)\n/,
+    ],
+    [
+      "an empty stdin",
+      ["ticket", "render"],
+      "",
+      1,
+      "",
+      'tavrel ticket render: stdin is empty: expected a ticket template (a JSON array of commands, or an object whose "data" is one)\n',
+    ],
+    [
+      "a template given to read",
+      ["ticket", "read", cut],
+      "",
+      1,
+      "",
+      /^tavrel ticket read: .*order\.json: not ESC\/POS bytes: .*ticket template/,
+    ],
+    [
+      "commands that print nothing, warned",
+      ["ticket", "render", "--hex"],
+      '[{"method":"logo"},{"method":"feed"},{"line":2}]',
+      0,
+      "1B 64 01\n",
+      /^tavrel ticket render: stdin: skipped command 1 \("method" "logo"\): .*\ntavrel ticket render: stdin: skipped command 3 \(no "method"\)/,
+    ],
+    [
+      "a bad start option, named",
+      ["start", "--platform", "wp"],
+      "",
+      2,
+      "",
+      /^tavrel start: --platform wp: must be android or ios\n/,
+    ],
+  ])("%s", async (_, args, stdin, code, stdout, stderr) => {
+    const result = await tavrel(args, stdin);
+    expect(result.code).toBe(code);
+    if (typeof stdout === "string") expect(result.stdout.toString()).toBe(stdout);
+    else expect(result.stdout.toString()).toMatch(stdout);
+    if (typeof stderr === "string") expect(result.stderr).toBe(stderr);
+    else expect(result.stderr).toMatch(stderr);
   });
 });

@@ -24,6 +24,7 @@ import type { FullScreenScanner } from "../scanner/fullScreenScanner.ts";
 import * as store from "../store/feature.ts";
 import { LocalStore } from "../store/localStore.ts";
 import * as system from "../system/feature.ts";
+import { portableBase64 } from "../text/base64.ts";
 import * as update from "../update/feature.ts";
 import type { UpdateUtil } from "../update/updateUtil.ts";
 import * as speech from "../voice/feature.ts";
@@ -106,6 +107,7 @@ export class Core {
       cropper: ports.media.imageCropper,
       gallery: ports.media.gallery,
       temporaryFiles: ports.media.temporaryFiles,
+      base64: ports.media.base64 ?? portableBase64,
     });
     const wechatFeature = wechat.create({ eventBus, http, wechat: web.wechat });
     const locationFeature = location.create({

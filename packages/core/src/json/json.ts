@@ -211,6 +211,26 @@ class Parser {
       }
       p++;
     }
+    // Escapes: the engine's own parser reads the literal in one go; it is only asked once the closing quote
+    // is known, and a literal it refuses is read again below to say what is wrong where.
+    const end = closingQuote(t, p);
+    if (end >= 0) {
+      try {
+        const value: unknown = JSON.parse(t.slice(start - 1, end + 1));
+        if (typeof value === "string") {
+          this.pos = end + 1;
+          return value;
+        }
+      } catch {
+        // read below for the precise failure
+      }
+    }
+    return this.escapedString(start, p);
+  }
+
+  private escapedString(start: number, from: number): string {
+    const t = this.text;
+    let p = from;
     let out = t.slice(start, p);
     for (;;) {
       const c = t.charCodeAt(p);
@@ -321,13 +341,234 @@ function isDigit(c: number): boolean {
   return c >= Ch.Zero && c <= Ch.Nine;
 }
 
+/** The index of the quotation mark that ends the string whose body reaches `from`, or -1 if it never ends. */
+function closingQuote(t: string, from: number): number {
+  let q = t.indexOf('"', from);
+  while (q >= 0) {
+    let b = q - 1;
+    while (t.charCodeAt(b) === Ch.Backslash) b--;
+    if ((q - b) % 2 === 1) return q;
+    q = t.indexOf('"', q + 1);
+  }
+  return -1;
+}
+
+/**
+ * Decoding reads with the engine's own `JSON.parse` wherever its result cannot differ from reading the text
+ * here: the engine is many times faster, but it forgets how a number was written and has no depth limit.
+ *
+ * In a valid text a number written with a fraction or exponent always has a digit right before its "." or
+ * "e", so where `FRACTION_MARK` finds none, every number was written as an integer. Where it does, the
+ * engine's numbers are told apart by value: a fraction of at most 15 significant digits that does not end
+ * in 0 and has no exponent never comes out whole (nor nearer 0 than 1e-14), while an integer literal always
+ * does (or is infinite). Every other fraction (1.0, 2e3, 0.99999999999999999) is swapped for a stand-in
+ * before the engine reads the text, and read here where its stand-in turns up. A stand-in that does not
+ * turn up as a number was inside a string, or under a key given twice, and the whole text is read here.
+ */
+const FRACTION_MARK = /\d[.eE]/g;
+
+/**
+ * Stand-in k is (k + 1) × 1e-22: below every short fraction (the least is 1e-14) while there are at most
+ * `MOST_STAND_INS`, and short, so that the engine reads it on its quick path.
+ */
+const STAND_IN_SCALE = 1e22;
+const MOST_STAND_INS = 1_000_000;
+const STAND_IN_CEILING = 1e-15;
+
+interface FractionScan {
+  /** Whether the text may hold numbers written with a fraction or exponent. */
+  readonly found: boolean;
+  /** Where each such number that may come out whole starts and ends, in pairs. */
+  readonly mayBeWhole: number[];
+}
+
+function scanFractions(t: string): FractionScan {
+  const mark = FRACTION_MARK;
+  mark.lastIndex = 0;
+  let found = false;
+  const mayBeWhole: number[] = [];
+  while (mark.test(t)) {
+    const sign = mark.lastIndex - 1;
+    let digits = sign - 1;
+    while (digits > 0 && isDigit(t.charCodeAt(digits - 1))) digits--;
+    const start = t.charCodeAt(digits - 1) === Ch.Minus ? digits - 1 : digits;
+    // Digits that do not begin where a value may begin are inside a string.
+    if (start > 0 && !isValueLead(t.charCodeAt(start - 1))) continue;
+    let end = sign;
+    let fractionDigits = 0;
+    if (t.charCodeAt(end) === Ch.Dot) {
+      end++;
+      while (isDigit(t.charCodeAt(end))) end++;
+      fractionDigits = end - sign - 1;
+      if (fractionDigits === 0) continue; // "1." is no number, so this too is inside a string
+    }
+    let exponent = false;
+    const e = t.charCodeAt(end);
+    if (e === Ch.LowerE || e === Ch.UpperE) {
+      let p = end + 1;
+      const s = t.charCodeAt(p);
+      if (s === Ch.Plus || s === Ch.Minus) p++;
+      const exponentStart = p;
+      while (isDigit(t.charCodeAt(p))) p++;
+      if (p === exponentStart) continue;
+      end = p;
+      exponent = true;
+    }
+    found = true;
+    mark.lastIndex = end;
+    if (exponent || t.charCodeAt(end - 1) === Ch.Zero || sign - digits + fractionDigits > 15) {
+      mayBeWhole.push(start, end);
+    }
+  }
+  return { found, mayBeWhole };
+}
+
+function isValueLead(c: number): boolean {
+  return (
+    c === Ch.Colon ||
+    c === Ch.Comma ||
+    c === Ch.LBracket ||
+    c === Ch.Space ||
+    c === Ch.Lf ||
+    c === Ch.Cr ||
+    c === Ch.Tab
+  );
+}
+
+function withStandIns(text: string, spans: readonly number[]): string {
+  const parts: string[] = [];
+  let from = 0;
+  for (let i = 0; i + 1 < spans.length; i += 2) {
+    parts.push(text.slice(from, spans[i]), `${i / 2 + 1}e-22`);
+    from = spans[i + 1] ?? text.length;
+  }
+  parts.push(text.slice(from));
+  return parts.join("");
+}
+
+/** A valid text shorter than this cannot nest deeper than the limit: each level takes two characters. */
+const SHORTEST_TOO_DEEP = 2 * (MAX_DEPTH + 1);
+
 /** Decodes a JSON text; fails with a `JsonSyntaxError` on anything that is not exactly one JSON value. */
 export function decodeJson(text: string): JsonValue {
+  const fractions = scanFractions(text);
+  const spans = fractions.mayBeWhole;
+  if (spans.length > 2 * MOST_STAND_INS) return decodeExactly(text);
+  let value: JsonValue;
+  try {
+    value = JSON.parse(spans.length > 0 ? withStandIns(text, spans) : text) as JsonValue;
+  } catch {
+    return decodeExactly(text);
+  }
+  if (typeof value !== "object" || value === null) {
+    if (spans.length > 0) return decodeExactly(text);
+    return typeof value === "number" && fractions.found && isFraction(value) ? new JsonDouble(value) : value;
+  }
+  if (!fractions.found && !mayNestTooDeep(text)) return value;
+  const settling = new Settling(text, fractions.found, spans);
+  return settling.walk(value as JsonObject, 1) && settling.complete() ? value : decodeExactly(text);
+}
+
+/** Infinity comes only from an integer literal too long to hold: fractions that long have stand-ins. */
+function isFraction(value: number): boolean {
+  return !Number.isInteger(value) && Number.isFinite(value);
+}
+
+/** Reads the text here, character by character: exact in every case, and the one that words the failures. */
+function decodeExactly(text: string): JsonValue {
   const parser = new Parser(text);
   const value = parser.value();
   parser.skipSpace();
   if (parser.pos !== text.length) parser.fail("Unexpected text after JSON");
   return value;
+}
+
+function mayNestTooDeep(text: string): boolean {
+  if (text.length < SHORTEST_TOO_DEEP) return false;
+  let opened = 0;
+  for (const bracket of ["[", "{"]) {
+    for (let p = text.indexOf(bracket); p >= 0; p = text.indexOf(bracket, p + 1)) {
+      if (++opened > MAX_DEPTH) return true;
+    }
+  }
+  return false;
+}
+
+/**
+ * A walk over what the engine decoded: numbers written with a fraction become `JsonDouble`s, stand-ins the
+ * numbers they stand for; it stops, answering false, once the nesting goes past the limit.
+ */
+class Settling {
+  private readonly seen: Uint8Array;
+  private found = 0;
+  private duplicate = false;
+
+  constructor(
+    private readonly text: string,
+    private readonly fractions: boolean,
+    private readonly spans: readonly number[],
+  ) {
+    this.seen = new Uint8Array(spans.length / 2);
+  }
+
+  /** Whether every stand-in turned up as a number, once. */
+  complete(): boolean {
+    return !this.duplicate && this.found === this.seen.length;
+  }
+
+  private settled(n: number): number | JsonDouble {
+    if (!this.fractions || !isFraction(n)) return n;
+    if (n < 0 || n >= STAND_IN_CEILING) return new JsonDouble(n);
+    const k = Math.round(n * STAND_IN_SCALE) - 1;
+    const start = this.spans[2 * k];
+    const end = this.spans[2 * k + 1];
+    if (start === undefined || end === undefined) return n;
+    if (this.seen[k] === 1) this.duplicate = true;
+    this.seen[k] = 1;
+    this.found++;
+    return new JsonDouble(Number(this.text.slice(start, end)));
+  }
+
+  walk(container: JsonValue[] | JsonObject, depth: number): boolean {
+    if (depth > MAX_DEPTH) return false;
+    if (Array.isArray(container)) {
+      for (let i = 0; i < container.length; i++) {
+        const item = container[i];
+        if (typeof item === "number") {
+          const settled = this.settled(item);
+          if (settled !== item) container[i] = settled;
+        } else if (typeof item === "object" && item !== null && !this.walk(item as JsonObject, depth + 1)) {
+          return false;
+        }
+      }
+      return true;
+    }
+    // Values first: most objects hold no fraction, and only those that do need their keys.
+    const items = Object.values(container);
+    let keys: string[] | undefined;
+    for (let i = 0; i < items.length; i++) {
+      const item = items[i];
+      if (typeof item === "number") {
+        const settled = this.settled(item);
+        if (settled === item) continue;
+        keys ??= Object.keys(container);
+        const key = keys[i];
+        if (key === undefined) continue;
+        // An own "__proto__" member is replaced as a property, never through the prototype's setter.
+        if (key === "__proto__") {
+          Object.defineProperty(container, key, {
+            value: settled,
+            enumerable: true,
+            writable: true,
+            configurable: true,
+          });
+        } else container[key] = settled;
+      } else if (typeof item === "object" && item !== null && !this.walk(item as JsonObject, depth + 1)) {
+        return false;
+      }
+    }
+    return true;
+  }
 }
 
 // ---------------------------------------------------------------------------------------------------------

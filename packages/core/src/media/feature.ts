@@ -2,6 +2,7 @@ import type { Feature } from "../bridge/feature.ts";
 import { bindMethods } from "../bridge/methodDeclaration.ts";
 import type { EventBus } from "../events/eventBus.ts";
 import type { HttpClientFactory } from "../net/httpClient.ts";
+import type { Base64Encoder } from "../platform/base64Encoder.ts";
 import type { DebugConsole } from "../platform/debugConsole.ts";
 import type { Gallery, TemporaryFiles } from "../platform/gallery.ts";
 import type { ImageCropper } from "../platform/imageCropper.ts";
@@ -19,6 +20,7 @@ export interface MediaDeps {
   readonly permissions: Permissions;
   readonly gallery: Gallery;
   readonly temporaryFiles: TemporaryFiles;
+  readonly base64: Base64Encoder;
 }
 
 /** Picking, cropping and saving media. */

@@ -1,11 +1,11 @@
 import { fireAppIsInitiativeLeaveEvent } from "../bridge/initiativeLeave.ts";
 import { arg, declareMethods, methodOf } from "../bridge/methodDeclaration.ts";
 import type { EventBus } from "../events/eventBus.ts";
+import type { Base64Encoder } from "../platform/base64Encoder.ts";
 import type { CropSettings, ImageCropper } from "../platform/imageCropper.ts";
 import type { MediaFile } from "../platform/mediaFile.ts";
 import type { MediaPicker, MediaSource } from "../platform/mediaPicker.ts";
 import type { Permissions } from "../platform/permissions.ts";
-import { base64Encode } from "../text/base64.ts";
 import type { MediaSaver } from "./mediaSaver.ts";
 
 export interface MediaMethodDeps {
@@ -14,6 +14,7 @@ export interface MediaMethodDeps {
   readonly cropper: ImageCropper;
   readonly permissions: Permissions;
   readonly saver: MediaSaver;
+  readonly base64: Base64Encoder;
 }
 
 export interface CropRequest {
@@ -44,8 +45,8 @@ export function extensionOf(name: string): string {
   return name.slice(name.lastIndexOf(".") + 1);
 }
 
-export async function dataUrl(file: MediaFile): Promise<string> {
-  return `data:image/${extensionOf(file.name)};base64,${base64Encode(await file.read())}`;
+export async function dataUrl(file: MediaFile, base64: Base64Encoder): Promise<string> {
+  return `data:image/${extensionOf(file.name)};base64,${base64.encode(await file.read())}`;
 }
 
 const method = methodOf<MediaMethodDeps>();
@@ -101,7 +102,7 @@ export const mediaMethods = declareMethods<MediaMethodDeps>("media", {
         file = await deps.cropper.crop(file.path, cropSettings(request));
         if (!file) return [];
       }
-      return [await dataUrl(file)];
+      return [await dataUrl(file, deps.base64)];
     },
   }),
 

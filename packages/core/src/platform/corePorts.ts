@@ -2,6 +2,7 @@ import type { AMapLocationSdk } from "./amapLocation.ts";
 import type { AppLifecycle } from "./appLifecycle.ts";
 import type { AppUpdateSdk } from "./appUpdate.ts";
 import type { BarcodeScanner } from "./barcodeScanner.ts";
+import type { Base64Encoder } from "./base64Encoder.ts";
 import type { BleCentral } from "./bleCentral.ts";
 import type { Clipboard } from "./clipboard.ts";
 import type { Clock } from "./clock.ts";
@@ -54,6 +55,8 @@ export interface MediaPorts {
   readonly imageCropper: ImageCropper;
   readonly gallery: Gallery;
   readonly temporaryFiles: TemporaryFiles;
+  /** The host's own Base64 encoder for the pictures handed to the page; the portable one when not given. */
+  readonly base64?: Base64Encoder | undefined;
 }
 
 /** The two position providers. */

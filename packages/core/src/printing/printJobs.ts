@@ -1,3 +1,4 @@
+import { failureText } from "../errors/failure.ts";
 import type { TicketFormat } from "../escpos/ticketFormat.ts";
 import { encodeJson, isJsonObject, type JsonObject, type JsonValue, jsonTypeName } from "../json/json.ts";
 import type { HttpClientFactory } from "../net/httpClient.ts";
@@ -20,40 +21,72 @@ export interface PrintJobsDeps {
   readonly format: TicketFormat;
 }
 
+/** A print job as its listeners hear of it; the printer test prints the built-in ticket, with no url. */
+export interface PrintJob {
+  readonly url: string | undefined;
+  readonly alias: string;
+  readonly pageSize: number;
+}
+
+/** Hears print jobs: which printer each was rendered for, and how one failed. */
+export interface PrintJobListener {
+  rendered?(job: PrintJob, address: string): void;
+  failed?(job: PrintJob, failure: string): void;
+}
+
 /**
  * Print jobs: resolve the printer, fetch and render the ticket, write it once per copy. A job keeps
  * nothing after it ends and stops at its first failure.
  */
 export class PrintJobs {
+  /** Hosts that show print jobs listen here. */
+  readonly listeners = new Set<PrintJobListener>();
+
   constructor(private readonly deps: PrintJobsDeps) {}
 
-  async print(url: string, alias: string, pageSize: number): Promise<void> {
-    const { console } = this.deps;
-    console.log(`print ${url} ${alias}`);
-    const device = await this.deps.resolvePrinter(alias);
-    const response = await this.deps.http.getHttpInstance().get(url, { query: {} });
-    const data = ticketData(response.data);
-    console.log(data === undefined ? "null" : encodeJson(data));
-    const template = ticketCommands(data);
-    console.log(dartText(template));
-    console.log(`content length contentList ${template.length}`);
-    const bytes = await new EscPosByJson(pageSize, console, this.deps.format).build(template);
-    const copies = await this.deps.copies(alias);
-    console.log(`打印张数： ${copies}`);
-    for (let i = 0; i < copies; i++) {
-      console.log(`print index ${i}`);
-      await this.deps.write(device.remoteId, bytes);
-    }
+  print(url: string, alias: string, pageSize: number): Promise<void> {
+    return this.reported({ url, alias, pageSize }, async (job) => {
+      const { console } = this.deps;
+      console.log(`print ${url} ${alias}`);
+      const device = await this.deps.resolvePrinter(alias);
+      const response = await this.deps.http.getHttpInstance().get(url, { query: {} });
+      const data = ticketData(response.data);
+      console.log(data === undefined ? "null" : encodeJson(data));
+      const template = ticketCommands(data);
+      console.log(dartText(template));
+      console.log(`content length contentList ${template.length}`);
+      const bytes = await new EscPosByJson(pageSize, console, this.deps.format).build(template);
+      for (const listener of this.listeners) listener.rendered?.(job, device.remoteId);
+      const copies = await this.deps.copies(alias);
+      console.log(`打印张数： ${copies}`);
+      for (let i = 0; i < copies; i++) {
+        console.log(`print index ${i}`);
+        await this.deps.write(device.remoteId, bytes);
+      }
+    });
   }
 
   /** The built-in test ticket, once, on page size 1, whatever the copies setting says. */
-  async printTest(alias: string): Promise<void> {
-    const { console } = this.deps;
-    const device = await this.deps.resolvePrinter(alias);
-    console.log("begin pritn test ticket");
-    const bytes = await new EscPosByJson(1, console, this.deps.format).build(testTicketTemplate());
-    console.log(`bytes [${bytes.join(", ")}]`);
-    await this.deps.write(device.remoteId, bytes);
+  printTest(alias: string): Promise<void> {
+    return this.reported({ url: undefined, alias, pageSize: 1 }, async (job) => {
+      const { console } = this.deps;
+      const device = await this.deps.resolvePrinter(alias);
+      console.log("begin pritn test ticket");
+      const bytes = await new EscPosByJson(1, console, this.deps.format).build(testTicketTemplate());
+      console.log(`bytes [${bytes.join(", ")}]`);
+      for (const listener of this.listeners) listener.rendered?.(job, device.remoteId);
+      await this.deps.write(device.remoteId, bytes);
+    });
+  }
+
+  /** Runs a job and tells the listeners of its failure; the failure still goes to the caller. */
+  private async reported(job: PrintJob, run: (job: PrintJob) => Promise<void>): Promise<void> {
+    try {
+      await run(job);
+    } catch (error) {
+      for (const listener of this.listeners) listener.failed?.(job, failureText(error));
+      throw error;
+    }
   }
 }
 

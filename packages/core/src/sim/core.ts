@@ -97,6 +97,7 @@ export function bundlePorts(p: LoosePorts): CorePorts {
       imageCropper: p.imageCropper,
       gallery: p.gallery,
       temporaryFiles: p.temporaryFiles,
+      base64: p.base64,
     },
     location: { amapLocation: p.amapLocation, systemLocation: p.systemLocation },
     printing: { ble: p.ble },

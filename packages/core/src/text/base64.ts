@@ -1,3 +1,5 @@
+import type { Base64Encoder } from "../platform/base64Encoder.ts";
+
 const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
 const CODES = Uint8Array.from(ALPHABET, (c) => c.charCodeAt(0));
 const PAD = 0x3d; // "="
@@ -32,3 +34,6 @@ export function base64Encode(bytes: Uint8Array): string {
   }
   return pieces.join("");
 }
+
+/** The encoder written here, for hosts that have no faster one of their own. */
+export const portableBase64: Base64Encoder = { encode: base64Encode };

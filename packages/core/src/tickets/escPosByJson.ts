@@ -101,6 +101,17 @@ function isWhole(value: JsonValue | undefined): value is number {
   return typeof value === "number" && Number.isInteger(value);
 }
 
+/** The "method" values a ticket command can have; a command with any other prints nothing. */
+export const TICKET_COMMAND_METHODS: readonly string[] = [
+  "text",
+  "hr",
+  "row",
+  "cut",
+  "feed",
+  "barcode",
+  "qrcode",
+];
+
 /**
  * Renders a ticket template, for one page size, into the bytes for the printer. A render fails whole: the
  * first failing command ends it and no bytes come out.

@@ -20,7 +20,8 @@ export const START_USAGE = `usage: tavrel start [options]
   --chromium PATH           the Chromium executable (default: found on PATH)
   --extra-ca FILE           a PEM certificate authority to trust besides the system's
   --speech espeak-ng|simulated  the speech engine (default: espeak-ng where installed)
-  --verbose                 echo the debug console on stderr
+  --remote-debugging-port N Chromium's DevTools port on 127.0.0.1, to attach DevTools to a headless run
+  --verbose                 echo the debug console on stderr (the page's own console lines among it)
 
 On start it prints "control: URL" and "token: TOKEN"; see the README for the control API.
 `;
@@ -57,6 +58,7 @@ export function parseStartArgs(
         chromium: { type: "string" },
         "extra-ca": { type: "string" },
         speech: { type: "string", default: "espeak-ng" },
+        "remote-debugging-port": { type: "string" },
         verbose: { type: "boolean", default: false },
       },
     });
@@ -66,15 +68,22 @@ export function parseStartArgs(
     return { error: error instanceof Error ? error.message : String(error) };
   }
   const v = parsed.values;
-  if (v.platform !== "android" && v.platform !== "ios") return { error: "--platform must be android or ios" };
+  if (v.platform !== "android" && v.platform !== "ios")
+    return { error: `--platform ${v.platform}: must be android or ios` };
   const port = Number(v["control-port"]);
   if (!/^\d+$/.test(v["control-port"]) || port > 65535)
-    return { error: "--control-port must be a port number" };
+    return { error: `--control-port ${v["control-port"]}: must be a port number (0 to 65535)` };
   if (v.speech !== "espeak-ng" && v.speech !== "simulated") {
-    return { error: "--speech must be espeak-ng or simulated" };
+    return { error: `--speech ${v.speech}: must be espeak-ng or simulated` };
   }
+  const debugPort = v["remote-debugging-port"];
+  if (
+    debugPort !== undefined &&
+    (!/^\d+$/.test(debugPort) || Number(debugPort) < 1 || Number(debugPort) > 65535)
+  )
+    return { error: `--remote-debugging-port ${debugPort}: must be a port number (1 to 65535)` };
   if (v.url !== undefined && !/^https?:\/\//.test(v.url))
-    return { error: "--url must be an http(s) address" };
+    return { error: `--url ${v.url}: must be an http(s) address` };
   const platform: Platform = v.platform;
   const speech: SpeechSetting = v.speech;
   return {
@@ -89,6 +98,7 @@ export function parseStartArgs(
       chromiumPath: v.chromium,
       extraCaFile: v["extra-ca"] === undefined ? undefined : resolve(cwd, v["extra-ca"]),
       speech,
+      remoteDebuggingPort: debugPort === undefined ? undefined : Number(debugPort),
     },
     controlPort: port,
     verbose: v.verbose,
@@ -123,7 +133,11 @@ export const startCommand: Command = async (args) => {
   process.on("SIGTERM", onSignal);
   let app: DesktopApp;
   try {
-    app = await DesktopApp.start({ ...parsed.settings, echo });
+    app = await DesktopApp.start({
+      ...parsed.settings,
+      echo,
+      warn: (line) => process.stderr.write(`tavrel start: warning: ${line}\n`),
+    });
   } catch (error) {
     process.stderr.write(`tavrel start: ${error instanceof Error ? error.message : String(error)}\n`);
     return 1;
@@ -141,7 +155,10 @@ export const startCommand: Command = async (args) => {
   process.stdout.write(
     `app: ${app.startUrl} (platform ${app.settings.platform}, speech ${app.speechKind}, data ${app.settings.dataDir})\n` +
       `control: ${control.url}\n` +
-      `token: ${control.token}\n`,
+      `token: ${control.token}\n` +
+      (parsed.settings.remoteDebuggingPort === undefined
+        ? ""
+        : `devtools: http://127.0.0.1:${parsed.settings.remoteDebuggingPort}\n`),
   );
   app.onExit(stop);
   const status = await stopped;

@@ -1,4 +1,3 @@
-import { readFile } from "node:fs/promises";
 import {
   type DebugConsole,
   decodeJson,
@@ -6,9 +5,20 @@ import {
   failureText,
   isJsonObject,
   type JsonValue,
+  TICKET_COMMAND_METHODS,
   testTicketTemplate,
 } from "@tavrel/core";
 import type { Command } from "./command.ts";
+import {
+  InputError,
+  inputName,
+  parseTicketOptions,
+  readInput,
+  subcommand,
+  type TicketOptions,
+  writeOut,
+} from "./ticketInput.ts";
+import { templateOf } from "./ticketTemplate.ts";
 
 /** A `tavrel ticket` subcommand. Add one by a line in `subcommands`; the module loads only when used. */
 export interface TicketSubcommand {
@@ -17,120 +27,119 @@ export interface TicketSubcommand {
   load: () => Promise<Command>;
 }
 
+export const PAGE_SIZE_USAGE =
+  "--page-size 1|2|3  the paper: 1 = 58 mm (384 dots, the default), 2 = 72 mm (512 dots), 3 = 80 mm (576 dots)";
+
 const subcommands: Record<string, TicketSubcommand> = {
   render: {
-    usage: "render [FILE|-] [--page-size N] [--hex]",
-    summary: 'render a ticket template (a JSON array, or an object whose "data" is one) to ESC/POS bytes',
+    usage: "render [FILE|-] [--page-size 1|2|3] [--hex]",
+    summary:
+      'render a ticket template (a JSON array, or an object whose "data" is one) to ESC/POS bytes on stdout; FILE "-" or none: stdin',
     load: async () => renderCommand,
   },
   test: {
-    usage: "test [--page-size N] [--hex]",
+    usage: "test [--page-size 1|2|3] [--hex]",
     summary: "render the built-in test ticket",
     load: async () => testCommand,
   },
   read: {
-    usage: "read [FILE|-] [--page-size N]",
+    usage: "read [FILE|-] [--page-size 1|2|3]",
     summary: "show an ESC/POS byte stream as the printed paper, in plain text",
     load: async () => (await import("./ticketRead.ts")).ticketRead,
   },
+  preview: {
+    usage: "preview [FILE|-] [--page-size 1|2|3] [--bytes] --out FILE.png",
+    summary: "draw a ticket template (or ESC/POS bytes with --bytes) as the printed paper, a PNG",
+    load: async () => (await import("./ticketPreview.ts")).ticketPreview,
+  },
 };
+
+export const TICKET_USAGE = `usage:
+${Object.values(subcommands)
+  .map((s) => `  tavrel ticket ${s.usage}\n      ${s.summary}`)
+  .join("\n")}
+
+  ${PAGE_SIZE_USAGE}
+  --hex              the bytes as spaced upper-case hex instead of raw bytes
+`;
 
 export const ticketCommand: Command = async (args) => {
   const [name, ...rest] = args;
+  if (name === "--help" || name === "-h" || name === "help") {
+    process.stdout.write(TICKET_USAGE);
+    return 0;
+  }
   const entry = name === undefined ? undefined : subcommands[name];
   if (!entry) {
-    const list = Object.values(subcommands)
-      .map((s) => `  tavrel ticket ${s.usage}\n      ${s.summary}`)
-      .join("\n");
-    process.stderr.write(`usage:\n${list}\n`);
-    return name === undefined || name === "--help" ? 0 : 2;
+    process.stderr.write(
+      `${name === undefined ? "tavrel ticket: which one?" : `tavrel ticket: no subcommand ${name}`}\n\n${TICKET_USAGE}`,
+    );
+    return 2;
+  }
+  if (rest.includes("--help") || rest.includes("-h")) {
+    process.stdout.write(TICKET_USAGE);
+    return 0;
   }
   return (await entry.load())(rest);
 };
 
-class UsageError extends Error {}
-
-interface RenderOptions {
-  file: string | undefined;
-  pageSize: number;
-  hex: boolean;
-}
-
-function parseOptions(args: string[], acceptsFile: boolean): RenderOptions {
-  const options: RenderOptions = { file: undefined, pageSize: 1, hex: false };
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i] ?? "";
-    if (arg === "--hex") options.hex = true;
-    else if (arg === "--page-size" || arg.startsWith("--page-size=")) {
-      const value = arg === "--page-size" ? args[++i] : arg.slice("--page-size=".length);
-      if (value === undefined || !/^-?\d+$/.test(value))
-        throw new UsageError("--page-size needs a whole number");
-      options.pageSize = Number(value);
-    } else if (acceptsFile && options.file === undefined && (arg === "-" || !arg.startsWith("-"))) {
-      options.file = arg;
-    } else throw new UsageError(`unexpected argument ${arg}`);
-  }
-  return options;
-}
-
 /** Row commands' diagnostic lines are of no use on the command line, where the bytes are the output. */
 const quietConsole: DebugConsole = { log: () => {}, enabled: false };
 
-async function readStdin(): Promise<string> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks).toString("utf8");
-}
-
-/** The template itself, or the "data" of an answer of the ticket server. */
-function templateOf(value: JsonValue): JsonValue {
-  return isJsonObject(value) && "data" in value ? (value.data ?? null) : value;
+/** One line per command that prints nothing because no ticket command has its "method". */
+export function skippedCommandLines(template: JsonValue): string[] {
+  if (!Array.isArray(template)) return [];
+  const lines: string[] = [];
+  template.forEach((command, index) => {
+    if (!isJsonObject(command)) return; // the render itself fails on it
+    const method = command.method;
+    if (typeof method === "string" && TICKET_COMMAND_METHODS.includes(method)) return;
+    lines.push(
+      `skipped command ${index + 1} (${method === undefined ? 'no "method"' : `"method" ${JSON.stringify(method)}`}): prints nothing; ticket commands are ${TICKET_COMMAND_METHODS.join(", ")}`,
+    );
+  });
+  return lines;
 }
 
 export function hexText(bytes: Uint8Array): string {
   return Array.from(bytes, (b) => b.toString(16).toUpperCase().padStart(2, "0")).join(" ");
 }
 
-async function writeOut(data: Uint8Array | string): Promise<void> {
-  await new Promise<void>((resolve, reject) =>
-    process.stdout.write(data, (error) => (error ? reject(error) : resolve())),
-  );
-}
+const TEMPLATE = 'a ticket template (a JSON array of commands, or an object whose "data" is one)';
 
-/** Renders and writes the bytes, or writes the failure text to standard error and writes no bytes. */
-async function renderAndWrite(template: () => Promise<JsonValue>, options: RenderOptions): Promise<number> {
+/** Renders and writes the bytes, or names the input and the failure on standard error and writes no bytes. */
+async function renderAndWrite(
+  command: string,
+  name: string,
+  template: JsonValue,
+  options: TicketOptions,
+): Promise<number> {
   let bytes: Uint8Array;
   try {
-    bytes = await new EscPosByJson(options.pageSize, quietConsole).build(await template());
+    bytes = await new EscPosByJson(options.pageSize, quietConsole).build(template);
   } catch (error) {
-    process.stderr.write(`${failureText(error)}\n`);
-    return 1;
+    throw new InputError(`${name}: ${failureText(error)}`);
+  }
+  for (const line of skippedCommandLines(template)) {
+    process.stderr.write(`tavrel ticket ${command}: ${name}: ${line}\n`);
   }
   await writeOut(options.hex ? `${hexText(bytes)}\n` : bytes);
   return 0;
 }
 
-function withUsage(run: (args: string[]) => Promise<number>): Command {
-  return async (args) => {
-    try {
-      return await run(args);
-    } catch (error) {
-      if (!(error instanceof UsageError)) throw error;
-      process.stderr.write(`tavrel ticket: ${error.message}\n`);
-      return 2;
-    }
-  };
-}
-
-const renderCommand: Command = withUsage(async (args) => {
-  const options = parseOptions(args, true);
-  const file = options.file;
-  return renderAndWrite(async () => {
-    const text = file === undefined || file === "-" ? await readStdin() : await readFile(file, "utf8");
-    return templateOf(decodeJson(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text));
-  }, options);
+const renderCommand: Command = subcommand("render", async (args) => {
+  const options = parseTicketOptions(args, true);
+  const name = inputName(options.file);
+  const text = (await readInput(options.file, TEMPLATE)).toString("utf8");
+  let value: JsonValue;
+  try {
+    value = decodeJson(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
+  } catch (error) {
+    throw new InputError(`${name}: ${failureText(error)}`);
+  }
+  return renderAndWrite("render", name, templateOf(value), options);
 });
 
-const testCommand: Command = withUsage(async (args) =>
-  renderAndWrite(async () => testTicketTemplate(), parseOptions(args, false)),
+const testCommand: Command = subcommand("test", async (args) =>
+  renderAndWrite("test", "the test ticket", testTicketTemplate(), parseTicketOptions(args, false)),
 );

@@ -1,6 +1,6 @@
-import { readFile } from "node:fs/promises";
 import { DEFAULT_PRINTER_PROFILE, readEscPos, renderPaper } from "@tavrel/core";
 import type { Command } from "./command.ts";
+import { InputError, inputName, parseTicketOptions, readInput, subcommand, writeOut } from "./ticketInput.ts";
 
 const PAPER: Record<string, { charsPerLine: number; paperDots: number }> = Object.fromEntries(
   Object.entries(DEFAULT_PRINTER_PROFILE.paper).map(([size, { chars, dots }]) => [
@@ -9,45 +9,32 @@ const PAPER: Record<string, { charsPerLine: number; paperDots: number }> = Objec
   ]),
 );
 
-async function readStdin(): Promise<Uint8Array> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of process.stdin) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks);
+const ESC = 0x1b;
+const FS = 0x1c;
+const GS = 0x1d;
+
+/**
+ * Why `bytes` are no ESC/POS stream, or undefined when they may be one. Every ticket a printer is sent
+ * sets up its text with ESC, FS or GS commands; bytes without any are some other file.
+ */
+export function notEscPos(bytes: Uint8Array): string | undefined {
+  if (bytes.some((b) => b === ESC || b === FS || b === GS)) return undefined;
+  const start = Buffer.from(bytes.subarray(0, 64)).toString("utf8").trimStart();
+  const template = start.startsWith("[") || start.startsWith("{");
+  return `not ESC/POS bytes: no ESC, FS or GS command in it${template ? "; it looks like a ticket template, which tavrel ticket render turns into ESC/POS" : ""}`;
 }
 
 /**
  * `tavrel ticket read [FILE|-] [--page-size N]`: shows an ESC/POS byte stream as the paper a printer would
  * give. Without a page size the line width is found from the ticket's rules.
  */
-export const ticketRead: Command = async (args) => {
-  let file: string | undefined;
-  let paper: (typeof PAPER)[string] | undefined;
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i] ?? "";
-    if (arg === "--page-size" || arg.startsWith("--page-size=")) {
-      const value = arg === "--page-size" ? args[++i] : arg.slice("--page-size=".length);
-      paper = PAPER[value ?? ""];
-      if (!paper) {
-        process.stderr.write("tavrel ticket: --page-size needs 1, 2 or 3\n");
-        return 2;
-      }
-    } else if (file === undefined && (arg === "-" || !arg.startsWith("-"))) {
-      file = arg;
-    } else {
-      process.stderr.write(`tavrel ticket: unexpected argument ${arg}\n`);
-      return 2;
-    }
-  }
-  let bytes: Uint8Array;
-  try {
-    bytes = file === undefined || file === "-" ? await readStdin() : await readFile(file);
-  } catch (error) {
-    process.stderr.write(`tavrel ticket: ${error instanceof Error ? error.message : String(error)}\n`);
-    return 1;
-  }
-  const text = renderPaper(readEscPos(bytes), paper ?? {});
-  await new Promise<void>((resolve, reject) =>
-    process.stdout.write(text, (error) => (error ? reject(error) : resolve())),
-  );
+export const ticketRead: Command = subcommand("read", async (args) => {
+  const sizeGiven = args.some((arg) => arg === "--page-size" || arg.startsWith("--page-size="));
+  const options = parseTicketOptions(args, true);
+  if (options.hex) throw new InputError("--hex is for render and test; read shows the paper");
+  const bytes = await readInput(options.file, "ESC/POS bytes, such as tavrel ticket render writes");
+  const refusal = notEscPos(bytes);
+  if (refusal) throw new InputError(`${inputName(options.file)}: ${refusal}`);
+  await writeOut(renderPaper(readEscPos(bytes), (sizeGiven ? PAPER[options.pageSize] : undefined) ?? {}));
   return 0;
-};
+});

@@ -9,12 +9,18 @@ import type { HostEvent } from "./hostEvents.ts";
 import { pageOf, readPageRequest } from "./paging.ts";
 import { ticketView } from "./printedTickets.ts";
 import { Refused } from "./refused.ts";
+import { sendTicketPicture } from "./ticketPictures.ts";
 
 const MAX_BODY_BYTES = 1 << 20;
 const KEEP_ALIVE_MS = 15_000;
 /** The whole console fits one page by count; the text budget keeps any one answer far below what JSON can hold. */
 const CONSOLE_PAGES = { defaultLimit: 10_000, maxLimit: 10_000 } as const;
 const CONSOLE_PAGE_CHARS = 8 << 20;
+/**
+ * Unsent event text an /events client may leave waiting before it is disconnected: some hundred ordinary
+ * events, or a dozen of the longest console lines.
+ */
+const MAX_UNSENT_EVENT_BYTES = 4 << 20;
 
 export interface ControlApi {
   /** "http://127.0.0.1:PORT". */
@@ -80,6 +86,7 @@ function routes(app: DesktopApp): Record<string, Handler> {
     "GET /dialogs": () => openDialogs(),
     "GET /speech": () => app.speech.spoken.all,
     "GET /prints": () => app.prints.tickets.all.map(ticketView),
+    "GET /prints/failed": () => app.prints.failures.all,
     "GET /logs": () => app.transport.reports.all.map((r) => ({ ...r, report: decodeJsonOrText(r.body) })),
     "GET /console": (_body, query) => {
       const page = pageOf(app.console.lines, readPageRequest(query, CONSOLE_PAGES), {
@@ -122,6 +129,19 @@ function routes(app: DesktopApp): Record<string, Handler> {
         );
       }
       return { delivered, platform: app.settings.platform };
+    },
+    "POST /reload": async () => {
+      const top = app.pages().length - 1;
+      const page = app.webView(top)?.page;
+      if (!page) throw new Refused(409, "the top page shows no web page");
+      // Answered once the new document is on its way; its loading is for the page stream to tell.
+      await page.reload({ waitUntil: "commit" }).catch((error: unknown) => {
+        throw new Refused(
+          502,
+          `the page did not reload: ${error instanceof Error ? error.message : String(error)}`,
+        );
+      });
+      return { pageId: app.pages()[top]?.pageId ?? null, url: page.url() };
     },
     "POST /lifecycle": (body) => {
       const state = text(body, "state");
@@ -267,7 +287,8 @@ export async function startControlApi(app: DesktopApp, port = 0, token?: string)
   const secret = token ?? randomBytes(24).toString("hex");
   const table = routes(app);
   let origin = "";
-  const streams = new Set<http.ServerResponse>();
+  /** How to end each open event stream. */
+  const streams = new Set<(how: "end" | "cut") => void>();
 
   const server = http.createServer((req, res) => {
     try {
@@ -301,6 +322,11 @@ export async function startControlApi(app: DesktopApp, port = 0, token?: string)
       openStream(res);
       return;
     }
+    const picture = /^\/prints\/(\d+)\.png$/.exec(url.pathname);
+    if (req.method === "GET" && picture) {
+      sendTicketPicture(res, app.prints.tickets.all, Number(picture[1]));
+      return;
+    }
     const handler = table[`${req.method ?? ""} ${url.pathname}`];
     if (!handler) {
       send(res, 404, { error: `no endpoint ${req.method ?? ""} ${url.pathname}` });
@@ -321,18 +347,37 @@ export async function startControlApi(app: DesktopApp, port = 0, token?: string)
       "cache-control": "no-store",
       connection: "keep-alive",
     });
-    res.write(": tavrel events\n\n");
-    const write = (event: HostEvent) => {
-      res.write(`id: ${event.seq}\nevent: ${event.type}\ndata: ${JSON.stringify(event)}\n\n`);
-    };
-    const stop = app.events.subscribe(write);
-    const keepAlive = setInterval(() => res.write(": keep-alive\n\n"), KEEP_ALIVE_MS);
-    streams.add(res);
-    res.on("close", () => {
+    let open = true;
+    const end = (how: "end" | "cut") => {
+      if (!open) return;
+      open = false;
       stop();
       clearInterval(keepAlive);
-      streams.delete(res);
+      streams.delete(end);
+      if (how === "end") res.end();
+      else res.destroy();
+    };
+    const write = (chunk: string) => {
+      if (!open || res.writableEnded || res.destroyed) return;
+      res.write(chunk);
+      // A client that stopped reading would have the app hold every later event for it.
+      if (res.writableLength > MAX_UNSENT_EVENT_BYTES) {
+        const behind = res.writableLength;
+        end("cut");
+        app.console.log(
+          `control API: an /events client fell ${behind} bytes behind and was disconnected; it can read /console from where it was`,
+        );
+      }
+    };
+    const stop = app.events.subscribe((event: HostEvent) => {
+      write(`id: ${event.seq}\nevent: ${event.type}\ndata: ${JSON.stringify(event)}\n\n`);
     });
+    const keepAlive = setInterval(() => write(": keep-alive\n\n"), KEEP_ALIVE_MS);
+    streams.add(end);
+    // A write to a client that went away is no reason to end the app.
+    res.on("error", () => end("cut"));
+    res.on("close", () => end("cut"));
+    write(": tavrel events\n\n");
   };
 
   await new Promise<void>((resolve, reject) => {
@@ -346,7 +391,7 @@ export async function startControlApi(app: DesktopApp, port = 0, token?: string)
     token: secret,
     close: () =>
       new Promise<void>((resolve) => {
-        for (const res of streams) res.end();
+        for (const end of [...streams]) end("end");
         server.closeAllConnections();
         server.close(() => resolve());
       }),

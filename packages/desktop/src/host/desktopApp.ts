@@ -2,6 +2,7 @@ import { mkdir, readFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import {
   type AppPorts,
+  type Base64Encoder,
   type Core,
   type Platform,
   type RunningApp,
@@ -16,6 +17,7 @@ import {
   type VirtualPrinter,
 } from "@tavrel/core/sim";
 import { FilePreferences } from "../adapters/filePreferences.ts";
+import { nodeBase64 } from "../adapters/nodeBase64.ts";
 import { NodeHttpTransport } from "../adapters/nodeHttpTransport.ts";
 import { chooseSpeechEngine, type SpeechSetting } from "../devices/espeakSpeech.ts";
 import { FolderGallery, FolderTemporaryFiles } from "../devices/folderGallery.ts";
@@ -31,6 +33,7 @@ import {
   RecordingSpeech,
 } from "./hostEvents.ts";
 import { type LocalSite, startLocalSite } from "./localSite.ts";
+import { pageConsoleLine, watchPages } from "./pageWatch.ts";
 import { PrintedTickets } from "./printedTickets.ts";
 
 /** The devices of the running app: simulated ones, with the real ones of this machine in their place. */
@@ -72,6 +75,7 @@ function hostPorts(
     preferences: FilePreferences;
     http: ObservedTransport;
     chromium: ChromiumHost;
+    base64: Base64Encoder;
   },
 ): AppPorts<ChromiumWebView> {
   return {
@@ -97,6 +101,7 @@ function hostPorts(
       imageCropper: d.imageCropper,
       gallery: d.gallery,
       temporaryFiles: d.temporaryFiles,
+      base64: own.base64,
     },
     location: { amapLocation: d.amapLocation, systemLocation: d.systemLocation },
     printing: { ble: d.ble },
@@ -122,6 +127,10 @@ export interface HostSettings {
   readonly speech?: SpeechSetting | undefined;
   /** Every debug-console line, as it is written. */
   readonly echo?: ((line: string) => void) | undefined;
+  /** What a person running the app must see even without the debug console: a page that failed to load. */
+  readonly warn?: ((line: string) => void) | undefined;
+  /** Chromium's DevTools port on 127.0.0.1, so DevTools can attach to a headless run. */
+  readonly remoteDebuggingPort?: number | undefined;
 }
 
 /** The virtual printer that is in range from the start. */
@@ -173,15 +182,27 @@ export class DesktopApp {
       chromium = await ChromiumHost.launch({
         executablePath: settings.chromiumPath,
         headless: settings.headless,
+        remoteDebuggingPort: settings.remoteDebuggingPort,
         log: (line) => console.log(`chromium: ${line}`),
       });
     } catch (error) {
       await site.close();
       throw error;
     }
+    let app: DesktopApp | undefined;
+    watchPages(chromium.context, {
+      pageIdOf: (page) => app?.pageIdOf(page) ?? null,
+      console: (entry) => {
+        console.log(pageConsoleLine(entry));
+        events.emit("page-console", entry);
+      },
+      loadFailed: ({ url, error }) => {
+        console.log(`page load failed: ${url}: ${error}`);
+        settings.warn?.(`the page did not load: ${url}: ${error}`);
+      },
+    });
     const startUrl = settings.startUrl ?? `${site.origin}/`;
 
-    let app: DesktopApp | undefined;
     const devices = hostDevices(transport, settings.platform, dataDir, {
       events,
       speech,
@@ -194,6 +215,7 @@ export class DesktopApp {
         preferences: new FilePreferences(dataDir),
         http: transport,
         chromium,
+        base64: nodeBase64,
       }),
       {
         platform: settings.platform,
@@ -211,6 +233,7 @@ export class DesktopApp {
       },
     );
     const prints = new PrintedTickets(events);
+    running.core.blueToothPrint.jobs.listeners.add(prints.jobListener);
     app = new DesktopApp(
       settings,
       running,
@@ -261,6 +284,14 @@ export class DesktopApp {
           }
         : { pageId: page.pageId, route: page.route, url: null, title: null, progress: null },
     );
+  }
+
+  /** The stack entry that shows a Chromium page, when it is one of the app's pages. */
+  pageIdOf(page: unknown): string | null {
+    for (const open of this.running.pages()) {
+      if (open.kind === "webView" && open.webView.page === page) return open.pageId;
+    }
+    return null;
   }
 
   /** The Chromium page of the stack entry at `at` (the root page by default). */

@@ -13,13 +13,16 @@ import {
 } from "@tavrel/core";
 import { SimulatedDialogs } from "@tavrel/core/sim";
 
-export type HostEventType = "toast" | "dialog" | "speech" | "print" | "console" | "page" | "log";
+export type HostEventType =
+  "toast" | "dialog" | "speech" | "print" | "print-failed" | "console" | "page" | "log" | "page-console";
 
 export interface HostEvent {
   readonly seq: number;
   readonly type: HostEventType;
   readonly at: number;
   readonly data: unknown;
+  /** Console lines: the line's number, the `since` by which `GET /console` reads on from it. */
+  readonly index?: number;
 }
 
 /**
@@ -30,8 +33,14 @@ export class HostEvents {
   private seq = 0;
   private readonly listeners = new Set<(event: HostEvent) => void>();
 
-  emit(type: HostEventType, data: unknown): void {
-    const event: HostEvent = { seq: ++this.seq, type, at: Date.now(), data };
+  emit(type: HostEventType, data: unknown, index?: number): void {
+    const event: HostEvent = {
+      seq: ++this.seq,
+      type,
+      at: Date.now(),
+      data,
+      ...(index === undefined ? {} : { index }),
+    };
     for (const listener of [...this.listeners]) listener(event);
   }
 
@@ -107,7 +116,7 @@ export class HostConsole implements DebugConsole {
   log(text: string): void {
     const line = consoleLine(text);
     this.lines.push(line);
-    this.events.emit("console", line);
+    this.events.emit("console", line, this.lines.dropped + this.lines.all.length - 1);
     this.echo?.(line);
   }
 }

@@ -42,6 +42,8 @@ export interface ChromiumSettings {
   readonly executablePath?: string | undefined;
   /** Forces headless; otherwise headed exactly when a display exists. */
   readonly headless?: boolean | undefined;
+  /** Chromium's DevTools port, on 127.0.0.1 only. */
+  readonly remoteDebuggingPort?: number | undefined;
   /** Diagnostics of the web views themselves. */
   readonly log?: (line: string) => void;
 }
@@ -68,7 +70,14 @@ export class ChromiumHost implements WebViewFactory {
       headless,
       // The sandbox cannot start as root; everyone else keeps it.
       chromiumSandbox: !isRoot,
-      args: CHROMIUM_FLAGS,
+      args:
+        settings.remoteDebuggingPort === undefined
+          ? CHROMIUM_FLAGS
+          : [
+              ...CHROMIUM_FLAGS,
+              `--remote-debugging-port=${settings.remoteDebuggingPort}`,
+              "--remote-debugging-address=127.0.0.1",
+            ],
       // The app closes Chromium itself on these signals; left to Playwright, Ctrl-C would end the process
       // with status 130 before the app has closed anything.
       handleSIGINT: false,

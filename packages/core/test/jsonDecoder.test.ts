@@ -1,0 +1,219 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import { decodeJson, JsonDouble, JsonSyntaxError } from "../src/json/json.ts";
+import { decodeJsonAsBefore } from "./support/jsonOracle.ts";
+
+/**
+ * Everything a caller can observe of a decoding, as one text: each number's kind and exact value (-0
+ * included), own keys in their order with their property flags, the prototype, and for a failure its
+ * class and message.
+ */
+function observed(decode: (text: string) => unknown, text: string): string {
+  try {
+    return shape(decode(text));
+  } catch (error) {
+    const kind = error instanceof JsonSyntaxError ? "JsonSyntaxError" : "other";
+    return `throws ${kind}: ${error instanceof Error ? error.message : String(error)}`;
+  }
+}
+
+function shape(value: unknown): string {
+  if (value instanceof JsonDouble) return `D(${Object.is(value.value, -0) ? "-0" : value.value})`;
+  if (typeof value === "number") return `N(${Object.is(value, -0) ? "-0" : value})`;
+  if (typeof value === "string") return JSON.stringify(value);
+  if (value === null || typeof value === "boolean") return String(value);
+  if (Array.isArray(value)) return `[${value.map(shape).join(",")}]`;
+  if (typeof value !== "object") return `?${typeof value}`;
+  const prototype = Object.getPrototypeOf(value) === Object.prototype ? "" : "!proto";
+  const members = Reflect.ownKeys(value).map((key) => {
+    const d = Object.getOwnPropertyDescriptor(value, key);
+    const flags = d?.enumerable && d.writable && d.configurable ? "" : "!flags";
+    return `${JSON.stringify(String(key))}${flags}:${shape(d?.value)}`;
+  });
+  return `${prototype}{${members.join(",")}}`;
+}
+
+function expectSameAsBefore(text: string): void {
+  const label = text.length > 200 ? `${text.slice(0, 200)}…` : text;
+  expect(observed(decodeJson, text), label).toBe(observed(decodeJsonAsBefore, text));
+}
+
+const space = fc.constantFrom("", "", " ", "\n", "\t", "\r\n  ");
+
+const numberLiteral = fc.oneof(
+  fc.integer().map(String),
+  fc
+    .tuple(
+      fc.boolean(),
+      fc.stringMatching(/^(0|[1-9][0-9]{0,17})$/),
+      fc.option(fc.stringMatching(/^[0-9]{1,18}$/)),
+      fc.option(fc.stringMatching(/^[eE][+-]?[0-9]{1,3}$/)),
+    )
+    .map(([minus, whole, fraction, exponent]) =>
+      [minus ? "-" : "", whole, fraction === null ? "" : `.${fraction}`, exponent ?? ""].join(""),
+    ),
+  fc.double({ noNaN: true, noDefaultInfinity: true }).map((d) => JSON.stringify(d)),
+  fc.constantFrom(
+    "-0",
+    "1.0",
+    "-0.0",
+    "3.00",
+    "2e3",
+    "1E0",
+    "1e-7",
+    "0.25",
+    "22.540503",
+    "113.934528",
+    "0.99999999999999999",
+    "4503599627370495.5",
+    "1234567890.9999999",
+    "9007199254740993",
+    "1e400",
+    "-1e400",
+    "7".repeat(400),
+    `-${"9".repeat(320)}`,
+  ),
+);
+
+/** String bodies that look like numbers after a value's lead character, as a SetStore of JSON text holds. */
+const numberishInText = fc.constantFrom(
+  ":1.0",
+  ",2e5",
+  "[3.50",
+  " 1.5",
+  ":18.0",
+  "1.",
+  "x9e8",
+  ":0.5",
+  "-1.25",
+);
+
+const stringLiteral = fc
+  .array(
+    fc.oneof(
+      fc.string({ unit: "binary", maxLength: 12 }).map((s) => JSON.stringify(s).slice(1, -1)),
+      fc.string({ unit: "grapheme", maxLength: 8 }).map((s) => JSON.stringify(s).slice(1, -1)),
+      fc.constantFrom('\\"', "\\\\", "\\/", "\\b", "\\f", "\\n", "\\r", "\\t", "\\u4e2d", "\\ud83d\\ude00"),
+      fc.constantFrom("\\ud800", "\\udfff", "\ud800", "中文", "\u2028", "\u007f", '\\\\\\"'),
+      numberishInText,
+    ),
+    { maxLength: 6 },
+  )
+  .map((pieces) => `"${pieces.join("")}"`);
+
+const keyLiteral = fc.oneof(
+  stringLiteral,
+  fc.constantFrom('"__proto__"', '"constructor"', '"toString"', '"a"', '"a"', '"1"', '"0"', '"-1"', '"01"'),
+  fc.constantFrom('"4294967294"', '"4294967295"', '"1.5"', '""'),
+);
+
+const { value: valueText } = fc.letrec<{ value: string; array: string; object: string }>((tie) => ({
+  value: fc.oneof(
+    { maxDepth: 5, depthIdentifier: "json" },
+    numberLiteral,
+    stringLiteral,
+    fc.constantFrom("true", "false", "null"),
+    tie("array"),
+    tie("object"),
+  ),
+  array: fc
+    .tuple(fc.array(fc.tuple(space, tie("value"), space), { maxLength: 5, depthIdentifier: "json" }), space)
+    .map(
+      ([items, inner]) => `[${items.length > 0 ? items.map((parts) => parts.join("")).join(",") : inner}]`,
+    ),
+  object: fc
+    .tuple(
+      fc.array(fc.tuple(space, keyLiteral, space, space, tie("value"), space), {
+        maxLength: 5,
+        depthIdentifier: "json",
+      }),
+      space,
+    )
+    .map(
+      ([members, inner]) =>
+        `{${members.length > 0 ? members.map(([a, key, b, c, v, d]) => `${a}${key}${b}:${c}${v}${d}`).join(",") : inner}}`,
+    ),
+}));
+
+const document = fc.tuple(space, valueText, space).map((parts) => parts.join(""));
+
+/** One small edit of a text: a character dropped, one put in, a cut, or a stretch repeated. */
+const edit = fc.record({
+  kind: fc.constantFrom("drop", "insert", "cut", "repeat"),
+  at: fc.double({ min: 0, max: 1, noNaN: true }),
+  char: fc.constantFrom(...'{}[],:.-+eE0123456789\\"tfnu \u0000\u001f\ta中', "\\u", "1.0", "]]"),
+});
+
+function applyEdit(text: string, { kind, at, char }: { kind: string; at: number; char: string }): string {
+  const p = Math.floor(at * text.length);
+  switch (kind) {
+    case "drop":
+      return text.slice(0, p) + text.slice(p + 1);
+    case "insert":
+      return text.slice(0, p) + char + text.slice(p);
+    case "cut":
+      return text.slice(0, p);
+    default:
+      return text.slice(0, p) + text.slice(p, p + 7) + text.slice(p);
+  }
+}
+
+const opener = fc.constantFrom("[", '{"k":', '{"__proto__":', "[1.5,", '[1,"a",', ' { "x" : ');
+
+function nested(openers: string[], core: string): string {
+  const closers = openers.map((o) => (o.trimStart().startsWith("[") ? "]" : "}")).reverse();
+  return openers.join("") + core + closers.join("");
+}
+
+describe("decodeJson gives what the decoder it replaced gave", () => {
+  it("on random documents", () => {
+    fc.assert(fc.property(document, expectSameAsBefore), { numRuns: 2000 });
+  });
+
+  it("on documents with edits that mostly break them", () => {
+    fc.assert(
+      fc.property(document, fc.array(edit, { minLength: 1, maxLength: 3 }), (text, edits) => {
+        expectSameAsBefore(edits.reduce(applyEdit, text));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it("on nesting around the depth limit", () => {
+    fc.assert(
+      fc.property(
+        fc.array(opener, { minLength: 505, maxLength: 520 }),
+        fc.constantFrom("1", "1.5", "1.0", "[]", "{}", '"s"'),
+        fc.boolean(),
+        (openers, core, broken) => {
+          const text = nested(openers, core);
+          expectSameAsBefore(broken ? text.slice(0, -1) : text);
+        },
+      ),
+      { numRuns: 200 },
+    );
+  });
+
+  it.each([
+    [
+      "a long text full of escapes",
+      JSON.stringify({ value: JSON.stringify({ a: "x".repeat(9) }).repeat(20_000) }),
+    ],
+    ["a long text with a bad escape at its end", `{"value":"${'\\"'.repeat(50_000)}\\x"}`],
+    ["a long text never closed", `{"value":"${"中".repeat(100_000)}`],
+    ["many fractions none of them whole", JSON.stringify(Array.from({ length: 5000 }, (_, i) => i + 0.25))],
+    ["one whole fraction among many", `[${Array.from({ length: 5000 }, (_, i) => `${i}.5`).join(",")},7.0]`],
+    [
+      "integers only, nested wide",
+      JSON.stringify(Array.from({ length: 3000 }, (_, i) => ({ [i]: [i, { i }] }))),
+    ],
+    ["an integer too long to hold beside a fraction", `[0.5,${"9".repeat(400)}]`],
+    ["a fraction as the whole text", "0.5"],
+    ["a fraction in a __proto__ member", '{"__proto__":0.5,"b":{"__proto__":[2.5]}}'],
+    ["a duplicate key first a fraction then whole", '{"a":1.5,"a":2,"b":2,"b":2.5}'],
+    ["nesting one past the limit under fractions", `${"[".repeat(513)}0.5${"]".repeat(513)}`],
+    ["nesting one past the limit, integers only", `${"[".repeat(513)}1${"]".repeat(513)}`],
+    ["nesting at the limit", `${'{"a":'.repeat(512)}0.5${"}".repeat(512)}`],
+    ["deep nesting the engine reads without a limit", `${"[".repeat(100_000)}${"]".repeat(100_000)}`],
+  ])("on %s", (_, text) => expectSameAsBefore(text));
+});

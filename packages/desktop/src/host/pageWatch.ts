@@ -1,0 +1,92 @@
+import type { BrowserContext, ConsoleMessage, Page, Request, WebError } from "playwright-core";
+
+/** One console line or uncaught error of a page, as the simulator and the control API's stream show it. */
+export interface PageConsoleEntry {
+  /** The stack entry showing the page, when it is one of the app's pages. */
+  readonly pageId: string | null;
+  /** The console method ("log", "warning", "error", ...), or "uncaught" for an error nothing caught. */
+  readonly kind: string;
+  readonly text: string;
+  /** Where it was written or thrown: the script's address, line and column (1-based), when known. */
+  readonly source: { readonly url: string; readonly line: number; readonly column: number } | null;
+}
+
+/** A main-frame load that failed: the page shows an error page instead of the courier application. */
+export interface PageLoadFailure {
+  readonly pageId: string | null;
+  readonly url: string;
+  readonly error: string;
+}
+
+export interface PageWatchSinks {
+  /** The stack entry that shows a Chromium page. */
+  readonly pageIdOf: (page: Page) => string | null;
+  readonly console: (entry: PageConsoleEntry) => void;
+  readonly loadFailed: (failure: PageLoadFailure) => void;
+}
+
+/** Failures that are the app's own doing: a navigation it blocked or one replaced by the next. */
+const NOT_LOAD_FAILURES = new Set(["net::ERR_ABORTED", "net::ERR_BLOCKED_BY_CLIENT"]);
+
+/** "  (http://host/app.js:12:5)", or nothing when the place is not known. */
+export function sourceSuffix(source: PageConsoleEntry["source"]): string {
+  return source && source.url !== "" ? ` (${source.url}:${source.line}:${source.column})` : "";
+}
+
+/** The debug-console line of an entry: "page console.log: text (url:line:column)". */
+export function pageConsoleLine(entry: PageConsoleEntry): string {
+  const what = entry.kind === "uncaught" ? "page uncaught error" : `page console.${entry.kind}`;
+  return `${what}: ${entry.text}${sourceSuffix(entry.source)}`;
+}
+
+function fromConsole(message: ConsoleMessage, pageIdOf: PageWatchSinks["pageIdOf"]): PageConsoleEntry {
+  const page = message.page();
+  const { url, lineNumber, columnNumber } = message.location();
+  // Chromium counts lines and columns from 0; people and editors from 1.
+  const source = url ? { url, line: lineNumber + 1, column: columnNumber + 1 } : null;
+  return { pageId: page ? pageIdOf(page) : null, kind: message.type(), text: message.text(), source };
+}
+
+function fromError(webError: WebError, pageIdOf: PageWatchSinks["pageIdOf"]): PageConsoleEntry {
+  const page = webError.page();
+  const error = webError.error();
+  // As for console lines, Chromium counts from 0.
+  const { url, line, column } = webError.location();
+  const text = error.stack && error.stack !== "" ? error.stack : `${error.name}: ${error.message}`;
+  return {
+    pageId: page ? pageIdOf(page) : null,
+    kind: "uncaught",
+    text,
+    source: url ? { url, line: line + 1, column: column + 1 } : null,
+  };
+}
+
+/**
+ * Watches every page of the app's Chromium: console lines, uncaught errors and failed main-frame loads,
+ * which a web developer would otherwise never see in a headless run.
+ */
+export function watchPages(context: BrowserContext, sinks: PageWatchSinks): () => void {
+  const onConsole = (message: ConsoleMessage) => sinks.console(fromConsole(message, sinks.pageIdOf));
+  const onError = (webError: WebError) => sinks.console(fromError(webError, sinks.pageIdOf));
+  const onFailed = (request: Request) => {
+    const error = request.failure()?.errorText ?? "failed";
+    if (!request.isNavigationRequest() || NOT_LOAD_FAILURES.has(error)) return;
+    let page: Page;
+    try {
+      const frame = request.frame();
+      if (frame.parentFrame() !== null) return;
+      page = frame.page();
+    } catch {
+      return; // a service worker's request belongs to no frame
+    }
+    sinks.loadFailed({ pageId: sinks.pageIdOf(page), url: request.url(), error });
+  };
+  context.on("console", onConsole);
+  context.on("weberror", onError);
+  context.on("requestfailed", onFailed);
+  return () => {
+    context.off("console", onConsole);
+    context.off("weberror", onError);
+    context.off("requestfailed", onFailed);
+  };
+}

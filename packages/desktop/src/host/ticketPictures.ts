@@ -1,0 +1,39 @@
+import type http from "node:http";
+import { readEscPos } from "@tavrel/core";
+import { drawPaper, paperPng } from "../paper/ticketPicture.ts";
+import type { PrintedTicket } from "./printedTickets.ts";
+
+/** Pictures of finished tickets, drawn once: the paper does not change after it was torn off. */
+const drawn = new WeakMap<PrintedTicket, Promise<Buffer>>();
+
+export function ticketPicture(ticket: PrintedTicket): Promise<Buffer> {
+  const known = drawn.get(ticket);
+  if (known) return known;
+  const picture = paperPng(drawPaper(readEscPos(Uint8Array.from(ticket.bytes)), ticket.paperDots));
+  if (ticket.finishedAt !== undefined) drawn.set(ticket, picture);
+  return picture;
+}
+
+/** `GET /prints/N.png`: the picture of the ticket at index N of `GET /prints`. */
+export function sendTicketPicture(
+  res: http.ServerResponse,
+  tickets: readonly PrintedTicket[],
+  index: number,
+): void {
+  const ticket = tickets[index];
+  if (!ticket) {
+    res.writeHead(404, { "content-type": "application/json; charset=utf-8" });
+    res.end(JSON.stringify({ error: `no ticket ${index}; there are ${tickets.length}` }));
+    return;
+  }
+  ticketPicture(ticket).then(
+    (png) => {
+      res.writeHead(200, { "content-type": "image/png", "cache-control": "no-store" });
+      res.end(png);
+    },
+    (error: unknown) => {
+      res.writeHead(500, { "content-type": "application/json; charset=utf-8" });
+      res.end(JSON.stringify({ error: error instanceof Error ? error.message : String(error) }));
+    },
+  );
+}

@@ -1,0 +1,106 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type ControlApi, startControlApi } from "../src/host/controlApi.ts";
+import { DesktopApp } from "../src/host/desktopApp.ts";
+import type { HostEvent } from "../src/host/hostEvents.ts";
+import type { PageConsoleEntry } from "../src/host/pageWatch.ts";
+import { startServer, type TestServer } from "./support/servers.ts";
+
+/** Line 3 writes to the console, line 4 throws at column 29 once the page has loaded. */
+const PAGE = `<!doctype html><html><head><meta charset="utf-8"></head><body>
+<script>
+console.warn("骑手页 loaded", 2);
+setTimeout(function () { throw new TypeError("no order list"); }, 0);
+</script></body></html>`;
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+let site: TestServer;
+let dataDir: string;
+let app: DesktopApp;
+let control: ControlApi;
+let debugPort: number;
+const entries: PageConsoleEntry[] = [];
+
+beforeAll(async () => {
+  site = await startServer((_req, res) => res.writeHead(200, { "content-type": "text/html" }).end(PAGE));
+  dataDir = await mkdtemp(join(tmpdir(), "tavrel-page-console-"));
+  debugPort = await freePort();
+  app = await DesktopApp.start({
+    platform: "android",
+    headless: true,
+    dataDir,
+    speech: "simulated",
+    startUrl: `${site.url}/app`,
+    remoteDebuggingPort: debugPort,
+  });
+  app.events.subscribe((event: HostEvent) => {
+    if (event.type === "page-console") entries.push(event.data as PageConsoleEntry);
+  });
+  control = await startControlApi(app);
+});
+
+afterAll(async () => {
+  await control?.close();
+  await app?.close();
+  await site?.close();
+  if (dataDir) await rm(dataDir, { recursive: true, force: true });
+});
+
+async function until<T>(ask: () => T, accept: (value: T) => boolean): Promise<T> {
+  for (;;) {
+    const value = ask();
+    if (accept(value)) return value;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+const consoleLines = () => app.console.lines.all.filter((line) => line.startsWith("page "));
+
+describe("the page's own console", () => {
+  it("reaches the debug console with a prefix and the stream as page-console, with source and line", async () => {
+    // The console line may come before the app knows which page it is; the reload below sees the entry.
+    await until(consoleLines, (lines) => lines.length >= 2);
+    expect(consoleLines()).toEqual([
+      expect.stringMatching(
+        /^page console\.warning: 骑手页 loaded 2 \(http:\/\/127\.0\.0\.1:\d+\/app\?t=\d+:3:9\)$/,
+      ),
+      expect.stringMatching(/^page uncaught error: TypeError: no order list\n\s+at .*:4:32/),
+    ]);
+    expect(entries.map((e) => [e.kind, e.source?.line, e.source?.column])).toEqual([
+      ["warning", 3, 9],
+      ["uncaught", 4, 32],
+    ]);
+  });
+
+  it("is written again when POST /reload reloads the top page", async () => {
+    const answer = await fetch(`${control.url}/reload`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${control.token}` },
+    });
+    expect(answer.status).toBe(200);
+    expect(await answer.json()).toMatchObject({ url: expect.stringContaining(`${site.url}/app`) });
+    await until(consoleLines, (lines) => lines.length >= 4);
+    expect(entries[2]).toMatchObject({
+      kind: "warning",
+      text: "骑手页 loaded 2",
+      pageId: app.pages()[0]?.pageId,
+    });
+  });
+
+  it("lets DevTools attach on 127.0.0.1 at --remote-debugging-port", async () => {
+    const version = (await (await fetch(`http://127.0.0.1:${debugPort}/json/version`)).json()) as {
+      webSocketDebuggerUrl: string;
+    };
+    expect(version.webSocketDebuggerUrl).toMatch(new RegExp(`^ws://127\\.0\\.0\\.1:${debugPort}/`));
+  });
+});

@@ -1,0 +1,155 @@
+import { type JsonObject, readEscPos, registryEventBus, renderPaper } from "@tavrel/core";
+import { simulatedCore, VirtualPrinter } from "@tavrel/core/sim";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { type HostEvent, HostEvents } from "../src/host/hostEvents.ts";
+import { PAPER_QUIET_MS, PrintedTickets } from "../src/host/printedTickets.ts";
+import { cutOffsets } from "../src/paper/paperCuts.ts";
+
+/** Spaced hex; "|" marks where a cut is to end and is no byte. */
+const fromHex = (text: string) =>
+  text
+    .replace(/\|/g, " ")
+    .trim()
+    .split(/\s+/)
+    .map((b) => Number.parseInt(b, 16));
+
+describe("cut offsets", () => {
+  it.each([
+    ["a full cut after text", "41 0A | 1D 56 30", [5]],
+    ["two cuts, the second a function B cut with its feed amount", "1D 56 30 | 41 | 1D 56 41 05", [3, 8]],
+    ["a cut's bytes inside stored QR data are data", "1D 28 6B 06 00 31 50 30 1D 56 30 | 0A", []],
+    ["a position whose low byte is GS", "1B 24 1D 56 | 30 0A", []],
+    ["a barcode's digits up to its NUL are data", "1D 6B 00 1D 56 30 00 | 1D 56 31", [10]],
+    ["a cut whose mode has not arrived yet", "0A | 1D 56", []],
+    ["a function B cut still missing its feed amount", "1D 56 42", []],
+  ])("%s", (_name, hex, cuts) => {
+    expect(cutOffsets(fromHex(hex))).toEqual(cuts);
+  });
+});
+
+const TEXT = [0x1b, 0x24, 0, 0, 0x1c, 0x2e, 0x41, 0x0a]; // ESC $ 0 0, FS ., "A", LF
+const CUT = [0x0a, 0x0a, 0x0a, 0x0a, 0x0a, 0x1d, 0x56, 0x30];
+const FEED = [0x1b, 0x64, 0x01];
+
+describe("tickets torn off a printer", () => {
+  afterEach(() => vi.useRealTimers());
+
+  function printer() {
+    vi.useFakeTimers();
+    const events = new HostEvents();
+    const seen: HostEvent[] = [];
+    events.subscribe((e) => seen.push(e));
+    const prints = new PrintedTickets(events);
+    const device = new VirtualPrinter({ address: "AA:BB", name: "58" });
+    prints.watch(device);
+    const write = (...chunks: number[][]) => {
+      for (const chunk of chunks) device.onChunk?.(Uint8Array.from(chunk));
+    };
+    const tickets = () =>
+      prints.tickets.all.map((t) => ({ bytes: t.bytes, finished: t.finishedAt !== undefined }));
+    return { prints, write, tickets, seen };
+  }
+
+  it("splits at each cut, even where a cut straddles two writes, and keeps paper fed after a cut for the next", () => {
+    const t = printer();
+    const two = [...TEXT, ...CUT, ...FEED, ...TEXT, ...CUT];
+    // Chunks of 7 bytes: the cuts fall across writes.
+    for (let k = 0; k < two.length; k += 7) t.write(two.slice(k, k + 7));
+    expect(t.tickets()).toEqual([
+      { bytes: [...TEXT, ...CUT], finished: true },
+      { bytes: [...FEED, ...TEXT, ...CUT], finished: true },
+    ]);
+    // A feed after the last cut is blank paper: no ticket, not even after a pause.
+    t.write(FEED);
+    vi.advanceTimersByTime(PAPER_QUIET_MS * 2);
+    expect(t.tickets()).toHaveLength(2);
+    t.write(TEXT, CUT);
+    expect(t.tickets()[2]).toEqual({ bytes: [...FEED, ...TEXT, ...CUT], finished: true });
+    expect(t.seen.filter((e) => e.type === "print")).toHaveLength(3);
+  });
+
+  it("ends a ticket that has no cut by a pause, and lists it while it is still coming out", () => {
+    const t = printer();
+    t.write(TEXT);
+    expect(t.tickets()).toEqual([{ bytes: TEXT, finished: false }]);
+    vi.advanceTimersByTime(PAPER_QUIET_MS - 1);
+    t.write(TEXT);
+    vi.advanceTimersByTime(PAPER_QUIET_MS - 1);
+    expect(t.tickets()).toEqual([{ bytes: [...TEXT, ...TEXT], finished: false }]);
+    vi.advanceTimersByTime(1);
+    expect(t.tickets()).toEqual([{ bytes: [...TEXT, ...TEXT], finished: true }]);
+    t.write(TEXT);
+    expect(t.tickets()).toHaveLength(2);
+  });
+});
+
+const order = (n: number): JsonObject[] => [
+  { method: "text", text: `#${n} 新订单`, font: 2, align: "center", bold: true },
+  { method: "text", text: "宫保鸡丁 x1", font: 1 },
+  { method: "cut" },
+];
+
+async function phoneWithPrinter() {
+  const sim = simulatedCore();
+  const events = new HostEvents();
+  const seen: HostEvent[] = [];
+  events.subscribe((e) => seen.push(e));
+  const prints = new PrintedTickets(events);
+  sim.core.blueToothPrint.jobs.listeners.add(prints.jobListener);
+  const device = sim.ble.add({ address: "DC:0D:30:00:00:0B", name: "Kitchen-80", mtu: 40 });
+  prints.watch(device);
+  await sim.core.blueToothPrint.connect(device.name, device.address, 2, "kitchen");
+  registryEventBus(sim.core.orderAlerts);
+  await sim.core.jPushUtil.initPlatformState("app-key", "developer-default");
+  return { sim, prints, seen, device };
+}
+
+describe("print jobs as tickets", () => {
+  it("gives five tickets for five orders pushed at the same moment, on the paper of their page size", async () => {
+    const { sim, prints } = await phoneWithPrinter();
+    for (let n = 1; n <= 5; n++) sim.http.json(`https://tickets.test/${n}`, { data: order(n) });
+    for (let n = 1; n <= 5; n++) {
+      sim.pushSdk.deliverNotification({
+        soundText: `订单${n}`,
+        ticketSrc: `https://tickets.test/${n}`,
+        ticketType: "kitchen",
+        ticketPageSize: 3,
+      });
+    }
+    await vi.waitFor(() => expect(prints.tickets.all.filter((t) => t.finishedAt)).toHaveLength(5), {
+      interval: 5,
+    });
+    const firstLines = prints.tickets.all.map(
+      (t) => /#(\d) 新订单/.exec(renderPaper(readEscPos(Uint8Array.from(t.bytes))))?.[1],
+    );
+    expect(firstLines.sort()).toEqual(["1", "2", "3", "4", "5"]);
+    expect(prints.tickets.all.map((t) => t.paperDots)).toEqual([576, 576, 576, 576, 576]);
+  });
+
+  it.each([
+    ["a printer never connected", "front", "https://tickets.test/ok", /./],
+    ["a ticket address that answers 404", "kitchen", "https://tickets.test/gone", /404/],
+    ["a bad template", "kitchen", "https://tickets.test/bad", /Total columns width must be equal to 12/],
+  ])("reports %s as print-failed with its failure text", async (_name, alias, url, failure) => {
+    const { sim, prints, seen } = await phoneWithPrinter();
+    sim.http.json("https://tickets.test/ok", { data: order(1) });
+    sim.http.json("https://tickets.test/bad", {
+      data: [{ method: "row", rows: [{ text: "a", width: 6, font: 1 }] }],
+    });
+    await expect(sim.core.blueToothPrint.print(url, alias, 1)).rejects.toThrow();
+    const failed = seen.filter((e) => e.type === "print-failed").map((e) => e.data);
+    expect(failed).toEqual([
+      expect.objectContaining({ url, alias, pageSize: 1, failure: expect.stringMatching(failure) }),
+    ]);
+    expect(prints.failures.all).toHaveLength(1);
+    expect(prints.tickets.all).toHaveLength(0);
+  });
+
+  it("reports the printer test on a printer never connected", async () => {
+    const { sim, seen } = await phoneWithPrinter();
+    await expect(sim.core.blueToothPrint.printTest("front")).rejects.toThrow();
+    expect(seen.filter((e) => e.type === "print-failed").map((e) => e.data)).toEqual([
+      expect.objectContaining({ url: undefined, alias: "front", failure: expect.any(String) }),
+    ]);
+  });
+});

@@ -1,0 +1,46 @@
+import { connect, type Socket } from "node:net";
+
+/** An /events client that reads nothing until told to: its socket is paused as soon as it is open. */
+export function stalledReader(url: string, token: string) {
+  const { hostname, port } = new URL(url);
+  let received = 0;
+  const socket: Socket = connect(Number(port), hostname, () => {
+    socket.write(
+      `GET /events HTTP/1.1\r\nHost: ${hostname}:${port}\r\nAuthorization: Bearer ${token}\r\n\r\n`,
+    );
+    socket.pause();
+  });
+  socket.on("data", (chunk: Buffer) => {
+    received += chunk.length;
+  });
+  const closed = new Promise<void>((resolve) => socket.on("close", () => resolve()));
+  return {
+    /** Reads everything that was sent, up to the end of the connection. */
+    drain: async () => {
+      socket.resume();
+      await closed;
+      return received;
+    },
+  };
+}
+
+/** An /events client that reads as fast as it can, counting the events it sees. */
+export async function eagerReader(url: string, token: string) {
+  const response = await fetch(`${url}/events`, { headers: { authorization: `Bearer ${token}` } });
+  const reader = response.body?.getReader();
+  if (!reader) throw new Error("no stream");
+  let events = 0;
+  let tail = "";
+  const decoder = new TextDecoder();
+  const done = (async () => {
+    for (;;) {
+      const chunk = await reader.read();
+      if (chunk.done) return "ended";
+      const text = tail + decoder.decode(chunk.value, { stream: true });
+      const parts = text.split("\n\n");
+      tail = parts.pop() ?? "";
+      events += parts.filter((p) => p.includes("event: ")).length;
+    }
+  })();
+  return { events: () => events, done };
+}
