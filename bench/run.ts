@@ -2,6 +2,7 @@
 const suites: Record<string, () => Promise<unknown>> = {
   dispatcher: () => import("./dispatcher.bench.ts"),
   bridge: () => import("./bridge.bench.ts"),
+  bridgeClient: () => import("./bridgeClient.bench.ts"),
   base64: () => import("./base64.bench.ts"),
   json: () => import("./json.bench.ts"),
   print: () => import("./print.bench.ts"),
