@@ -92,7 +92,7 @@ export class MobileHost {
         wakeLock: new KeepAwakeWakeLock(),
         volume: new VolumeManagerVolume(),
         clipboard: new ExpoClipboardPort(),
-        permissions: new ReactNativePermissions(),
+        permissions: new ReactNativePermissions(options.platform),
         deviceInfo: new ReactNativeDeviceInfo(),
         appUpdate: options.platform === "android" ? new ExpoAppUpdate(http, offerUpdate) : undefined,
       },
@@ -104,7 +104,7 @@ export class MobileHost {
         temporaryFiles,
       },
       location: {
-        amapLocation: new ReactNativeAMapSdk(options.amapKeys, log),
+        amapLocation: new ReactNativeAMapSdk(options.amapKeys, options.platform, log),
         systemLocation: new ExpoSystemLocation(),
       },
       printing: { ble: new BlePlxCentral(new BleManager(), clock) },

@@ -1,4 +1,4 @@
-import { mkdir, readFile } from "node:fs/promises";
+import { readFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import {
   type AppPorts,
@@ -16,6 +16,7 @@ import {
   type VirtualBleCentral,
   type VirtualPrinter,
 } from "@tavrel/core/sim";
+import { prepareDataFolder } from "../adapters/dataFolder.ts";
 import { FilePreferences } from "../adapters/filePreferences.ts";
 import { nodeBase64 } from "../adapters/nodeBase64.ts";
 import { NodeHttpTransport } from "../adapters/nodeHttpTransport.ts";
@@ -168,7 +169,7 @@ export class DesktopApp {
 
   static async start(settings: HostSettings): Promise<DesktopApp> {
     const dataDir = resolve(settings.dataDir);
-    await mkdir(dataDir, { recursive: true });
+    await prepareDataFolder(dataDir);
     const events = new HostEvents();
     const console = new HostConsole(events, settings.echo);
     const toast = new HostToast(events);
