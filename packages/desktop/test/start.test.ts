@@ -318,9 +318,10 @@ describe("tavrel start", () => {
     );
     expect(spoken.find((u) => u.text === fields.soundText)).toMatchObject({ language: "zh-CN" });
 
-    const prints = await until(
-      () => get<{ finished: boolean; text: string; hex: string; address: string }[]>("/prints"),
-      (p) => p.some((t) => t.finished),
+    type Ticket = { finished: boolean; text: string; hex: string; address: string };
+    const { prints, since } = await until(
+      () => get<{ prints: Ticket[]; since: number }>("/prints"),
+      (p) => p.prints.some((t) => t.finished),
     );
     const ticket = prints.find((t) => t.finished);
     expect(ticket?.address).toBe("DC:0D:30:12:34:56");
@@ -329,15 +330,12 @@ describe("tavrel start", () => {
     expect(ticket?.text.trimEnd().endsWith("[cut]")).toBe(true);
     expect(ticket?.hex).toMatch(/^([0-9a-f]{2} )+[0-9a-f]{2}$/);
     // The same ticket as the picture a courier would tear off, the paper's width wide.
-    const picture = await fetch(
-      `${control.url}/prints/${prints.indexOf(ticket as (typeof prints)[number])}.png`,
-      {
-        headers: { authorization: `Bearer ${control.token}` },
-      },
-    );
+    const picture = await fetch(`${control.url}/prints/${since + prints.indexOf(ticket as Ticket)}.png`, {
+      headers: { authorization: `Bearer ${control.token}` },
+    });
     expect([picture.status, picture.headers.get("content-type")]).toEqual([200, "image/png"]);
     expect(await sharp(Buffer.from(await picture.arrayBuffer())).metadata()).toMatchObject({ width: 384 });
-    expect((await api(`/prints/${prints.length + 5}.png`)).status).toBe(404);
+    expect((await api(`/prints/${since + prints.length + 5}.png`)).status).toBe(404);
 
     await streamed;
     expect(seen).toEqual(expect.arrayContaining(["speech", "print"]));
@@ -358,7 +356,10 @@ describe("tavrel start", () => {
       "Timed out after 5000ms (connect DC:0D:30:12:34:56)",
     );
     const logs = await until(
-      () => get<{ report: { __source__: string }; outcome: number }[]>("/logs"),
+      () =>
+        get<{ reports: { report: { __source__: string }; outcome: number }[] }>("/logs").then(
+          (l) => l.reports,
+        ),
       (l) => l.length > 0,
     );
     expect(logs[0]).toMatchObject({ report: { __source__: "zorvoDudurApp" }, outcome: 200 });

@@ -1,6 +1,5 @@
-import { screen } from "@testing-library/react-native";
-import { webViews } from "../fakes/react-native-webview";
-import { answers, PAGE_ORIGIN, post, START_URL, startApp } from "./support/app";
+import { act, screen } from "@testing-library/react-native";
+import { answers, PAGE_ORIGIN, post, START_URL, startApp, uriOf } from "./support/app";
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -12,8 +11,7 @@ afterEach(() => {
 
 test("the app opens on the courier page: its address with the time, the root user agent, NativeFun before the page's scripts", async () => {
   const { root } = await startApp();
-  const source = root.props.source as { uri: string };
-  expect(source.uri).toMatch(new RegExp(`^${START_URL.replace(/[.]/g, "\\.")}\\?t=\\d{13}$`));
+  expect(uriOf(root)).toMatch(new RegExp(`^${START_URL.replace(/[.]/g, "\\.")}\\?t=\\d{13}$`));
   expect(root.props.userAgent).toMatch(/ Language\/zh_CN zorvo_dudur$/);
   expect(root.props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly).toBe(true);
   expect(root.props.injectedJavaScriptBeforeContentLoaded).toContain('["NativeFun"]');
@@ -21,11 +19,14 @@ test("the app opens on the courier page: its address with the time, the root use
   expect(screen.queryByText("加载中...")).toBeNull();
 });
 
-test("the loading overlay covers the web view until the first load has finished", async () => {
-  const { root } = await startApp();
-  expect(webViews).toHaveLength(1);
-  // A later navigation inside the page brings no overlay back.
-  root.props.onLoadStart?.({ nativeEvent: { url: `${PAGE_ORIGIN}/next` } } as never);
+test("the loading overlay covers the web view until the first load has finished, and never comes back", async () => {
+  const { root } = await startApp("android", { loaded: false });
+  expect(screen.getByText("加载中...")).toBeTruthy();
+  await act(async () => root.props.onLoadProgress?.({ nativeEvent: { progress: 0.4 } } as never));
+  expect(screen.getByTestId("loading-ring").props.accessibilityValue.now).toBe(40);
+  await act(async () => root.finishLoad(uriOf(root)));
+  expect(screen.queryByText("加载中...")).toBeNull();
+  await act(async () => root.props.onLoadStart?.({ nativeEvent: { url: `${PAGE_ORIGIN}/next` } } as never));
   expect(screen.queryByText("加载中...")).toBeNull();
 });
 

@@ -16,6 +16,9 @@ const KEEP_ALIVE_MS = 15_000;
 /** The whole console fits one page by count; the text budget keeps any one answer far below what JSON can hold. */
 const CONSOLE_PAGES = { defaultLimit: 10_000, maxLimit: 10_000 } as const;
 const CONSOLE_PAGE_CHARS = 8 << 20;
+/** Tickets and log reports are read a page at a time; each page stays some megabytes of JSON at most. */
+const LIST_PAGES = { defaultLimit: 100, maxLimit: 500 } as const;
+const LIST_PAGE_CHARS = 8 << 20;
 /**
  * Unsent event text an /events client may leave waiting before it is disconnected: some hundred ordinary
  * events, or a dozen of the longest console lines.
@@ -85,9 +88,22 @@ function routes(app: DesktopApp): Record<string, Handler> {
     "GET /toasts": () => app.toast.shown.all,
     "GET /dialogs": () => openDialogs(),
     "GET /speech": () => app.speech.spoken.all,
-    "GET /prints": () => app.prints.tickets.all.map(ticketView),
+    "GET /prints": (_body, query) => {
+      const page = pageOf(app.prints.tickets, readPageRequest(query, LIST_PAGES), {
+        weigh: (ticket) => 3 * ticket.bytes.length,
+        max: LIST_PAGE_CHARS,
+      });
+      return { total: page.total, since: page.since, next: page.next, prints: page.items.map(ticketView) };
+    },
     "GET /prints/failed": () => app.prints.failures.all,
-    "GET /logs": () => app.transport.reports.all.map((r) => ({ ...r, report: decodeJsonOrText(r.body) })),
+    "GET /logs": (_body, query) => {
+      const page = pageOf(app.transport.reports, readPageRequest(query, LIST_PAGES), {
+        weigh: (report) => 2 * report.body.length,
+        max: LIST_PAGE_CHARS,
+      });
+      const reports = page.items.map((r) => ({ ...r, report: decodeJsonOrText(r.body) }));
+      return { total: page.total, since: page.since, next: page.next, reports };
+    },
     "GET /console": (_body, query) => {
       const page = pageOf(app.console.lines, readPageRequest(query, CONSOLE_PAGES), {
         weigh: (line) => line.length + 3,
@@ -101,7 +117,7 @@ function routes(app: DesktopApp): Record<string, Handler> {
         name: p.name,
         on: p.isOn,
         state: p.connectionState,
-        bytesPrinted: p.received.length,
+        bytesPrinted: p.bytesPrinted,
       })),
 
     "POST /push": (body) => {
@@ -331,7 +347,7 @@ export async function startControlApi(app: DesktopApp, port = 0, token?: string)
     }
     const picture = /^\/prints\/(\d+)\.png$/.exec(url.pathname);
     if (req.method === "GET" && picture) {
-      sendTicketPicture(res, app.prints.tickets.all, Number(picture[1]));
+      sendTicketPicture(res, app.prints.tickets, Number(picture[1]));
       return;
     }
     const handler = table[`${req.method ?? ""} ${url.pathname}`];

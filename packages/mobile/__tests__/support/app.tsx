@@ -15,7 +15,7 @@ export async function settle(ms = 0): Promise<void> {
 }
 
 /** The app as the courier starts it, on the fakes, with its root page loaded. */
-export async function startApp(platform: "android" | "ios" = "android") {
+export async function startApp(platform: "android" | "ios" = "android", options: { loaded?: boolean } = {}) {
   const lines: string[] = [];
   const console: DebugConsole = { log: (line) => lines.push(line) };
   const host = new MobileHost({
@@ -29,10 +29,14 @@ export async function startApp(platform: "android" | "ios" = "android") {
   await settle();
   const root = webViews.at(-1);
   if (!root) throw new Error("the root page drew no web view");
-  await act(async () =>
-    root.finishLoad(String(root.props.source && "uri" in root.props.source ? root.props.source.uri : "")),
-  );
+  if (options.loaded !== false) await act(async () => root.finishLoad(uriOf(root)));
   return { host, screen, root, lines };
+}
+
+/** The address a web view was given to load. */
+export function uriOf(view: FakeWebView | undefined): string {
+  const source = view?.props.source;
+  return source && "uri" in source ? String(source.uri) : "";
 }
 
 /** The page at `origin` posts a bridge message on NativeFun. */

@@ -7,12 +7,12 @@ import type {
   JsonObject,
   LocationPermission,
   LocationSettings,
+  Platform,
   PositionRecord,
   PositionSubscription,
   SystemLocation,
 } from "@tavrel/core";
 import * as ExpoLocation from "expo-location";
-import { Platform } from "react-native";
 import * as AMap from "react-native-amap-geolocation";
 
 function permissionOf(
@@ -163,7 +163,10 @@ function reportOf(location: AMap.Location & AMap.ReGeocode): JsonObject {
 class ReactNativeAMapClient implements AMapLocationClient {
   private readonly subscriptions = new Set<{ remove(): void }>();
 
-  constructor(private readonly ready: Promise<void>) {}
+  constructor(
+    private readonly ready: Promise<void>,
+    private readonly platform: Platform,
+  ) {}
 
   setLocationOption(options: AMapLocationOptions): void {
     void this.ready.then(() => {
@@ -171,7 +174,7 @@ class ReactNativeAMapClient implements AMapLocationClient {
       AMap.setNeedAddress(options.needAddress);
       AMap.setLocatingWithReGeocode(options.needAddress);
       AMap.setOnceLocation(options.onceLocation);
-      if (Platform.OS === "android") {
+      if (this.platform === "android") {
         AMap.setLocationMode(LOCATION_MODES[options.locationMode]);
         AMap.setGeoLanguage(GEO_LANGUAGES[options.geoLanguage]);
       } else {
@@ -218,6 +221,7 @@ export class ReactNativeAMapSdk implements AMapLocationSdk {
 
   constructor(
     private readonly keys: AMap.AppKey,
+    private readonly platform: Platform,
     private readonly log: (line: string) => void,
   ) {}
 
@@ -225,6 +229,6 @@ export class ReactNativeAMapSdk implements AMapLocationSdk {
     this.ready ??= AMap.init(this.keys).catch((error: unknown) => {
       this.log(`AMap init failed: ${String(error)}`);
     });
-    return new ReactNativeAMapClient(this.ready);
+    return new ReactNativeAMapClient(this.ready, this.platform);
   }
 }

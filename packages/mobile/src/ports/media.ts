@@ -1,4 +1,5 @@
 import type {
+  Platform as CorePlatform,
   CropSettings,
   Gallery,
   ImageCropper,
@@ -119,8 +120,8 @@ const STATUSES: Record<string, PermissionStatus> = {
 };
 
 /** The system permission behind each kind, on this platform and system version. */
-function systemPermission(kind: PermissionKind): Permission {
-  if (Platform.OS === "ios") {
+function systemPermission(kind: PermissionKind, platform: CorePlatform): Permission {
+  if (platform === "ios") {
     return {
       camera: PERMISSIONS.IOS.CAMERA,
       storage: PERMISSIONS.IOS.PHOTO_LIBRARY,
@@ -139,11 +140,13 @@ function systemPermission(kind: PermissionKind): Permission {
 
 /** The runtime permissions through react-native-permissions. */
 export class ReactNativePermissions implements Permissions {
+  constructor(private readonly platform: CorePlatform) {}
+
   async status(kind: PermissionKind): Promise<PermissionStatus> {
-    return STATUSES[await check(systemPermission(kind))] ?? "denied";
+    return STATUSES[await check(systemPermission(kind, this.platform))] ?? "denied";
   }
 
   async request(kind: PermissionKind): Promise<PermissionStatus> {
-    return STATUSES[await request(systemPermission(kind))] ?? "denied";
+    return STATUSES[await request(systemPermission(kind, this.platform))] ?? "denied";
   }
 }

@@ -15,7 +15,7 @@ import {
   type StackEntry,
 } from "@tavrel/core";
 import { createContext, useContext, useEffect, useSyncExternalStore } from "react";
-import { BackHandler, StatusBar, StyleSheet, View } from "react-native";
+import { BackHandler, StatusBar, StyleSheet, Text, View } from "react-native";
 import { SafeAreaProvider, useSafeAreaInsets } from "react-native-safe-area-context";
 import ToastMessage from "react-native-toast-message";
 import type { MobileHost } from "../mobileHost";
@@ -133,6 +133,7 @@ export function AppRoot({ host }: { host: MobileHost }) {
                   return {
                     headerShown: true,
                     title: page?.title ?? "",
+                    headerTitle: ({ children }) => <Text style={styles.title}>{children}</Text>,
                     headerTitleAlign: "center",
                     headerStyle: { backgroundColor: themeColor },
                     headerTintColor: "#222222",
@@ -164,4 +165,5 @@ export function AppRoot({ host }: { host: MobileHost }) {
 const styles = StyleSheet.create({
   band: { position: "absolute", top: 0, left: 0, right: 0 },
   blank: { flex: 1, backgroundColor: "#ffffff" },
+  title: { fontSize: 17, fontWeight: "600", color: "#222222" },
 });
