@@ -2,10 +2,12 @@
 const suites: Record<string, () => Promise<unknown>> = {
   dispatcher: () => import("./dispatcher.bench.ts"),
   bridge: () => import("./bridge.bench.ts"),
+  bridgeClient: () => import("./bridgeClient.bench.ts"),
   base64: () => import("./base64.bench.ts"),
   json: () => import("./json.bench.ts"),
   print: () => import("./print.bench.ts"),
   ticket: () => import("./ticket.bench.ts"),
+  hostile: () => import("./hostile.bench.ts"),
 };
 
 const wanted = process.argv.slice(2);

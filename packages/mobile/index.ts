@@ -1,5 +1,5 @@
-import { AppRegistry } from "react-native";
-import app from "./app.json";
+import { registerRootComponent } from "expo";
 import { MobileApp } from "./src/MobileApp";
 
-AppRegistry.registerComponent(app.name, () => MobileApp);
+// Registers the root component under the name the generated native projects start ("main").
+registerRootComponent(MobileApp);

@@ -25,10 +25,12 @@ export interface BridgeWindow {
   externalMsgHandler?: AnswerCallback | undefined;
 }
 
-/** Timers the client waits with; the page's own unless a test gives others. */
+/** The clock and timers the client waits with; the page's own unless a test gives others. */
 export interface BridgeTimers {
   setTimeout(run: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
+  /** Milliseconds, from any fixed start. */
+  now(): number;
 }
 
 /** Per-call settings. */
@@ -78,7 +80,9 @@ interface Pending {
   readonly method: string;
   readonly resolve: (value: unknown) => void;
   readonly reject: (error: BridgeError) => void;
-  timer: unknown;
+  /** When the call times out, on the timers' clock; Infinity when it waits for ever. */
+  readonly deadline: number;
+  readonly limit: number;
 }
 
 type Listener = (payload: unknown) => void;
@@ -86,6 +90,7 @@ type Listener = (payload: unknown) => void;
 const defaultTimers: BridgeTimers = {
   setTimeout: (run, ms) => globalThis.setTimeout(run, ms),
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+  now: () => Date.now(),
 };
 
 /** A different text for every page load (and every client in it), so flags never repeat across reloads. */
@@ -126,6 +131,9 @@ export class BridgeClient {
   private forwarding = 0;
   private installed = false;
   private channelWait: Promise<NativeChannel | undefined> | undefined;
+  /** One timer for all calls, due at the earliest deadline: a timer per call would cost more than the call. */
+  private expiryTimer: unknown;
+  private expiryDue = Number.POSITIVE_INFINITY;
   private readonly dispatch: AnswerCallback;
 
   constructor(options: BridgeClientOptions = {}) {
@@ -185,31 +193,41 @@ export class BridgeClient {
       return undefined;
     }
     const limit = options.timeoutMs ?? (rule?.waitsForCourier ? 0 : this.timeoutMs);
+    const limited = limit > 0 && Number.isFinite(limit);
     return new Promise((resolve, reject) => {
-      const entry: Pending = { method, resolve, reject, timer: undefined };
-      this.pending.set(flag, entry);
-      if (limit > 0 && Number.isFinite(limit)) {
-        entry.timer = this.timers.setTimeout(() => {
-          if (this.pending.get(flag) !== entry) return;
-          this.pending.delete(flag);
-          reject(new BridgeError(method, "timeout", `"${method}" got no answer within ${limit} ms`));
-        }, limit);
-      }
+      const deadline = limited ? this.timers.now() + limit : Number.POSITIVE_INFINITY;
+      this.pending.set(flag, { method, resolve, reject, deadline, limit });
+      if (limited) this.expireAt(deadline);
       try {
         channel.postMessage(text);
       } catch (error) {
-        this.settle(flag);
+        this.pending.delete(flag);
         reject(new BridgeError(method, "failed", error instanceof Error ? error.message : String(error)));
       }
     });
   }
 
-  private settle(flag: string): Pending | undefined {
-    const entry = this.pending.get(flag);
-    if (!entry) return undefined;
-    this.pending.delete(flag);
-    if (entry.timer !== undefined) this.timers.clearTimeout(entry.timer);
-    return entry;
+  private expireAt(deadline: number): void {
+    if (deadline >= this.expiryDue) return;
+    if (this.expiryTimer !== undefined) this.timers.clearTimeout(this.expiryTimer);
+    this.expiryDue = deadline;
+    this.expiryTimer = this.timers.setTimeout(() => this.expire(), Math.max(0, deadline - this.timers.now()));
+  }
+
+  /** Fails the calls whose time is up, and sets the timer for the next deadline. */
+  private expire(): void {
+    this.expiryTimer = undefined;
+    this.expiryDue = Number.POSITIVE_INFINITY;
+    const now = this.timers.now();
+    let next = Number.POSITIVE_INFINITY;
+    for (const [flag, entry] of this.pending) {
+      if (entry.deadline <= now) {
+        this.pending.delete(flag);
+        const text = `"${entry.method}" got no answer within ${entry.limit} ms`;
+        entry.reject(new BridgeError(entry.method, "timeout", text));
+      } else if (entry.deadline < next) next = entry.deadline;
+    }
+    if (next !== Number.POSITIVE_INFINITY) this.expireAt(next);
   }
 
   private onAnswer(method: string, result: unknown, flag: string, success: boolean): void {
@@ -219,7 +237,7 @@ export class BridgeClient {
       const entry = this.pending.get(flag);
       // A late answer (after its time-out) is dropped quietly.
       if (!entry || entry.method !== method) return;
-      this.settle(flag);
+      this.pending.delete(flag);
       if (success === true) entry.resolve(result);
       else entry.reject(new BridgeError(method, "failed", String(result), result));
       return;

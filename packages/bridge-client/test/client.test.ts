@@ -119,6 +119,27 @@ describe("calls", () => {
     expect(own).toEqual([]);
   });
 
+  it("times out calls of different limits each at its own, the later ones still waiting", async () => {
+    const { bridge, app } = inFakeApp();
+    app.handle("GetVolume", () => new Promise<number>(() => {}));
+    const ended: number[] = [];
+    for (const limit of [300, 100, 200]) {
+      bridge.call("GetVolume", undefined, { timeoutMs: limit }).catch(() => ended.push(limit));
+    }
+    const checks: [at: number, ended: number[], pending: number][] = [
+      [99, [], 3],
+      [100, [100], 2],
+      [250, [100, 200], 1],
+      [300, [100, 200, 300], 0],
+    ];
+    let now = 0;
+    for (const [at, expected, pending] of checks) {
+      await vi.advanceTimersByTimeAsync(at - now);
+      now = at;
+      expect([at, ended, bridge.pendingCount]).toEqual([at, expected, pending]);
+    }
+  });
+
   it("waits for the courier without a default limit, and uses the client's limit elsewhere", async () => {
     const window: BridgeWindow = {};
     const app = installFakeApp(window);

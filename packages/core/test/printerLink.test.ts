@@ -365,6 +365,18 @@ describe("the virtual printer", () => {
       expect(printer.chunks).toEqual([]);
     },
   );
+
+  it("keeps only its latest bytes, the newest chunk always, and counts every byte printed", async () => {
+    const t = setup();
+    const printer = await t.remembered("printer1", { mtu: 23, keepBytes: 30 });
+    const data = Uint8Array.from({ length: 100 }, (_, i) => i);
+    await t.bt.whiteByteByAddress(P1.address, data);
+    // Chunks of 12 bytes and a last one of 4: the latest that fit in 30 are the last three.
+    expect([printer.bytesPrinted, [...printer.bytes()]]).toEqual([100, [...data.subarray(72)]]);
+    const small = await t.remembered("printer2", { ...P2, mtu: 23, keepBytes: 5 });
+    await t.bt.whiteByteByAddress(P2.address, new Uint8Array(20).fill(7));
+    expect([small.bytesPrinted, small.chunks]).toEqual([20, [new Uint8Array(8).fill(7)]]);
+  });
 });
 
 describe("scanning", () => {

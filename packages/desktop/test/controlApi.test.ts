@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ControlApi, startControlApi } from "../src/host/controlApi.ts";
 import type { DesktopApp } from "../src/host/desktopApp.ts";
 import { HostEvents, RecentList } from "../src/host/hostEvents.ts";
+import type { PrintedTicket } from "../src/host/printedTickets.ts";
 import { eagerReader, stalledReader } from "./support/eventStreams.ts";
 
 /** A console of 30 lines of which the first 10 were let go: indexes 10 to 29 are kept. */
@@ -12,6 +13,13 @@ function numberedLines(): RecentList<string> {
 }
 
 let lines = numberedLines();
+
+/** Five finished tickets "#0" to "#4" of which the first two were let go. */
+const tickets = new RecentList<PrintedTicket>(3);
+for (let i = 0; i < 5; i++) {
+  const bytes = Uint8Array.from([0x23, 0x30 + i, 0x0a, 0x1d, 0x56, 0x30]); // "#i", LF, full cut
+  tickets.push({ printer: "58", address: "AA:BB", bytes, startedAt: i, paperDots: 384, finishedAt: i });
+}
 const logged: string[] = [];
 let slowAnswer: (value: string) => void = () => {};
 let reached: () => void = () => {};
@@ -26,6 +34,7 @@ const app = {
     },
     log: (line: string) => logged.push(line),
   },
+  prints: { tickets },
   // An answer no JSON text can hold.
   speech: { spoken: { all: [{ text: "x", volume: 10n }] } },
   toast: {
@@ -130,6 +139,25 @@ describe("GET /console, a page at a time", () => {
       4,
       "2",
     ]);
+  });
+});
+
+describe("GET /prints", () => {
+  it("pages the tickets kept, numbered from the first one ever, and a picture's number is the same", async () => {
+    const page = await api("/prints?since=0&limit=2");
+    const prints = page.json.prints as { text: string; hex: string; finished: boolean }[];
+    expect([page.json.total, page.json.since, page.json.next]).toEqual([5, 2, 4]);
+    expect(prints.map((t) => [t.text.split("\n")[0], t.hex, t.finished])).toEqual([
+      ["#2", "23 32 0a 1d 56 30", true],
+      ["#3", "23 33 0a 1d 56 30", true],
+    ]);
+    const rest = await api(`/prints?since=${String(page.json.next)}`);
+    expect([rest.json.since, rest.json.next, (rest.json.prints as unknown[]).length]).toEqual([4, 5, 1]);
+    expect(await api("/prints/1.png")).toEqual({
+      status: 404,
+      json: { error: "no ticket 1; tickets 2 to 4 are kept" },
+    });
+    expect((await api("/prints?limit=501")).status).toBe(400);
   });
 });
 

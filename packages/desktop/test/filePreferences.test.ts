@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { LocalStore } from "@tavrel/core";
@@ -43,6 +43,21 @@ describe("FilePreferences", () => {
       expect(await new FilePreferences(dir).load()).toEqual(parsed);
     }
     expect(readdirSync(dir).filter((f) => f === "preferences.json")).toHaveLength(1);
+    // Each start took away what the killed writer before it had left.
+    expect(readdirSync(dir).filter((f) => f.endsWith(".tmp"))).toEqual([]);
+  });
+
+  it("removes temporary files of processes that are gone as it opens, and no others", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "tavrel-prefs-left-"));
+    const names = [
+      "preferences.json.4194304.tmp", // above any pid Linux hands out
+      `preferences.json.${process.ppid}.tmp`, // a running process: it may be writing it now
+      "notes.json.4194304.tmp",
+      "preferences.json.tmp",
+    ];
+    for (const name of names) writeFileSync(join(dir, name), "{");
+    await new FilePreferences(dir).load();
+    expect(readdirSync(dir).sort()).toEqual(names.slice(1).sort());
   });
 
   it("fails to open an unreadable store", async () => {

@@ -55,3 +55,35 @@ describe("the debug console's bounds", () => {
     expect([list.all, list.dropped]).toEqual([["lmnopq"], 4]);
   });
 });
+
+describe("RecentList", () => {
+  it.each([
+    [10, 0],
+    [10, 9],
+    [10, 10],
+    [10, 25],
+    [1, 3],
+  ])("of %i, after %i entries, keeps the latest in order, numbered from the first", (limit, pushed) => {
+    const list = new RecentList<number>(limit);
+    for (let i = 0; i < pushed; i++) list.push(i);
+    const kept = Math.min(pushed, limit);
+    const latest = Array.from({ length: kept }, (_, k) => pushed - kept + k);
+    expect([list.all, list.dropped, list.total, list.at(0), list.at(kept)]).toEqual([
+      latest,
+      pushed - kept,
+      pushed,
+      latest[0],
+      undefined,
+    ]);
+  });
+
+  it("keeps its weight right when entries are let go both for their number and their weight", () => {
+    const list = new RecentList<string>(3, { of: (s) => s.length, max: 5 });
+    for (const item of ["aa", "bb", "c", "dd"]) list.push(item);
+    expect([list.all, list.weightKept]).toEqual([["bb", "c", "dd"], 5]);
+    list.push("eeee");
+    expect([list.all, list.dropped, list.weightKept]).toEqual([["eeee"], 4, 4]);
+    list.push("f");
+    expect([list.all, list.dropped, list.weightKept]).toEqual([["eeee", "f"], 4, 5]);
+  });
+});

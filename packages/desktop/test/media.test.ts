@@ -75,6 +75,15 @@ describe("SaveMedia with downloads", () => {
     }
     await expect(folder.remove("/etc/passwd")).rejects.toThrow(/not a temporary file/);
   });
+
+  it("a download that cannot be written leaves no folder behind", async () => {
+    const root = mkdtempSync(join(tmpdir(), "tavrel-tmp-"));
+    const folder = new FolderTemporaryFiles(root);
+    await expect(folder.write(`${"长".repeat(100)}.jpg`, new Uint8Array([1]))).rejects.toThrow(
+      /ENAMETOOLONG/,
+    );
+    expect(readdirSync(root)).toEqual([]);
+  });
 });
 
 describe("ChooseMedia with a real crop", () => {

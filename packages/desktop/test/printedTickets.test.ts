@@ -2,8 +2,8 @@ import { type JsonObject, readEscPos, registryEventBus, renderPaper } from "@tav
 import { simulatedCore, VirtualPrinter } from "@tavrel/core/sim";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type HostEvent, HostEvents } from "../src/host/hostEvents.ts";
-import { PAPER_QUIET_MS, PrintedTickets } from "../src/host/printedTickets.ts";
-import { cutOffsets } from "../src/paper/paperCuts.ts";
+import { MAX_TICKET_BYTES, PAPER_QUIET_MS, PrintedTickets, ticketView } from "../src/host/printedTickets.ts";
+import { cutOffsets, scanPaper } from "../src/paper/paperCuts.ts";
 
 /** Spaced hex; "|" marks where a cut is to end and is no byte. */
 const fromHex = (text: string) =>
@@ -13,17 +13,41 @@ const fromHex = (text: string) =>
     .split(/\s+/)
     .map((b) => Number.parseInt(b, 16));
 
-describe("cut offsets", () => {
+describe("scanning paper for cuts and print", () => {
   it.each([
-    ["a full cut after text", "41 0A | 1D 56 30", [5]],
-    ["two cuts, the second a function B cut with its feed amount", "1D 56 30 | 41 | 1D 56 41 05", [3, 8]],
-    ["a cut's bytes inside stored QR data are data", "1D 28 6B 06 00 31 50 30 1D 56 30 | 0A", []],
-    ["a position whose low byte is GS", "1B 24 1D 56 | 30 0A", []],
-    ["a barcode's digits up to its NUL are data", "1D 6B 00 1D 56 30 00 | 1D 56 31", [10]],
-    ["a cut whose mode has not arrived yet", "0A | 1D 56", []],
-    ["a function B cut still missing its feed amount", "1D 56 42", []],
-  ])("%s", (_name, hex, cuts) => {
-    expect(cutOffsets(fromHex(hex))).toEqual(cuts);
+    // name, hex, cuts, where the next scan goes on, the last byte that prints
+    ["a full cut after text", "41 0A | 1D 56 30", [5], 5, 0],
+    [
+      "two cuts, the second a function B cut with its feed amount",
+      "1D 56 30 | 41 | 1D 56 41 05",
+      [3, 8],
+      8,
+      3,
+    ],
+    ["a cut's bytes inside stored QR data are data", "1D 28 6B 06 00 31 50 30 1D 56 30 | 0A", [], 12, -1],
+    ["a stored QR code printed", "1D 28 6B 03 00 31 51 30", [], 8, 7],
+    ["a position whose low byte is GS", "1B 24 1D 56 | 30 0A", [], 6, 4],
+    ["a barcode's digits up to its NUL are data", "1D 6B 00 1D 56 30 00 | 1D 56 31", [10], 10, 6],
+    ["a cut whose mode has not arrived yet", "0A | 1D 56", [], 1, -1],
+    ["a function B cut still missing its feed amount", "1D 56 42", [], 0, -1],
+    ["a position still missing its high byte", "41 1B 24 10", [], 1, 0],
+  ])("%s", (_name, hex, cuts, resume, lastInk) => {
+    const bytes = fromHex(hex);
+    expect(scanPaper(bytes)).toEqual({ cuts, resume, lastInk });
+    expect(cutOffsets(bytes)).toEqual(cuts);
+  });
+
+  it("finds the same when a stream is scanned on from where the last pass stopped", () => {
+    const stream = fromHex(
+      "41 0A 1D 56 30 1D 28 6B 04 00 31 50 30 41 1D 28 6B 03 00 31 51 30 1B 64 02 1D 56 41 03",
+    );
+    const whole = scanPaper(stream);
+    for (let split = 0; split <= stream.length; split++) {
+      const first = scanPaper(stream.slice(0, split));
+      const rest = scanPaper(stream, first.resume);
+      expect([...first.cuts, ...rest.cuts]).toEqual(whole.cuts);
+      expect(rest.lastInk >= 0 ? rest.lastInk : first.lastInk).toBe(whole.lastInk);
+    }
   });
 });
 
@@ -46,7 +70,7 @@ describe("tickets torn off a printer", () => {
       for (const chunk of chunks) device.onChunk?.(Uint8Array.from(chunk));
     };
     const tickets = () =>
-      prints.tickets.all.map((t) => ({ bytes: t.bytes, finished: t.finishedAt !== undefined }));
+      prints.tickets.all.map((t) => ({ bytes: [...t.bytes], finished: t.finishedAt !== undefined }));
     return { prints, write, tickets, seen };
   }
 
@@ -80,6 +104,49 @@ describe("tickets torn off a printer", () => {
     expect(t.tickets()).toEqual([{ bytes: [...TEXT, ...TEXT], finished: true }]);
     t.write(TEXT);
     expect(t.tickets()).toHaveLength(2);
+  });
+});
+
+describe("tickets kept for a long day", () => {
+  afterEach(() => vi.useRealTimers());
+
+  function printer() {
+    vi.useFakeTimers();
+    const prints = new PrintedTickets(new HostEvents());
+    const device = new VirtualPrinter({ address: "AA:BB", name: "58" });
+    prints.watch(device);
+    const write = (bytes: number[]) => device.onChunk?.(Uint8Array.from(bytes));
+    return { prints, write };
+  }
+
+  it("keeps a finished ticket's bytes as its own copy and builds its view once, an open one's afresh", () => {
+    const t = printer();
+    t.write(TEXT);
+    const [open] = t.prints.tickets.all;
+    if (!open) throw new Error("no ticket listed");
+    expect(ticketView(open)).not.toBe(ticketView(open));
+    t.write(CUT);
+    expect([open.bytes.byteLength, open.bytes.buffer.byteLength]).toEqual([16, 16]);
+    expect(ticketView(open)).toBe(ticketView(open));
+    expect(ticketView(open)).toMatchObject({ finished: true, length: 16 });
+  });
+
+  it("tears off paper that runs on without a cut or a pause at the longest ticket, and lets blank paper go", () => {
+    const t = printer();
+    const line = [...TEXT, ...Array(120).fill(0x41), 0x0a];
+    const lines = Math.ceil(MAX_TICKET_BYTES / line.length) + 3;
+    for (let i = 0; i < lines; i++) t.write(line);
+    const tickets = t.prints.tickets.all;
+    expect(tickets.map((k) => k.finishedAt !== undefined)).toEqual([true, false]);
+    expect(tickets[0]?.bytes.length).toBeGreaterThanOrEqual(MAX_TICKET_BYTES);
+    expect(tickets[0]?.bytes.length).toBeLessThan(MAX_TICKET_BYTES + line.length);
+    vi.advanceTimersByTime(PAPER_QUIET_MS);
+    for (let i = 0; i < MAX_TICKET_BYTES / FEED.length + 1; i++) t.write(FEED);
+    vi.advanceTimersByTime(PAPER_QUIET_MS);
+    t.write(TEXT);
+    const after = t.prints.tickets.all;
+    expect(after.map((k) => k.finishedAt !== undefined)).toEqual([true, true, false]);
+    expect(after[2]?.bytes.length).toBeLessThan(MAX_TICKET_BYTES);
   });
 });
 
@@ -120,7 +187,7 @@ describe("print jobs as tickets", () => {
       interval: 5,
     });
     const firstLines = prints.tickets.all.map(
-      (t) => /#(\d) 新订单/.exec(renderPaper(readEscPos(Uint8Array.from(t.bytes))))?.[1],
+      (t) => /#(\d) 新订单/.exec(renderPaper(readEscPos(t.bytes)))?.[1],
     );
     expect(firstLines.sort()).toEqual(["1", "2", "3", "4", "5"]);
     expect(prints.tickets.all.map((t) => t.paperDots)).toEqual([576, 576, 576, 576, 576]);

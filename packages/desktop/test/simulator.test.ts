@@ -50,7 +50,7 @@ afterAll(async () => {
 
 /** The Chromium page of the top web view. */
 async function webPage(): Promise<Page> {
-  const view = app.webView(app.stack.pages.length - 1);
+  const view = app.webView(app.pages().length - 1);
   if (!view) throw new Error("no web view on top");
   return view.whenReady();
 }
@@ -180,11 +180,11 @@ describe("the simulator page", () => {
     expect(await sim.locator("#title-text").textContent()).toBe("第二页");
     await sim.locator("#loading[hidden]").waitFor({ state: "attached" });
     await simulator.screen.settled();
-    expect(simulator.screen.pageId).toBe(app.stack.pages[1]?.context.pageId);
+    expect(simulator.screen.pageId).toBe(app.pages()[1]?.pageId);
     await shot("new-page");
     await sim.locator("#title-back").click();
     await sim.locator("#title-bar[hidden]").waitFor({ state: "attached" });
-    expect(app.stack.pages).toHaveLength(1);
+    expect(app.pages()).toHaveLength(1);
   });
 
   it("opens the scanner page: permission asked, torch switched, a code shown to the camera answers the page", async () => {

@@ -72,12 +72,14 @@ async function until<T>(ask: () => Promise<T>, accept: (value: T) => boolean): P
 }
 
 /** One request as a client that does not tidy its request target up would send it. */
-function rawGet(origin: string, target: string): Promise<string> {
+function rawGet(origin: string, target: string, headers = ""): Promise<string> {
   const { hostname, port } = new URL(origin);
   return new Promise((resolve, reject) => {
     let text = "";
     const socket = connect(Number(port), hostname, () =>
-      socket.write(`GET ${target} HTTP/1.1\r\nHost: ${hostname}\r\nConnection: close\r\n\r\n`),
+      socket.write(
+        `GET ${target} HTTP/1.1\r\n${headers || `Host: ${hostname}\r\n`}Connection: close\r\n\r\n`,
+      ),
     );
     socket.on("data", (chunk: Buffer) => {
       text += chunk.toString("utf8");
@@ -147,6 +149,22 @@ describe("tavrel start", () => {
     expect(accepted.status).toBe(200);
   });
 
+  it("refuses a request whose Host is not the loopback address and port, token or not", async () => {
+    const { port } = new URL(control.url);
+    const auth = `Authorization: Bearer ${control.token}\r\n`;
+    const cases: [string, string][] = [
+      [`rebound.example:${port}`, "HTTP/1.1 403 Forbidden"],
+      ["127.0.0.1:1", "HTTP/1.1 403 Forbidden"],
+      ["127.0.0.1", "HTTP/1.1 403 Forbidden"],
+      [`127.0.0.1:${port}`, "HTTP/1.1 200 OK"],
+      [`localhost:${port}`, "HTTP/1.1 200 OK"],
+    ];
+    for (const [host, status] of cases) {
+      const answer = await rawGet(control.url, "/status", `Host: ${host}\r\n${auth}`);
+      expect([host, answer.split("\r\n", 1)[0]]).toEqual([host, status]);
+    }
+  });
+
   it("answers a request target that is no path with 400, on the control API and the local site alike", async () => {
     for (const origin of [control.url, app.site.origin]) {
       for (const target of ["//", "//[", "//a:99999"]) {
@@ -191,7 +209,7 @@ describe("tavrel start", () => {
       }, `${foreign.url}/flood.html`);
       await page.evaluate((code) => new Function(code)(), flood);
       const untrusted = `message from untrusted sender ${foreign.url} dropped`;
-      const tooLong = "web 方法调用 dropped: a message of 4194304 characters, more than 1048576";
+      const tooLong = "web 方法调用 dropped: a message longer than 1048576 characters";
       const count = (line: string) => lines().filter((l) => l === line).length;
       await until(
         async () => [count(untrusted), count(tooLong)],
@@ -300,9 +318,10 @@ describe("tavrel start", () => {
     );
     expect(spoken.find((u) => u.text === fields.soundText)).toMatchObject({ language: "zh-CN" });
 
-    const prints = await until(
-      () => get<{ finished: boolean; text: string; hex: string; address: string }[]>("/prints"),
-      (p) => p.some((t) => t.finished),
+    type Ticket = { finished: boolean; text: string; hex: string; address: string };
+    const { prints, since } = await until(
+      () => get<{ prints: Ticket[]; since: number }>("/prints"),
+      (p) => p.prints.some((t) => t.finished),
     );
     const ticket = prints.find((t) => t.finished);
     expect(ticket?.address).toBe("DC:0D:30:12:34:56");
@@ -311,15 +330,12 @@ describe("tavrel start", () => {
     expect(ticket?.text.trimEnd().endsWith("[cut]")).toBe(true);
     expect(ticket?.hex).toMatch(/^([0-9a-f]{2} )+[0-9a-f]{2}$/);
     // The same ticket as the picture a courier would tear off, the paper's width wide.
-    const picture = await fetch(
-      `${control.url}/prints/${prints.indexOf(ticket as (typeof prints)[number])}.png`,
-      {
-        headers: { authorization: `Bearer ${control.token}` },
-      },
-    );
+    const picture = await fetch(`${control.url}/prints/${since + prints.indexOf(ticket as Ticket)}.png`, {
+      headers: { authorization: `Bearer ${control.token}` },
+    });
     expect([picture.status, picture.headers.get("content-type")]).toEqual([200, "image/png"]);
     expect(await sharp(Buffer.from(await picture.arrayBuffer())).metadata()).toMatchObject({ width: 384 });
-    expect((await api(`/prints/${prints.length + 5}.png`)).status).toBe(404);
+    expect((await api(`/prints/${since + prints.length + 5}.png`)).status).toBe(404);
 
     await streamed;
     expect(seen).toEqual(expect.arrayContaining(["speech", "print"]));
@@ -340,7 +356,10 @@ describe("tavrel start", () => {
       "Timed out after 5000ms (connect DC:0D:30:12:34:56)",
     );
     const logs = await until(
-      () => get<{ report: { __source__: string }; outcome: number }[]>("/logs"),
+      () =>
+        get<{ reports: { report: { __source__: string }; outcome: number }[] }>("/logs").then(
+          (l) => l.reports,
+        ),
       (l) => l.length > 0,
     );
     expect(logs[0]).toMatchObject({ report: { __source__: "zorvoDudurApp" }, outcome: 200 });

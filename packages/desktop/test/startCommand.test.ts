@@ -78,7 +78,10 @@ describe("tavrel start as a command", () => {
     );
     expect(await pushed.json()).toMatchObject({ delivered: true });
     const prints = await until(
-      () => authorized("/prints").then((r) => r.json() as Promise<{ text: string }[]>),
+      () =>
+        authorized("/prints")
+          .then((r) => r.json() as Promise<{ prints: { text: string }[] }>)
+          .then((p) => p.prints),
       (all) => all.length > 0,
     );
     expect(prints[0]?.text).toMatch(/\S/);
@@ -130,7 +133,10 @@ describe("tavrel start as a command", () => {
       (spoken) => spoken.some((u) => u.text === "新订单来了"),
     );
     const [ticket] = await until(
-      () => authorized("/prints").then((r) => r.json() as Promise<{ printer: string; text: string }[]>),
+      () =>
+        authorized("/prints")
+          .then((r) => r.json() as Promise<{ prints: { printer: string; text: string }[] }>)
+          .then((p) => p.prints),
       (prints) => prints.length > 0,
     );
     expect(ticket?.text.length).toBeGreaterThan(0);

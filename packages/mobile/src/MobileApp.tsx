@@ -1,10 +1,14 @@
-import { APP_TITLE } from "@tavrel/core/app/myApp";
-import { Text, View } from "react-native";
+import { useEffect, useState } from "react";
+import { Platform } from "react-native";
+import { MobileHost } from "./mobileHost";
+import { buildSettings } from "./settings";
+import { AppRoot } from "./ui/AppRoot";
 
+/** The registered root component: one host for the life of the process. */
 export function MobileApp() {
-  return (
-    <View>
-      <Text>{APP_TITLE}</Text>
-    </View>
+  const [host] = useState(
+    () => new MobileHost({ ...buildSettings(), platform: Platform.OS === "ios" ? "ios" : "android" }),
   );
+  useEffect(() => () => host.dispose(), [host]);
+  return <AppRoot host={host} />;
 }

@@ -44,7 +44,12 @@ export interface VirtualPrinterOptions {
   readonly advertiseEveryMs?: number;
   /** The clock used for confirmation deadlines; Date.now when not given. */
   readonly now?: () => number;
+  /** How many of the latest confirmed bytes are kept for looking at; `DEFAULT_KEPT_BYTES` when not given. */
+  readonly keepBytes?: number;
 }
+
+/** A test's prints are all kept; a day of tickets is let go from the front. */
+export const DEFAULT_KEPT_BYTES = 1 << 20;
 
 /** One writable characteristic in one primary service: what most ticket printers offer. */
 export const PRINTER_SERVICES: readonly VirtualServiceSpec[] = [
@@ -68,7 +73,7 @@ interface PendingWrite {
 
 /**
  * A thermal printer on the air: it advertises, accepts (or refuses) connections, confirms writes after a
- * latency and keeps every byte it printed. Its switches model the ways a real one fails.
+ * latency and keeps the latest bytes it printed. Its switches model the ways a real one fails.
  */
 export class VirtualPrinter {
   readonly address: string;
@@ -81,10 +86,8 @@ export class VirtualPrinter {
   readonly advertiseEveryMs: number;
   readonly services: readonly BleService[];
 
-  /** Every byte confirmed, in the order printed. */
-  readonly received: number[] = [];
-  /** Every confirmed chunk as it arrived. */
-  readonly chunks: Uint8Array[] = [];
+  /** Bytes confirmed over the printer's life, those no longer kept included. */
+  bytesPrinted = 0;
   /** Hears each chunk once it is confirmed (the paper coming out). */
   onChunk: ((chunk: Uint8Array) => void) | undefined;
   /** Connection attempts made through the central. */
@@ -106,6 +109,9 @@ export class VirtualPrinter {
   private linkFreeAt = 0;
   private lateness = 0;
   private readonly now: () => number;
+  private readonly kept: Uint8Array[] = [];
+  private keptLength = 0;
+  private readonly keepBytes: number;
 
   constructor(options: VirtualPrinterOptions) {
     this.address = options.address;
@@ -118,6 +124,7 @@ export class VirtualPrinter {
     this.advertiseEveryMs = options.advertiseEveryMs ?? 100;
     this.state = options.systemConnected ? "connected" : "disconnected";
     this.now = options.now ?? Date.now;
+    this.keepBytes = options.keepBytes ?? DEFAULT_KEPT_BYTES;
     this.services = (options.services ?? PRINTER_SERVICES).map((service, s) => ({
       uuid: service.uuid ?? `service-${s}`,
       isPrimary: service.isPrimary ?? true,
@@ -140,9 +147,34 @@ export class VirtualPrinter {
     return this.powered;
   }
 
-  /** Everything printed so far. */
+  /** The latest confirmed chunks as they arrived, at most `keepBytes` of them together (the newest always). */
+  get chunks(): readonly Uint8Array[] {
+    return this.kept;
+  }
+
+  /** The bytes of the chunks kept, in the order printed. */
   bytes(): Uint8Array {
-    return Uint8Array.from(this.received);
+    const out = new Uint8Array(this.keptLength);
+    let at = 0;
+    for (const chunk of this.kept) {
+      out.set(chunk, at);
+      at += chunk.length;
+    }
+    return out;
+  }
+
+  /** `bytes()` as numbers, for comparing with byte lists. */
+  get received(): number[] {
+    return Array.from(this.bytes());
+  }
+
+  private keep(chunk: Uint8Array): void {
+    this.kept.push(chunk);
+    this.keptLength += chunk.length;
+    this.bytesPrinted += chunk.length;
+    while (this.keptLength > this.keepBytes && this.kept.length > 1) {
+      this.keptLength -= this.kept.shift()?.length ?? 0;
+    }
   }
 
   /** Fails the write with this 0-based index (counted over the printer's life) with `text`. */
@@ -265,8 +297,7 @@ export class VirtualPrinter {
           reject(new BlePlatformError(failure));
           return;
         }
-        this.chunks.push(copy);
-        for (const byte of copy) this.received.push(byte);
+        this.keep(copy);
         this.onChunk?.(copy);
         resolve();
       };

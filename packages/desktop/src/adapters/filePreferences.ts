@@ -1,5 +1,5 @@
-import { mkdir, open, readFile, rename } from "node:fs/promises";
-import { dirname, join } from "node:path";
+import { mkdir, open, readdir, readFile, rename, unlink } from "node:fs/promises";
+import { basename, dirname, join } from "node:path";
 import type { Preferences } from "@tavrel/core";
 
 /**
@@ -19,6 +19,7 @@ export class FilePreferences implements Preferences {
   }
 
   async load(): Promise<Record<string, string>> {
+    await this.removeLeftovers();
     let text: string;
     try {
       text = await readFile(this.path, "utf8");
@@ -70,6 +71,28 @@ export class FilePreferences implements Preferences {
     this.flushing = undefined;
   }
 
+  /**
+   * Temporary files a killed run left behind, one per process that was writing. One of a process still
+   * running is left alone: it may be writing it now.
+   */
+  private async removeLeftovers(): Promise<void> {
+    const folder = dirname(this.path);
+    const pattern = new RegExp(`^${escapeRegExp(basename(this.path))}\\.(\\d+)\\.tmp$`);
+    let names: string[];
+    try {
+      names = await readdir(folder);
+    } catch {
+      return; // no folder yet: nothing left over; any other trouble shows when the file is read
+    }
+    for (const name of names) {
+      const pid = Number(pattern.exec(name)?.[1]);
+      if (!pid || pid === process.pid || isRunning(pid)) continue;
+      await unlink(join(folder, name)).catch((error: unknown) => {
+        if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+      });
+    }
+  }
+
   private async writeFile(text: string): Promise<void> {
     await mkdir(dirname(this.path), { recursive: true });
     const temp = `${this.path}.${process.pid}.tmp`;
@@ -81,6 +104,19 @@ export class FilePreferences implements Preferences {
       await handle.close();
     }
     await rename(temp, this.path);
+  }
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === "EPERM";
   }
 }
 

@@ -38,7 +38,13 @@ export class FolderTemporaryFiles implements TemporaryFiles {
       await rm(own, { recursive: true, force: true });
       throw new Error(`not a plain file name: ${JSON.stringify(fileName)}`);
     }
-    await writeFile(path, bytes);
+    try {
+      await writeFile(path, bytes);
+    } catch (error) {
+      // A download that could not be kept leaves no folder behind.
+      await rm(own, { recursive: true, force: true });
+      throw error;
+    }
     return path;
   }
 

@@ -16,6 +16,9 @@ const KEEP_ALIVE_MS = 15_000;
 /** The whole console fits one page by count; the text budget keeps any one answer far below what JSON can hold. */
 const CONSOLE_PAGES = { defaultLimit: 10_000, maxLimit: 10_000 } as const;
 const CONSOLE_PAGE_CHARS = 8 << 20;
+/** Tickets and log reports are read a page at a time; each page stays some megabytes of JSON at most. */
+const LIST_PAGES = { defaultLimit: 100, maxLimit: 500 } as const;
+const LIST_PAGE_CHARS = 8 << 20;
 /**
  * Unsent event text an /events client may leave waiting before it is disconnected: some hundred ordinary
  * events, or a dozen of the longest console lines.
@@ -99,9 +102,22 @@ function routes(app: DesktopApp): Record<string, Handler> {
     "GET /toasts": () => app.toast.shown.all,
     "GET /dialogs": () => openDialogs(),
     "GET /speech": () => app.speech.spoken.all,
-    "GET /prints": () => app.prints.tickets.all.map(ticketView),
+    "GET /prints": (_body, query) => {
+      const page = pageOf(app.prints.tickets, readPageRequest(query, LIST_PAGES), {
+        weigh: (ticket) => 3 * ticket.bytes.length,
+        max: LIST_PAGE_CHARS,
+      });
+      return { total: page.total, since: page.since, next: page.next, prints: page.items.map(ticketView) };
+    },
     "GET /prints/failed": () => app.prints.failures.all,
-    "GET /logs": () => app.transport.reports.all.map((r) => ({ ...r, report: decodeJsonOrText(r.body) })),
+    "GET /logs": (_body, query) => {
+      const page = pageOf(app.transport.reports, readPageRequest(query, LIST_PAGES), {
+        weigh: (report) => 2 * report.body.length,
+        max: LIST_PAGE_CHARS,
+      });
+      const reports = page.items.map((r) => ({ ...r, report: decodeJsonOrText(r.body) }));
+      return { total: page.total, since: page.since, next: page.next, reports };
+    },
     "GET /console": (_body, query) => {
       const page = pageOf(app.console.lines, readPageRequest(query, CONSOLE_PAGES), {
         weigh: (line) => line.length + 3,
@@ -115,7 +131,7 @@ function routes(app: DesktopApp): Record<string, Handler> {
         name: p.name,
         on: p.isOn,
         state: p.connectionState,
-        bytesPrinted: p.received.length,
+        bytesPrinted: p.bytesPrinted,
       })),
 
     "POST /push": (body) => {
@@ -306,6 +322,7 @@ export async function startControlApi(
   const secret = token ?? randomBytes(24).toString("hex");
   const table: Record<string, Handler> = Object.assign(routes(app), ...extensions.map((e) => e.routes ?? {}));
   let origin = "";
+  let hosts = new Set<string>();
   /** How to end each open event stream. */
   const streams = new Set<(how: "end" | "cut") => void>();
 
@@ -324,6 +341,12 @@ export async function startControlApi(
     } catch {
       // A target such as "//" is no path; thrown here it would end the whole app.
       send(res, 400, { error: "the request target is not a path" });
+      return;
+    }
+    // A page whose own name was made to point at 127.0.0.1 (DNS rebinding) sends its own name as Host: a
+    // second wall behind the token.
+    if (!hosts.has(req.headers.host ?? "")) {
+      send(res, 403, { error: "the Host is not this control API's loopback address" });
       return;
     }
     const requestOrigin = req.headers.origin;
@@ -346,7 +369,7 @@ export async function startControlApi(
     if (extensions.some((e) => e.handle?.(req, res, url))) return;
     const picture = /^\/prints\/(\d+)\.png$/.exec(url.pathname);
     if (req.method === "GET" && picture) {
-      sendTicketPicture(res, app.prints.tickets.all, Number(picture[1]));
+      sendTicketPicture(res, app.prints.tickets, Number(picture[1]));
       return;
     }
     const handler = table[`${req.method ?? ""} ${url.pathname}`];
@@ -408,6 +431,7 @@ export async function startControlApi(
   });
   const { port: bound } = server.address() as AddressInfo;
   origin = `http://127.0.0.1:${bound}`;
+  hosts = new Set([`127.0.0.1:${bound}`, `localhost:${bound}`]);
   return {
     url: origin,
     token: secret,

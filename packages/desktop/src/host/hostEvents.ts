@@ -59,10 +59,16 @@ export class HostEvents {
   }
 }
 
-/** A list that keeps its latest `limit` entries, and with a `weight`, no more than `weight.max` of it together. */
+/**
+ * A list that keeps its latest `limit` entries, and with a `weight`, no more than `weight.max` of it together.
+ * A ring: adding an entry costs the same however long the run, and letting the oldest go moves nothing.
+ */
 export class RecentList<T> {
-  private readonly items: T[] = [];
+  private readonly ring: (T | undefined)[] = [];
   private readonly weights: number[] = [];
+  /** Slot of the oldest entry kept. */
+  private head = 0;
+  private count = 0;
   private kept = 0;
   /** How many entries were let go from the front, so that entry `i` of `all` is entry `dropped + i` ever. */
   dropped = 0;
@@ -71,32 +77,48 @@ export class RecentList<T> {
     private readonly weight?: { readonly of: (item: T) => number; readonly max: number },
   ) {}
   push(item: T): void {
-    this.items.push(item);
-    let excess = this.items.length - this.limit;
-    if (this.weight) {
-      const w = this.weight.of(item);
-      this.weights.push(w);
-      this.kept += w;
-      // The newest entry always stays, however heavy.
-      let over = this.kept - this.weight.max;
-      for (let i = 0; over > 0 && i < this.weights.length - 1; i++) {
-        over -= this.weights[i] ?? 0;
-        excess = Math.max(excess, i + 1);
-      }
-    }
-    if (excess > 0) this.letGo(excess);
+    if (this.count === this.limit) this.letGoOldest();
+    const slot = (this.head + this.count) % this.limit;
+    this.ring[slot] = item;
+    this.count++;
+    if (!this.weight) return;
+    const w = this.weight.of(item);
+    this.weights[slot] = w;
+    this.kept += w;
+    // The newest entry always stays, however heavy.
+    while (this.kept > this.weight.max && this.count > 1) this.letGoOldest();
   }
+  /** How many entries are kept. */
+  get length(): number {
+    return this.count;
+  }
+  /** How many entries the list has held in all, the ones let go included. */
+  get total(): number {
+    return this.dropped + this.count;
+  }
+  /** Entry `i` of those kept, oldest first. */
+  at(i: number): T | undefined {
+    return i >= 0 && i < this.count ? this.ring[(this.head + i) % this.limit] : undefined;
+  }
+  /** The entries kept, oldest first: a copy. */
   get all(): readonly T[] {
-    return this.items;
+    const out: T[] = [];
+    for (let i = 0; i < this.count; i++) {
+      const item = this.ring[(this.head + i) % this.limit];
+      if (item !== undefined) out.push(item);
+    }
+    return out;
   }
   /** The weight of the entries kept. */
   get weightKept(): number {
     return this.kept;
   }
-  private letGo(count: number): void {
-    this.items.splice(0, count);
-    if (this.weight) for (const w of this.weights.splice(0, count)) this.kept -= w;
-    this.dropped += count;
+  private letGoOldest(): void {
+    this.ring[this.head] = undefined;
+    if (this.weight) this.kept -= this.weights[this.head] ?? 0;
+    this.head = (this.head + 1) % this.limit;
+    this.count--;
+    this.dropped++;
   }
 }
 
@@ -125,7 +147,7 @@ export class HostConsole implements DebugConsole {
   log(text: string): void {
     const line = consoleLine(text);
     this.lines.push(line);
-    this.events.emit("console", line, this.lines.dropped + this.lines.all.length - 1);
+    this.events.emit("console", line, this.lines.total - 1);
     this.echo?.(line);
   }
 }

@@ -1,17 +1,20 @@
 import type { PrintJob, PrintJobListener } from "@tavrel/core";
 import { readEscPos, renderPaper } from "@tavrel/core";
 import type { VirtualPrinter } from "@tavrel/core/sim";
-import { cutOffsets } from "../paper/paperCuts.ts";
+import { scanPaper } from "../paper/paperCuts.ts";
 import { type PaperDots, paperDotsFor } from "../paper/ticketPicture.ts";
 import { type HostEvents, RecentList } from "./hostEvents.ts";
 
 /** Writes closer together than this belong to one piece of paper, when no cut tells where it ends. */
 export const PAPER_QUIET_MS = 300;
+/** Paper that runs this long without a cut or a pause is torn off there, so no one ticket grows without end. */
+export const MAX_TICKET_BYTES = 64 * 1024;
 
 export interface PrintedTicket {
   readonly printer: string;
   readonly address: string;
-  readonly bytes: number[];
+  /** While it is coming out, a view of the paper so far; once finished, its own copy of exactly its bytes. */
+  bytes: Uint8Array;
   readonly startedAt: number;
   /** The width of the paper it came out on, from the page size the job was rendered for. */
   paperDots: PaperDots;
@@ -19,12 +22,30 @@ export interface PrintedTicket {
   finishedAt: number | undefined;
 }
 
-export function hexOf(bytes: readonly number[]): string {
-  return bytes.map((b) => b.toString(16).padStart(2, "0")).join(" ");
+const HEX = Array.from({ length: 256 }, (_, b) => b.toString(16).padStart(2, "0"));
+
+/** Spaced hex, e.g. "1b 40 0a". */
+export function hexOf(bytes: Uint8Array): string {
+  const parts = new Array<string>(bytes.length);
+  for (let i = 0; i < bytes.length; i++) parts[i] = HEX[bytes[i] ?? 0] ?? "";
+  return parts.join(" ");
 }
 
+export type TicketView = ReturnType<typeof viewOf>;
+
+/** Views of finished tickets, made once: the paper does not change after it was torn off. */
+const views = new WeakMap<PrintedTicket, TicketView>();
+
 /** A ticket as the control API shows it: its bytes and the paper the ESC/POS reader makes of them. */
-export function ticketView(ticket: PrintedTicket) {
+export function ticketView(ticket: PrintedTicket): TicketView {
+  const known = views.get(ticket);
+  if (known) return known;
+  const view = viewOf(ticket);
+  if (ticket.finishedAt !== undefined) views.set(ticket, view);
+  return view;
+}
+
+function viewOf(ticket: PrintedTicket) {
   return {
     printer: ticket.printer,
     address: ticket.address,
@@ -33,22 +54,11 @@ export function ticketView(ticket: PrintedTicket) {
     paperDots: ticket.paperDots,
     length: ticket.bytes.length,
     hex: hexOf(ticket.bytes),
-    text: renderPaper(readEscPos(Uint8Array.from(ticket.bytes)), {
+    text: renderPaper(readEscPos(ticket.bytes), {
       charsPerLine: ticket.paperDots === 384 ? 32 : 48,
       paperDots: ticket.paperDots,
     }),
   };
-}
-
-/** Whether bytes put anything on paper: text, a rule, a code. Feeds alone are blank paper. */
-function hasInk(bytes: readonly number[]): boolean {
-  return readEscPos(Uint8Array.from(bytes)).elements.some(
-    (e) =>
-      (e.kind === "line" && e.runs.length > 0) ||
-      e.kind === "rule" ||
-      e.kind === "qr" ||
-      e.kind === "barcode",
-  );
 }
 
 /** A print job that failed, as the printer panel lists it. */
@@ -86,46 +96,90 @@ export class PrintedTickets {
 
   watch(printer: VirtualPrinter): void {
     /** Paper after the last cut, not yet a ticket of its own until it carries print. */
-    let open: PrintedTicket | undefined;
+    let open: { ticket: PrintedTicket; paper: GrowingBytes; resume: number; lastInk: number } | undefined;
     let listed = false;
     let quiet: ReturnType<typeof setTimeout> | undefined;
-    const start = (bytes: number[]): PrintedTicket => ({
-      printer: printer.name,
-      address: printer.address,
-      bytes,
-      startedAt: Date.now(),
-      paperDots: 384,
-      finishedAt: undefined,
-    });
+    const start = (bytes: Uint8Array) => {
+      const paper = new GrowingBytes();
+      paper.append(bytes);
+      const ticket: PrintedTicket = {
+        printer: printer.name,
+        address: printer.address,
+        bytes: paper.bytes,
+        startedAt: Date.now(),
+        paperDots: 384,
+        finishedAt: undefined,
+      };
+      return { ticket, paper, resume: 0, lastInk: -1 };
+    };
     const list = (ticket: PrintedTicket) => {
       // Taken when the print comes out, after the job that sent it was rendered.
       ticket.paperDots = this.paperOf.get(printer.address) ?? 384;
       this.tickets.push(ticket);
       listed = true;
     };
-    const finish = (ticket: PrintedTicket) => {
+    const finish = (ticket: PrintedTicket, bytes: Uint8Array) => {
+      ticket.bytes = bytes;
       if (!listed) list(ticket);
       ticket.finishedAt = Date.now();
       this.events.emit("print", ticketView(ticket));
       listed = false;
     };
     printer.onChunk = (chunk) => {
-      open ??= start([]);
-      for (const byte of chunk) open.bytes.push(byte);
-      for (let cuts = cutOffsets(open.bytes); cuts.length > 0; cuts = cutOffsets(open.bytes)) {
-        const end = cuts[0] ?? open.bytes.length;
-        const rest = open.bytes.splice(end);
-        finish(open);
-        open = start(rest);
+      open ??= start(new Uint8Array(0));
+      open.paper.append(chunk);
+      open.ticket.bytes = open.paper.bytes;
+      // Only the new bytes are scanned: a long ticket costs its length once, not once per chunk.
+      const scan = scanPaper(open.ticket.bytes, open.resume);
+      open.resume = scan.resume;
+      if (scan.lastInk >= 0) open.lastInk = scan.lastInk;
+      const all = open.paper.bytes;
+      let from = 0;
+      for (const cut of scan.cuts) {
+        // The first piece is the ticket that was coming out; each further one a ticket of its own.
+        finish(from === 0 ? open.ticket : start(new Uint8Array(0)).ticket, all.slice(from, cut));
+        from = cut;
       }
-      if (!listed && open.bytes.length > 0 && hasInk(open.bytes)) list(open);
+      if (from > 0) {
+        const previous = open;
+        open = start(all.subarray(from));
+        open.resume = previous.resume - from;
+        open.lastInk = previous.lastInk >= from ? previous.lastInk - from : -1;
+      }
+      if (!listed && open.lastInk >= 0) list(open.ticket);
+      if (open.ticket.bytes.length >= MAX_TICKET_BYTES) {
+        // Blank paper this long is let go: it would be no ticket anyway.
+        if (listed) finish(open.ticket, open.ticket.bytes.slice());
+        open = undefined;
+      }
       if (quiet !== undefined) clearTimeout(quiet);
       quiet = setTimeout(() => {
         // Blank paper fed after a cut stays in the printer, at the top of the next ticket.
         if (!open || !listed) return;
-        finish(open);
+        finish(open.ticket, open.ticket.bytes.slice());
         open = undefined;
       }, PAPER_QUIET_MS);
     };
+  }
+}
+
+/** Bytes added to at the end, in one buffer that doubles as it fills. */
+class GrowingBytes {
+  private buffer = new Uint8Array(256);
+  private length = 0;
+
+  append(bytes: Uint8Array): void {
+    if (this.length + bytes.length > this.buffer.length) {
+      const larger = new Uint8Array(Math.max(this.buffer.length * 2, this.length + bytes.length));
+      larger.set(this.buffer.subarray(0, this.length));
+      this.buffer = larger;
+    }
+    this.buffer.set(bytes, this.length);
+    this.length += bytes.length;
+  }
+
+  /** The bytes so far, as a view: valid until the next `append`. */
+  get bytes(): Uint8Array {
+    return this.buffer.subarray(0, this.length);
   }
 }

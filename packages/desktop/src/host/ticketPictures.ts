@@ -1,6 +1,7 @@
 import type http from "node:http";
 import { readEscPos } from "@tavrel/core";
 import { drawPaper, paperPng } from "../paper/ticketPicture.ts";
+import type { RecentList } from "./hostEvents.ts";
 import type { PrintedTicket } from "./printedTickets.ts";
 
 /** Pictures of finished tickets, drawn once: the paper does not change after it was torn off. */
@@ -9,21 +10,23 @@ const drawn = new WeakMap<PrintedTicket, Promise<Buffer>>();
 export function ticketPicture(ticket: PrintedTicket): Promise<Buffer> {
   const known = drawn.get(ticket);
   if (known) return known;
-  const picture = paperPng(drawPaper(readEscPos(Uint8Array.from(ticket.bytes)), ticket.paperDots));
+  const picture = paperPng(drawPaper(readEscPos(ticket.bytes), ticket.paperDots));
   if (ticket.finishedAt !== undefined) drawn.set(ticket, picture);
   return picture;
 }
 
-/** `GET /prints/N.png`: the picture of the ticket at index N of `GET /prints`. */
+/** `GET /prints/N.png`: the picture of ticket number N of `GET /prints` (numbered from the first one ever). */
 export function sendTicketPicture(
   res: http.ServerResponse,
-  tickets: readonly PrintedTicket[],
+  tickets: RecentList<PrintedTicket>,
   index: number,
 ): void {
-  const ticket = tickets[index];
+  const ticket = tickets.at(index - tickets.dropped);
   if (!ticket) {
     res.writeHead(404, { "content-type": "application/json; charset=utf-8" });
-    res.end(JSON.stringify({ error: `no ticket ${index}; there are ${tickets.length}` }));
+    const kept =
+      tickets.length > 0 ? `tickets ${tickets.dropped} to ${tickets.total - 1} are kept` : "none is kept";
+    res.end(JSON.stringify({ error: `no ticket ${index}; ${kept}` }));
     return;
   }
   ticketPicture(ticket).then(

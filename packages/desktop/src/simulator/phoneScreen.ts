@@ -86,10 +86,9 @@ export class PhoneScreen {
   }
 
   private async retarget(): Promise<void> {
-    const at = this.app.stack.pages.length - 1;
-    const entry = this.app.stack.pages[at];
-    const view = this.app.webView(at);
-    const page = view ? await view.whenReady().catch(() => undefined) : undefined;
+    const entry = this.app.openPages().at(-1);
+    const page =
+      entry?.kind === "webView" ? await entry.webView.whenReady().catch(() => undefined) : undefined;
     if (page === this.target?.page && page !== undefined) return;
     const old = this.target;
     this.target = undefined;
@@ -98,10 +97,10 @@ export class PhoneScreen {
       this.lastFrame = undefined;
       return;
     }
-    const titled = entry.route.kind === "secondary";
+    const titled = entry.route === "secondary";
     await page.setViewportSize(webViewSize(this.device, titled));
     const session = await page.context().newCDPSession(page);
-    const target = { page, session, pageId: entry.context.pageId };
+    const target = { page, session, pageId: entry.pageId };
     this.target = target;
     session.on("Page.screencastFrame", (frame) => {
       // Acknowledged at once: Chromium then sends the next picture as soon as the page changes again.

@@ -1,5 +1,5 @@
 import type http from "node:http";
-import { FullScreenScannerPage, type JsonObject, jsonNumber } from "@tavrel/core";
+import { type FullScreenScannerPage, type JsonObject, jsonNumber } from "@tavrel/core";
 import type { ControlApiExtension, Handler } from "../host/controlApi.ts";
 import { SAMPLE_TICKETS } from "../host/courierPage.ts";
 import type { DesktopApp } from "../host/desktopApp.ts";
@@ -105,9 +105,8 @@ export class Simulator {
 
   /** The scanner page on top of the stack, when one is. */
   private scanner(): FullScreenScannerPage | undefined {
-    const top = this.app.stack.pages[this.app.stack.pages.length - 1]?.page;
-    const scanner = (top as { scanner?: unknown } | undefined)?.scanner;
-    return scanner instanceof FullScreenScannerPage ? scanner : undefined;
+    const top = this.app.openPages().at(-1);
+    return top?.kind === "scanner" ? top.scanner : undefined;
   }
 
   /** What the phone shows besides the web view, for the page to draw. */

@@ -54,6 +54,9 @@ interface PanelState {
   readonly scanner: { permission: string } | null;
 }
 
+/** How many of the latest tickets the printer panel shows. */
+const SHOWN_TICKETS = 30;
+
 /** A center for the location grid: central Beijing, 0.01° per cell. */
 const GRID_CENTER = { latitude: 39.9087, longitude: 116.3975 };
 const GRID_STEP = 0.01;
@@ -306,11 +309,11 @@ export class Panels {
   private async loadHistory(): Promise<void> {
     const [speech, logs, bridge] = await Promise.all([
       api<{ text: string; at: number; rate: number }[]>("/speech"),
-      api<{ url: string; outcome: unknown; at: number; body: string }[]>("/logs"),
+      api<{ reports: { url: string; outcome: unknown; at: number; body: string }[] }>("/logs"),
       api<{ entries: BridgeEntry[]; pending: BridgeEntry[] }>("/bridge"),
     ]);
     for (const s of speech) this.speech.add(`${time(s.at)} ${s.text}`);
-    for (const l of logs) this.logs.add(`${time(l.at)} → ${String(l.outcome)} ${l.body}`);
+    for (const l of logs.reports) this.logs.add(`${time(l.at)} → ${String(l.outcome)} ${l.body}`);
     for (const e of bridge.entries) this.inspect(e);
     await this.refreshPrints();
   }
@@ -348,14 +351,16 @@ export class Panels {
   }
 
   async refreshPrints(): Promise<void> {
-    const prints =
-      await api<{ printer: string; startedAt: number; hex: string; finished: boolean; paperDots: number }[]>(
-        "/prints",
-      );
-    const shown = prints
-      .map((p, index) => ({ ...p, index }))
-      .reverse()
-      .slice(0, 30);
+    type Prints = {
+      total: number;
+      since: number;
+      prints: { printer: string; startedAt: number; hex: string; finished: boolean; paperDots: number }[];
+    };
+    const { total } = await api<Prints>("/prints?limit=1");
+    const page = await api<Prints>(
+      `/prints?since=${Math.max(0, total - SHOWN_TICKETS)}&limit=${SHOWN_TICKETS}`,
+    );
+    const shown = page.prints.map((p, i) => ({ ...p, index: page.since + i })).reverse();
     this.tickets.replaceChildren(
       ...shown.map((p) =>
         h(
@@ -366,11 +371,15 @@ export class Panels {
             {},
             `#${p.index} ${time(p.startedAt)} ${p.paperDots} dots${p.finished ? "" : " (printing)"}`,
           ),
-          h("img", {
-            src: `/prints/${p.index}.png?${p.finished ? "done" : Date.now()}`,
-            alt: `ticket ${p.index}`,
-            "data-ticket": p.index,
-          }),
+          h(
+            "a",
+            { href: `/prints/${p.index}.png`, target: "_blank", title: "the picture at full size" },
+            h("img", {
+              src: `/prints/${p.index}.png?${p.finished ? "done" : Date.now()}`,
+              alt: `ticket ${p.index}`,
+              "data-ticket": p.index,
+            }),
+          ),
           h("details", {}, h("summary", {}, "bytes"), h("pre", {}, p.hex)),
         ),
       ),

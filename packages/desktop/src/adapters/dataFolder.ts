@@ -1,0 +1,44 @@
+import { access, constants, mkdir, stat } from "node:fs/promises";
+import { dirname } from "node:path";
+
+function codeOf(error: unknown): string | undefined {
+  return (error as NodeJS.ErrnoException | undefined)?.code;
+}
+
+/**
+ * Makes sure the data folder exists and can be written. One that cannot fails with a message that says so,
+ * not with the file system's code: Node reports a folder it cannot make on a read-only file system as
+ * "ENOENT … mkdir", which reads as a missing path.
+ */
+export async function prepareDataFolder(dir: string): Promise<void> {
+  try {
+    await mkdir(dir, { recursive: true });
+    await access(dir, constants.W_OK);
+  } catch (error) {
+    throw new Error(await whyUnusable(dir, error));
+  }
+}
+
+async function whyUnusable(dir: string, error: unknown): Promise<string> {
+  let existing = dir;
+  for (;;) {
+    try {
+      await stat(existing);
+      break;
+    } catch {
+      const up = dirname(existing);
+      if (up === existing) break;
+      existing = up;
+    }
+  }
+  try {
+    await access(existing, constants.W_OK);
+  } catch (denied) {
+    const code = codeOf(denied);
+    if (code === "EROFS" || code === "EACCES" || code === "EPERM") {
+      const where = existing === dir ? "" : ` (at ${existing})`;
+      return `the data folder ${dir} is read-only${where}: ${code}; choose a writable one with --data-dir`;
+    }
+  }
+  return `the data folder ${dir} cannot be used: ${error instanceof Error ? error.message : String(error)}`;
+}

@@ -1,0 +1,111 @@
+import { act, fireEvent, screen } from "@testing-library/react-native";
+import { cameraViews, showCode } from "../fakes/expo-camera";
+import { permissionState } from "../fakes/react-native-permissions";
+import { webViews } from "../fakes/react-native-webview";
+import { answers, post, settle, startApp, uriOf } from "./support/app";
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  permissionState.statuses.clear();
+  permissionState.answer = "granted";
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+test('"Scanner" opens the scanner route, asks for the camera, and answers the first code as {"code": ...}', async () => {
+  const { root } = await startApp();
+  await post(root, { method: "Scanner", flag: "s" });
+  // The gate asks after the first frame; the courier grants the permission; the camera view comes up.
+  await settle(20);
+  expect(permissionState.requests).toEqual(["android.permission.CAMERA"]);
+  expect(cameraViews).toHaveLength(1);
+  expect(cameraViews[0]?.props.active).toBe(true);
+  await act(async () => {
+    showCode("TX-20261220-0042");
+    showCode("A SECOND CODE");
+  });
+  await settle();
+  expect(cameraViews).toHaveLength(0);
+  expect(answers(root)).toEqual([["Scanner", { code: "TX-20261220-0042" }, "s", true]]);
+});
+
+test('a refused camera keeps the scanner page on "请求权限"; back leaves it and the call answers "success"', async () => {
+  permissionState.answer = "blocked";
+  const { root, host } = await startApp();
+  await post(root, { method: "Scanner", flag: "s" });
+  await settle(20);
+  expect(screen.getByText("请求权限")).toBeTruthy();
+  expect(cameraViews).toHaveLength(0);
+  await act(() => host.back());
+  await settle();
+  expect(answers(root)).toEqual([["Scanner", "success", "s", true]]);
+});
+
+test('"NewPage" shows a page with its title bar over the root page, loading the address as "kemlari_dudur"', async () => {
+  const { root } = await startApp();
+  await post(root, {
+    method: "NewPage",
+    title: "订单详情",
+    url: "https://h5.courier.example.com/order/42",
+    flag: "n",
+  });
+  expect(answers(root)).toEqual([["NewPage", true, "n", true]]);
+  expect(screen.getByText("订单详情")).toBeTruthy();
+  const page = webViews.at(-1);
+  expect(webViews).toHaveLength(2);
+  expect(uriOf(page)).toMatch(/^https:\/\/h5\.courier\.example\.com\/order\/42\?t=\d{13}$/);
+  expect(page?.props.userAgent).toMatch(/ kemlari_dudur$/);
+});
+
+test("back closes a dialog first (answered cancel), then the secondary page, then the root page's history", async () => {
+  const { root, host } = await startApp();
+  await post(root, {
+    method: "NewPage",
+    title: "订单详情",
+    url: "https://h5.courier.example.com/order/42",
+    flag: "n",
+  });
+  const secondary = webViews.at(-1);
+  if (!secondary) throw new Error("no secondary web view");
+  await act(async () => secondary.finishLoad("https://h5.courier.example.com/order/42", true));
+  await post(secondary, { method: "AlertDialog", title: "确认送达", content: "订单 42 已送达？", flag: "d" });
+  expect(screen.getByText("确认送达")).toBeTruthy();
+
+  await act(async () => expect(await host.back()).toBe("dialog"));
+  await settle(300);
+  expect(screen.queryByText("确认送达")).toBeNull();
+  expect(answers(secondary)).toEqual([["AlertDialog", "cancel", "d", true]]);
+  expect(screen.getByText("订单详情")).toBeTruthy();
+
+  // The secondary page closes whole, whatever its web history.
+  await act(async () => expect(await host.back()).toBe("page"));
+  await settle();
+  expect(screen.queryByText("订单详情")).toBeNull();
+  expect(webViews).toEqual([root]);
+
+  // On the root page, back walks the web history.
+  await act(async () => root.finishLoad("https://h5.courier.example.com/orders", true));
+  await act(() => host.back());
+  expect(root.backs).toBe(1);
+});
+
+test("a dialog's buttons answer confirm or cancel; its title bar back arrow closes the secondary page", async () => {
+  const { root } = await startApp();
+  await post(root, { method: "AlertDialog", flag: "d1" });
+  expect(screen.getByText("提示")).toBeTruthy();
+  fireEvent.press(screen.getByText("确认"));
+  await settle(300);
+  expect(answers(root)).toEqual([["AlertDialog", "confirm", "d1", true]]);
+
+  await post(root, {
+    method: "NewPage",
+    title: "帮助",
+    url: "https://h5.courier.example.com/help",
+    flag: "n",
+  });
+  fireEvent.press(screen.getByTestId("title-bar-back"));
+  await settle();
+  expect(screen.queryByText("帮助")).toBeNull();
+});

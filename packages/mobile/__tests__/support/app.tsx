@@ -1,0 +1,59 @@
+import type { DebugConsole } from "@tavrel/core";
+import { act, render } from "@testing-library/react-native";
+import { type FakeWebView, webViews } from "../../fakes/react-native-webview";
+import { MobileHost } from "../../src/mobileHost";
+import { AppRoot } from "../../src/ui/AppRoot";
+
+export const START_URL = "https://h5.courier.example.com/index.html";
+export const PAGE_ORIGIN = "https://h5.courier.example.com";
+
+/** Lets the app's timers and promise jobs run, as the phone's event loop would. */
+export async function settle(ms = 0): Promise<void> {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+/** The app as the courier starts it, on the fakes, with its root page loaded. */
+export async function startApp(platform: "android" | "ios" = "android", options: { loaded?: boolean } = {}) {
+  const lines: string[] = [];
+  const console: DebugConsole = { log: (line) => lines.push(line) };
+  const host = new MobileHost({
+    platform,
+    startUrl: START_URL,
+    amapKeys: { android: "amap-android-key", ios: "amap-ios-key" },
+    wechat: { appId: "wx0123456789", universalLink: "https://courier.example.com/app/" },
+    console,
+  });
+  const screen = await render(<AppRoot host={host} />);
+  await settle();
+  const root = webViews.at(-1);
+  if (!root) throw new Error("the root page drew no web view");
+  if (options.loaded !== false) await act(async () => root.finishLoad(uriOf(root)));
+  return { host, screen, root, lines };
+}
+
+/** The address a web view was given to load. */
+export function uriOf(view: FakeWebView | undefined): string {
+  const source = view?.props.source;
+  return source && "uri" in source ? String(source.uri) : "";
+}
+
+/** The page at `origin` posts a bridge message on NativeFun. */
+export async function post(view: FakeWebView, message: object, origin = PAGE_ORIGIN): Promise<void> {
+  await act(async () =>
+    view.post(
+      JSON.stringify({ channel: "NativeFun", text: JSON.stringify(message) }),
+      `${origin}/index.html`,
+    ),
+  );
+  await settle();
+}
+
+/** The answers the app evaluated in the page, as `window.externalMsgHandler(...)` argument lists. */
+export function answers(view: FakeWebView): unknown[][] {
+  return view.injected.flatMap((script) => {
+    const call = /window\.externalMsgHandler\((.*?)\);\n/s.exec(script);
+    return call?.[1] ? [JSON.parse(`[${call[1]}]`) as unknown[]] : [];
+  });
+}

@@ -1,0 +1,48 @@
+// The shared fake of expo-location: a position to report, the service switch and the permission answers.
+import { Failures } from "./failures";
+
+export enum Accuracy {
+  Lowest = 1,
+  Low = 2,
+  Balanced = 3,
+  High = 4,
+  Highest = 5,
+  BestForNavigation = 6,
+}
+
+export const locationState = {
+  servicesEnabled: true,
+  foreground: { granted: true, canAskAgain: true, status: "granted", expires: "never" as const },
+  background: { granted: false, canAskAgain: true, status: "denied", expires: "never" as const },
+  position: {
+    coords: { latitude: 31.2304, longitude: 121.4737, accuracy: 5, altitude: 4, heading: 0, speed: 0 },
+  },
+  watchers: [] as ((location: unknown) => void)[],
+  failures: new Failures(),
+};
+
+export async function hasServicesEnabledAsync() {
+  return locationState.servicesEnabled;
+}
+export async function getForegroundPermissionsAsync() {
+  return locationState.foreground;
+}
+export async function requestForegroundPermissionsAsync() {
+  return locationState.foreground;
+}
+export async function getBackgroundPermissionsAsync() {
+  return locationState.background;
+}
+export async function getCurrentPositionAsync() {
+  locationState.failures.check("getCurrentPositionAsync");
+  return { ...locationState.position, timestamp: Date.now(), mocked: false };
+}
+export async function watchPositionAsync(_options: unknown, callback: (location: unknown) => void) {
+  locationState.failures.check("watchPositionAsync");
+  locationState.watchers.push(callback);
+  return {
+    remove: () => {
+      locationState.watchers = locationState.watchers.filter((w) => w !== callback);
+    },
+  };
+}

@@ -1,0 +1,5 @@
+// Libraries whose own jest mocks are used as they ship.
+jest.mock(
+  "react-native-safe-area-context",
+  () => require("react-native-safe-area-context/jest/mock").default,
+);

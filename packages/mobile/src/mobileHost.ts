@@ -1,0 +1,183 @@
+import {
+  type AppPage,
+  type AppPorts,
+  type Clock,
+  type Core,
+  type DebugConsole,
+  type Platform,
+  type RunningApp,
+  startApp,
+  systemClock,
+} from "@tavrel/core";
+import { Alert, BackHandler, Linking } from "react-native";
+import { BleManager } from "react-native-ble-plx";
+import { ExpoAppUpdate } from "./ports/appUpdate";
+import { BlePlxCentral } from "./ports/blePlxCentral";
+import {
+  AppStateLifecycle,
+  AsyncStoragePreferences,
+  ExitAppProcessExit,
+  ExpoClipboardPort,
+  KeepAwakeWakeLock,
+  LinkingUrlLauncher,
+  ReactNativeDeviceInfo,
+  reactNativeConsole,
+  StatusBarColor,
+  VolumeManagerVolume,
+} from "./ports/device";
+import { ExpoCameraScanner } from "./ports/expoCameraScanner";
+import { ExpoTextToSpeech } from "./ports/expoSpeech";
+import { JPushReactNativeSdk } from "./ports/jPushSdk";
+import { ExpoSystemLocation, ReactNativeAMapSdk } from "./ports/location";
+import {
+  CacheTemporaryFiles,
+  CropPickerImageCropper,
+  ExpoMediaPicker,
+  MediaLibraryGallery,
+  ReactNativePermissions,
+} from "./ports/media";
+import { FetchTransport, WechatLibBridge } from "./ports/network";
+import { PlatformToast } from "./ports/toast";
+import type { MobileSettings } from "./settings";
+import { ModalDialogs } from "./ui/modalDialogs";
+import { ReactNativeWebViews } from "./web/webViewController";
+
+export interface MobileHostOptions extends MobileSettings {
+  readonly platform: Platform;
+  readonly console?: DebugConsole;
+  readonly clock?: Clock;
+}
+
+/** Asks the courier about an offered update with a native alert; a forced update has no cancel button. */
+function offerUpdate(entity: { isForce?: boolean; versionName?: string; updateContent?: string }) {
+  return new Promise<boolean>((resolve) => {
+    const buttons = [
+      ...(entity.isForce ? [] : [{ text: "取消", style: "cancel" as const, onPress: () => resolve(false) }]),
+      { text: "更新", onPress: () => resolve(true) },
+    ];
+    Alert.alert(`发现新版本 ${entity.versionName ?? ""}`.trim(), entity.updateContent ?? "", buttons, {
+      cancelable: false,
+    });
+  });
+}
+
+/**
+ * The phone's composition root: the app started on the phone's libraries, the pages that the navigator
+ * draws, the dialogs and the status bar band that the app root draws.
+ */
+export class MobileHost {
+  readonly dialogs = new ModalDialogs();
+  readonly statusBar = new StatusBarColor();
+  readonly ports: AppPorts;
+  private readonly running: RunningApp;
+  private version = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(readonly options: MobileHostOptions) {
+    const console = options.console ?? reactNativeConsole;
+    const clock = options.clock ?? systemClock;
+    const log = (line: string) => console.log(line);
+    const http = new FetchTransport();
+    const temporaryFiles = new CacheTemporaryFiles();
+    this.ports = {
+      device: {
+        console,
+        clock,
+        toast: new PlatformToast(),
+        preferences: new AsyncStoragePreferences(),
+        lifecycle: new AppStateLifecycle(),
+        dialogs: this.dialogs,
+        processExit: new ExitAppProcessExit(),
+        statusBar: this.statusBar,
+        wakeLock: new KeepAwakeWakeLock(),
+        volume: new VolumeManagerVolume(),
+        clipboard: new ExpoClipboardPort(),
+        permissions: new ReactNativePermissions(options.platform),
+        deviceInfo: new ReactNativeDeviceInfo(),
+        appUpdate: options.platform === "android" ? new ExpoAppUpdate(http, offerUpdate) : undefined,
+      },
+      media: {
+        barcodeScanner: new ExpoCameraScanner(),
+        mediaPicker: new ExpoMediaPicker(),
+        imageCropper: new CropPickerImageCropper(),
+        gallery: new MediaLibraryGallery(),
+        temporaryFiles,
+      },
+      location: {
+        amapLocation: new ReactNativeAMapSdk(options.amapKeys, options.platform, log),
+        systemLocation: new ExpoSystemLocation(),
+      },
+      printing: { ble: new BlePlxCentral(new BleManager(), clock) },
+      pushAndSpeech: {
+        pushSdk: new JPushReactNativeSdk(options.platform, () => void Linking.openSettings(), log),
+        tts: new ExpoTextToSpeech(),
+      },
+      web: {
+        http,
+        webViews: new ReactNativeWebViews(options.platform, log),
+        urlLauncher: new LinkingUrlLauncher(),
+        wechat: new WechatLibBridge(options.wechat.appId, options.wechat.universalLink, temporaryFiles),
+      },
+    };
+    this.running = startApp(
+      this.ports,
+      {
+        platform: options.platform,
+        startUrl: options.startUrl,
+        logEndpoint: options.logEndpoint,
+        updateConfigHost: options.updateConfigHost,
+        trustedOrigins: options.trustedOrigins,
+      },
+      {
+        draw: () => this.changed(),
+        // The back action left the first page: the system takes the app off the screen.
+        leave: () => BackHandler.exitApp(),
+        // The scanner screen tells its page itself once its first frame is up.
+        afterFirstFrame: () => {},
+      },
+    );
+  }
+
+  get core(): Core {
+    return this.running.core;
+  }
+
+  /** The open pages, bottom first. */
+  pages(): readonly AppPage[] {
+    return this.running.pages();
+  }
+
+  /** Completes once the root component is set up and the first page is on the stack. */
+  started(): Promise<void> {
+    return this.running.ready;
+  }
+
+  /** The system back action: an open dialog takes it first (answered as cancelled), then the top page. */
+  async back(): Promise<"dialog" | "page"> {
+    const dialog = this.dialogs.top();
+    if (dialog) {
+      dialog.close("back");
+      return "dialog";
+    }
+    await this.running.back();
+    return "page";
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Changes with every change of the stack or of a page's drawing. */
+  snapshot = (): number => this.version;
+
+  dispose(): void {
+    this.running.dispose();
+    this.listeners.clear();
+  }
+
+  private changed(): void {
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,277 @@
+import {
+  type BleCentral,
+  type BleCharacteristic,
+  type BleConnectionState,
+  type BleDevice,
+  type BleDeviceType,
+  BlePlatformError,
+  type BleScanResult,
+  type BleService,
+  BleTimeoutError,
+  base64Encode,
+  type Clock,
+} from "@tavrel/core";
+import { BleError, BleErrorCode, type BleManager, type Device } from "react-native-ble-plx";
+
+/** ble-plx names devices by identifier only; every device it finds or connects is a low-energy one. */
+const LOW_ENERGY: BleDeviceType = 2;
+
+interface DeviceEntry {
+  state: BleConnectionState;
+  mtu: number | undefined;
+  readonly stateListeners: Set<(state: BleConnectionState) => void>;
+  readonly mtuListeners: Set<(mtu: number) => void>;
+  disconnectWatch: { remove(): void } | undefined;
+}
+
+/**
+ * The printer link's Bluetooth LE central on react-native-ble-plx. The library has no connection-state or
+ * MTU streams: both are kept here from the calls made and the library's disconnection events.
+ */
+export class BlePlxCentral implements BleCentral {
+  private scanning = false;
+  private scanResults = new Map<string, BleScanResult>();
+  private readonly scanListeners = new Set<(results: readonly BleScanResult[]) => void>();
+  private readonly entries = new Map<string, DeviceEntry>();
+  /** Which service each discovered characteristic belongs to: writes name both. */
+  private readonly serviceOf = new WeakMap<BleCharacteristic, string>();
+  private endScan: (() => void) | undefined;
+
+  constructor(
+    private readonly manager: BleManager,
+    private readonly clock: Clock,
+  ) {}
+
+  isScanningNow(): boolean {
+    return this.scanning;
+  }
+
+  onScanResults(listener: (results: readonly BleScanResult[]) => void): () => void {
+    this.scanListeners.add(listener);
+    return () => this.scanListeners.delete(listener);
+  }
+
+  startScan(options: { readonly timeoutMs: number }): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.endScan?.();
+      this.scanning = true;
+      this.scanResults = new Map();
+      let cancelTimer = () => {};
+      const end = () => {
+        if (this.endScan !== end) return;
+        this.endScan = undefined;
+        cancelTimer();
+        this.scanning = false;
+        void this.manager.stopDeviceScan().catch(() => {});
+        resolve();
+      };
+      this.endScan = end;
+      cancelTimer = this.clock.setTimer(options.timeoutMs, end);
+      this.manager
+        .startDeviceScan(null, null, (error, device) => {
+          if (error) {
+            if (this.endScan === end) {
+              this.endScan = undefined;
+              cancelTimer();
+              this.scanning = false;
+              reject(platformError(error));
+            }
+            return;
+          }
+          if (!device || this.endScan !== end) return;
+          this.scanResults.set(device.id, { device: this.handleOf(device) });
+          const results = [...this.scanResults.values()];
+          for (const listener of [...this.scanListeners]) listener(results);
+        })
+        .catch((error: unknown) => {
+          if (this.endScan !== end) return;
+          this.endScan = undefined;
+          cancelTimer();
+          this.scanning = false;
+          reject(platformError(error));
+        });
+    });
+  }
+
+  async stopScan(): Promise<void> {
+    const end = this.endScan;
+    if (end) end();
+    else await this.manager.stopDeviceScan().catch(() => {});
+  }
+
+  async connectedSystemDevices(): Promise<readonly BleDevice[]> {
+    const devices = await this.manager.connectedDevices([]).catch((error: unknown) => {
+      throw platformError(error);
+    });
+    return devices.map((d) => this.handleOf(d));
+  }
+
+  deviceHandle(remoteId: string, platformName: string, type: BleDeviceType): BleDevice {
+    return { remoteId, platformName, type };
+  }
+
+  onConnectionState(device: BleDevice, listener: (state: BleConnectionState) => void): () => void {
+    const entry = this.entry(device.remoteId);
+    entry.stateListeners.add(listener);
+    // Events are never delivered during the registration call.
+    void Promise.resolve().then(() => {
+      if (entry.stateListeners.has(listener)) listener(entry.state);
+    });
+    return () => entry.stateListeners.delete(listener);
+  }
+
+  async connect(
+    device: BleDevice,
+    options: { readonly autoConnect: false; readonly timeoutMs: number },
+  ): Promise<void> {
+    const entry = this.entry(device.remoteId);
+    this.setState(entry, "connecting");
+    let connected: Device;
+    try {
+      connected = await this.manager.connectToDevice(device.remoteId, {
+        autoConnect: options.autoConnect,
+        timeout: options.timeoutMs,
+      });
+    } catch (error) {
+      this.setState(entry, "disconnected");
+      if (error instanceof BleError && error.errorCode === BleErrorCode.OperationTimedOut) {
+        throw new BleTimeoutError(`connecting ${device.remoteId} timed out after ${options.timeoutMs} ms`);
+      }
+      throw platformError(error);
+    }
+    entry.disconnectWatch?.remove();
+    entry.disconnectWatch = this.manager.onDeviceDisconnected(device.remoteId, () => {
+      entry.disconnectWatch?.remove();
+      entry.disconnectWatch = undefined;
+      entry.mtu = undefined;
+      this.setState(entry, "disconnected");
+    });
+    this.setState(entry, "connected");
+    this.setMtu(entry, connected.mtu);
+  }
+
+  async requestMtu(device: BleDevice, mtu: number): Promise<number> {
+    const entry = this.entry(device.remoteId);
+    let updated: Device;
+    try {
+      updated = await this.manager.requestMTUForDevice(device.remoteId, mtu);
+    } catch (error) {
+      throw platformError(error);
+    }
+    this.setMtu(entry, updated.mtu);
+    return updated.mtu;
+  }
+
+  onMtu(device: BleDevice, listener: (mtu: number) => void): () => void {
+    const entry = this.entry(device.remoteId);
+    entry.mtuListeners.add(listener);
+    void Promise.resolve().then(() => {
+      if (entry.mtuListeners.has(listener) && entry.state === "connected" && entry.mtu !== undefined) {
+        listener(entry.mtu);
+      }
+    });
+    return () => entry.mtuListeners.delete(listener);
+  }
+
+  async discoverServices(device: BleDevice): Promise<readonly BleService[] | undefined> {
+    try {
+      await this.manager.discoverAllServicesAndCharacteristicsForDevice(device.remoteId);
+      const services = await this.manager.servicesForDevice(device.remoteId);
+      const result: BleService[] = [];
+      for (const service of services) {
+        const characteristics = await this.manager.characteristicsForDevice(device.remoteId, service.uuid);
+        const mapped = characteristics.map((c) => {
+          const characteristic: BleCharacteristic = {
+            uuid: c.uuid,
+            properties: {
+              write: c.isWritableWithResponse,
+              writeWithoutResponse: c.isWritableWithoutResponse,
+              notify: c.isNotifiable,
+            },
+          };
+          this.serviceOf.set(characteristic, service.uuid);
+          return characteristic;
+        });
+        result.push({ uuid: service.uuid, isPrimary: service.isPrimary, characteristics: mapped });
+      }
+      return result;
+    } catch (error) {
+      throw platformError(error);
+    }
+  }
+
+  async writeWithResponse(
+    device: BleDevice,
+    characteristic: BleCharacteristic,
+    bytes: Uint8Array,
+  ): Promise<void> {
+    const service = this.serviceOf.get(characteristic);
+    if (service === undefined) {
+      throw new BlePlatformError(`characteristic ${characteristic.uuid} was not discovered on this device`);
+    }
+    try {
+      await this.manager.writeCharacteristicWithResponseForDevice(
+        device.remoteId,
+        service,
+        characteristic.uuid,
+        base64Encode(bytes),
+      );
+    } catch (error) {
+      throw platformError(error);
+    }
+  }
+
+  async disconnect(device: BleDevice): Promise<void> {
+    const entry = this.entry(device.remoteId);
+    if (entry.state === "connected") this.setState(entry, "disconnecting");
+    try {
+      await this.manager.cancelDeviceConnection(device.remoteId);
+    } catch (error) {
+      // Not connected: already where the call wants it.
+      if (!(error instanceof BleError && error.errorCode === BleErrorCode.DeviceNotConnected)) {
+        throw platformError(error);
+      }
+    }
+    entry.disconnectWatch?.remove();
+    entry.disconnectWatch = undefined;
+    entry.mtu = undefined;
+    this.setState(entry, "disconnected");
+  }
+
+  private handleOf(device: Device): BleDevice {
+    return { remoteId: device.id, platformName: device.name ?? device.localName ?? "", type: LOW_ENERGY };
+  }
+
+  private entry(remoteId: string): DeviceEntry {
+    let entry = this.entries.get(remoteId);
+    if (!entry) {
+      entry = {
+        state: "disconnected",
+        mtu: undefined,
+        stateListeners: new Set(),
+        mtuListeners: new Set(),
+        disconnectWatch: undefined,
+      };
+      this.entries.set(remoteId, entry);
+    }
+    return entry;
+  }
+
+  private setState(entry: DeviceEntry, state: BleConnectionState): void {
+    if (entry.state === state) return;
+    entry.state = state;
+    for (const listener of [...entry.stateListeners]) listener(state);
+  }
+
+  private setMtu(entry: DeviceEntry, mtu: number): void {
+    if (entry.mtu === mtu) return;
+    entry.mtu = mtu;
+    for (const listener of [...entry.mtuListeners]) listener(mtu);
+  }
+}
+
+/** The library's failure as the central's platform error, its text unchanged. */
+function platformError(error: unknown): BlePlatformError {
+  if (error instanceof BlePlatformError) return error;
+  return new BlePlatformError(error instanceof Error ? error.message : String(error));
+}

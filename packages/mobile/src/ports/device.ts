@@ -1,0 +1,195 @@
+// Small device facilities, each on React Native itself or one library.
+import { type AsyncStorage, createAsyncStorage } from "@react-native-async-storage/async-storage";
+import type {
+  AndroidDeviceInfo,
+  AppLifecycle,
+  AppLifecycleState,
+  Clipboard,
+  ClipboardData,
+  DebugConsole,
+  DeviceInfo,
+  IosDeviceInfo,
+  Preferences,
+  ProcessExit,
+  StatusBar as StatusBarPort,
+  UrlLauncher,
+  Volume,
+  WakeLock,
+} from "@tavrel/core";
+import * as ExpoClipboard from "expo-clipboard";
+import { activateKeepAwakeAsync, deactivateKeepAwake } from "expo-keep-awake";
+import { AppState, type AppStateStatus, Linking } from "react-native";
+import DeviceInfoModule from "react-native-device-info";
+import RNExitApp from "react-native-exit-app";
+import { VolumeManager } from "react-native-volume-manager";
+
+/** Lines go to React Native's log (Metro's terminal, logcat, the Xcode console). */
+export const reactNativeConsole: DebugConsole = {
+  log: (line) => console.log(line),
+};
+
+/** The app's preferences in an AsyncStorage database of their own. */
+export class AsyncStoragePreferences implements Preferences {
+  private readonly storage: AsyncStorage;
+  constructor(databaseName = "tavrel-preferences") {
+    this.storage = createAsyncStorage(databaseName);
+  }
+
+  async load(): Promise<Record<string, string>> {
+    const entries = await this.storage.getMany(await this.storage.getAllKeys());
+    const values: Record<string, string> = {};
+    for (const [key, value] of Object.entries(entries)) if (value !== null) values[key] = value;
+    return values;
+  }
+
+  set(key: string, value: string): Promise<void> {
+    return this.storage.setItem(key, value);
+  }
+
+  remove(key: string): Promise<void> {
+    return this.storage.removeItem(key);
+  }
+}
+
+/** Android build properties and the iOS device description through react-native-device-info. */
+export class ReactNativeDeviceInfo implements DeviceInfo {
+  async androidInfo(): Promise<AndroidDeviceInfo> {
+    const [device, manufacturer, display, baseOS, sdkInt] = await Promise.all([
+      DeviceInfoModule.getDevice(),
+      DeviceInfoModule.getManufacturer(),
+      DeviceInfoModule.getDisplay(),
+      DeviceInfoModule.getBaseOs(),
+      DeviceInfoModule.getApiLevel(),
+    ]);
+    return {
+      release: DeviceInfoModule.getSystemVersion(),
+      brand: DeviceInfoModule.getBrand(),
+      device,
+      manufacturer,
+      display,
+      // The library answers "unknown" where the system gives nothing.
+      baseOS: baseOS === "unknown" ? null : baseOS,
+      sdkInt,
+    };
+  }
+
+  async iosInfo(): Promise<IosDeviceInfo> {
+    return {
+      systemVersion: DeviceInfoModule.getSystemVersion(),
+      systemName: DeviceInfoModule.getSystemName(),
+      name: await DeviceInfoModule.getDeviceName(),
+      model: DeviceInfoModule.getModel(),
+    };
+  }
+}
+
+const LIFECYCLE: Record<AppStateStatus, AppLifecycleState | undefined> = {
+  active: "resumed",
+  inactive: "inactive",
+  background: "paused",
+  unknown: undefined,
+  extension: undefined,
+};
+
+/** The application's states through React Native's AppState. */
+export class AppStateLifecycle implements AppLifecycle {
+  addObserver(observer: (state: AppLifecycleState) => void): () => void {
+    const subscription = AppState.addEventListener("change", (status) => {
+      const state = LIFECYCLE[status];
+      if (state) observer(state);
+    });
+    return () => subscription.remove();
+  }
+}
+
+/** expo-keep-awake holds the screen on; it does not say whether it does, so the switch is kept here. */
+export class KeepAwakeWakeLock implements WakeLock {
+  private on = false;
+  private static readonly TAG = "tavrel-wakelock";
+
+  async enabled(): Promise<boolean> {
+    return this.on;
+  }
+
+  async toggle(enable: boolean): Promise<void> {
+    if (enable) await activateKeepAwakeAsync(KeepAwakeWakeLock.TAG);
+    else deactivateKeepAwake(KeepAwakeWakeLock.TAG);
+    this.on = enable;
+  }
+}
+
+/** The media volume through react-native-volume-manager, on its scale of 0 to 1. */
+export class VolumeManagerVolume implements Volume {
+  async get(): Promise<number> {
+    return (await VolumeManager.getVolume()).volume;
+  }
+
+  set(volume: number): Promise<void> {
+    return VolumeManager.setVolume(volume, { showUI: false });
+  }
+
+  onChange(listener: (volume: number) => void): () => void {
+    const subscription = VolumeManager.addVolumeListener((result) => listener(result.volume));
+    return () => subscription.remove();
+  }
+}
+
+/** The plain-text clipboard through expo-clipboard. */
+export class ExpoClipboardPort implements Clipboard {
+  async getData(): Promise<ClipboardData | undefined> {
+    if (!(await ExpoClipboard.hasStringAsync())) return undefined;
+    return { text: await ExpoClipboard.getStringAsync() };
+  }
+
+  async setText(text: string): Promise<void> {
+    await ExpoClipboard.setStringAsync(text);
+  }
+}
+
+/** React Native's Linking: the system's default handler for the address. */
+export class LinkingUrlLauncher implements UrlLauncher {
+  async launch(url: string): Promise<boolean> {
+    try {
+      await Linking.openURL(url);
+      return true;
+    } catch (error) {
+      // No application takes the address: the system did not open it.
+      if (!(await Linking.canOpenURL(url).catch(() => false))) return false;
+      throw error;
+    }
+  }
+}
+
+/**
+ * The status bar's background colour. Android 15's edge-to-edge drawing (and React Native with it) gives
+ * the status bar no colour of its own: the app draws a band of this colour behind it, as on iOS.
+ */
+export class StatusBarColor implements StatusBarPort {
+  private argb = 0xffffffff;
+  private readonly listeners = new Set<() => void>();
+
+  setColor(argb: number): void {
+    this.argb = argb >>> 0;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The colour as React Native writes colours. */
+  get color(): string {
+    const a = this.argb;
+    return `rgba(${(a >>> 16) & 255}, ${(a >>> 8) & 255}, ${a & 255}, ${((a >>> 24) & 255) / 255})`;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  snapshot = (): number => this.argb;
+}
+
+/** Ends the process through react-native-exit-app (React Native itself can only finish the activity). */
+export class ExitAppProcessExit implements ProcessExit {
+  exit(_status: number): void {
+    RNExitApp.exitApp();
+  }
+}

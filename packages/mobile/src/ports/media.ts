@@ -1,0 +1,152 @@
+import type {
+  Platform as CorePlatform,
+  CropSettings,
+  Gallery,
+  ImageCropper,
+  ImagePickOptions,
+  MediaFile,
+  MediaPicker,
+  PermissionKind,
+  PermissionStatus,
+  Permissions,
+  TemporaryFiles,
+  VideoPickOptions,
+} from "@tavrel/core";
+import { File, Paths } from "expo-file-system";
+import * as ImagePicker from "expo-image-picker";
+import { Asset } from "expo-media-library";
+import { Platform } from "react-native";
+import ImageCropPicker from "react-native-image-crop-picker";
+import { check, PERMISSIONS, type Permission, RESULTS, request } from "react-native-permissions";
+
+function fileOf(uri: string, name?: string | null): MediaFile {
+  const file = new File(uri);
+  return {
+    path: uri,
+    name: name ?? uri.slice(uri.lastIndexOf("/") + 1),
+    read: () => file.bytes(),
+  };
+}
+
+/** Pictures and videos from the gallery or the camera through expo-image-picker. */
+export class ExpoMediaPicker implements MediaPicker {
+  async pickImage(options: ImagePickOptions): Promise<MediaFile | undefined> {
+    const settings: ImagePicker.ImagePickerOptions = {
+      mediaTypes: "images",
+      exif: options.requestFullMetadata,
+      cameraType: ImagePicker.CameraType.back,
+    };
+    const result =
+      options.source === "camera"
+        ? await ImagePicker.launchCameraAsync(settings)
+        : await ImagePicker.launchImageLibraryAsync(settings);
+    const asset = result.canceled ? undefined : result.assets[0];
+    return asset ? fileOf(asset.uri, asset.fileName) : undefined;
+  }
+
+  async pickVideo(options: VideoPickOptions): Promise<MediaFile | undefined> {
+    const settings: ImagePicker.ImagePickerOptions = { mediaTypes: "videos" };
+    const result =
+      options.source === "camera"
+        ? await ImagePicker.launchCameraAsync(settings)
+        : await ImagePicker.launchImageLibraryAsync(settings);
+    const asset = result.canceled ? undefined : result.assets[0];
+    return asset ? fileOf(asset.uri, asset.fileName) : undefined;
+  }
+}
+
+function hexColor(argb: number): string {
+  return `#${(argb & 0xffffff).toString(16).padStart(6, "0")}`;
+}
+
+/** The crop screen of react-native-image-crop-picker (expo has no interactive cropper). */
+export class CropPickerImageCropper implements ImageCropper {
+  async crop(sourcePath: string, settings: CropSettings): Promise<MediaFile | undefined> {
+    try {
+      const image = await ImageCropPicker.openCropper({
+        path: sourcePath,
+        mediaType: "photo",
+        cropperToolbarTitle: settings.title,
+        cropperToolbarColor: hexColor(settings.androidToolbarColor),
+        cropperToolbarWidgetColor: hexColor(settings.androidToolbarWidgetColor),
+        freeStyleCropEnabled: !settings.lockAspectRatio,
+        compressImageQuality: settings.compressQuality / 100,
+        forceJpg: settings.compressFormat === "jpg",
+        ...(settings.maxWidth !== undefined ? { compressImageMaxWidth: settings.maxWidth } : {}),
+        ...(settings.maxHeight !== undefined ? { compressImageMaxHeight: settings.maxHeight } : {}),
+      });
+      return fileOf(image.path, image.filename);
+    } catch (error) {
+      // The library rejects a cancelled crop with this code; the port answers nothing.
+      if ((error as { code?: unknown }).code === "E_PICKER_CANCELLED") return undefined;
+      throw error;
+    }
+  }
+}
+
+/** The device gallery through expo-media-library. */
+export class MediaLibraryGallery implements Gallery {
+  async saveImage(localPath: string): Promise<void> {
+    await Asset.create(localPath);
+  }
+
+  async saveVideo(localPath: string): Promise<void> {
+    await Asset.create(localPath);
+  }
+}
+
+/** The app's cache folder through expo-file-system. */
+export class CacheTemporaryFiles implements TemporaryFiles {
+  async write(fileName: string, bytes: Uint8Array): Promise<string> {
+    if (fileName === "" || /[/\\]/.test(fileName) || fileName === "." || fileName === "..") {
+      throw new Error(`not a plain file name: ${fileName}`);
+    }
+    const file = new File(Paths.cache, fileName);
+    await file.write(bytes);
+    return file.uri;
+  }
+
+  async remove(path: string): Promise<void> {
+    new File(path).delete();
+  }
+}
+
+const STATUSES: Record<string, PermissionStatus> = {
+  [RESULTS.GRANTED]: "granted",
+  [RESULTS.DENIED]: "denied",
+  [RESULTS.BLOCKED]: "permanentlyDenied",
+  [RESULTS.LIMITED]: "limited",
+  [RESULTS.UNAVAILABLE]: "restricted",
+};
+
+/** The system permission behind each kind, on this platform and system version. */
+function systemPermission(kind: PermissionKind, platform: CorePlatform): Permission {
+  if (platform === "ios") {
+    return {
+      camera: PERMISSIONS.IOS.CAMERA,
+      storage: PERMISSIONS.IOS.PHOTO_LIBRARY,
+      location: PERMISSIONS.IOS.LOCATION_WHEN_IN_USE,
+      locationAlways: PERMISSIONS.IOS.LOCATION_ALWAYS,
+    }[kind];
+  }
+  const android13 = typeof Platform.Version === "number" && Platform.Version >= 33;
+  return {
+    camera: PERMISSIONS.ANDROID.CAMERA,
+    storage: android13 ? PERMISSIONS.ANDROID.READ_MEDIA_IMAGES : PERMISSIONS.ANDROID.READ_EXTERNAL_STORAGE,
+    location: PERMISSIONS.ANDROID.ACCESS_FINE_LOCATION,
+    locationAlways: PERMISSIONS.ANDROID.ACCESS_BACKGROUND_LOCATION,
+  }[kind];
+}
+
+/** The runtime permissions through react-native-permissions. */
+export class ReactNativePermissions implements Permissions {
+  constructor(private readonly platform: CorePlatform) {}
+
+  async status(kind: PermissionKind): Promise<PermissionStatus> {
+    return STATUSES[await check(systemPermission(kind, this.platform))] ?? "denied";
+  }
+
+  async request(kind: PermissionKind): Promise<PermissionStatus> {
+    return STATUSES[await request(systemPermission(kind, this.platform))] ?? "denied";
+  }
+}

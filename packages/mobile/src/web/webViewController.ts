@@ -1,0 +1,291 @@
+import type {
+  MessageSource,
+  NavigationDelegate,
+  Platform,
+  WebViewController,
+  WebViewCreationParams,
+  WebViewFactory,
+} from "@tavrel/core";
+import { originOf } from "@tavrel/core";
+import type { WebViewProps } from "react-native-webview";
+
+/** What the drawn `WebView` needs of the controller: its handle for commands. */
+export interface WebViewHandle {
+  injectJavaScript(script: string): void;
+  goBack(): void;
+}
+
+/** Android WebViewClient error codes and iOS NSURLError codes, as the web view kinds the container reports. */
+const ERROR_TYPES: Record<Platform, Record<number, string>> = {
+  android: {
+    [-1]: "unknown",
+    [-2]: "hostLookup",
+    [-3]: "unsupportedAuthScheme",
+    [-4]: "authentication",
+    [-5]: "proxyAuthentication",
+    [-6]: "connect",
+    [-7]: "io",
+    [-8]: "timeout",
+    [-9]: "redirectLoop",
+    [-10]: "unsupportedScheme",
+    [-11]: "failedSslHandshake",
+    [-12]: "badUrl",
+    [-13]: "file",
+    [-14]: "fileNotFound",
+    [-15]: "tooManyRequests",
+    [-16]: "unsafeResource",
+  },
+  ios: {
+    [-999]: "cancelled",
+    [-1000]: "badUrl",
+    [-1001]: "timeout",
+    [-1002]: "unsupportedScheme",
+    [-1003]: "hostLookup",
+    [-1004]: "connect",
+    [-1005]: "connect",
+    [-1007]: "redirectLoop",
+    [-1009]: "connect",
+    [-1200]: "failedSslHandshake",
+    [-1202]: "failedSslHandshake",
+  },
+};
+
+/** The envelope the channel objects post through the library's own message function. */
+interface ChannelPost {
+  readonly channel: string;
+  readonly text: string;
+}
+
+/** The script that gives the main frame `window[name].postMessage(text)` for each channel, before its own scripts. */
+export function channelScript(names: readonly string[]): string {
+  return `(function () {
+  var names = ${JSON.stringify(names)};
+  names.forEach(function (name) {
+    var channel = Object.freeze({
+      postMessage: function (text) {
+        window.ReactNativeWebView.postMessage(JSON.stringify({ channel: name, text: String(text) }));
+      },
+    });
+    Object.defineProperty(window, name, { value: channel, configurable: false, writable: false });
+  });
+})();
+true;`;
+}
+
+/** `script` wrapped so that it runs only while the main frame shows one of `origins`. */
+export function guardedScript(script: string, origins: readonly string[]): string {
+  return `(function () {
+  if (${JSON.stringify(origins)}.indexOf(window.location.origin) < 0) return;
+  ${script}
+})();
+true;`;
+}
+
+function colorText(argb: number): string {
+  const hex = (n: number) => n.toString(16).padStart(2, "0");
+  return `#${hex((argb >>> 16) & 255)}${hex((argb >>> 8) & 255)}${hex(argb & 255)}${hex((argb >>> 24) & 255)}`;
+}
+
+/**
+ * One page's web view as react-native-webview draws it. The core drives it through the controller port;
+ * the screen draws `props()` and hands the drawn view's handle to `attach`.
+ */
+export class ReactNativeWebViewController implements WebViewController {
+  private delegate: NavigationDelegate | undefined;
+  private readonly channels = new Map<string, (text: string, source: MessageSource) => void>();
+  private readonly listeners = new Set<() => void>();
+  private handle: WebViewHandle | null = null;
+  private javaScriptEnabled = true;
+  private backgroundColor = "#ffffffff";
+  private debugging = false;
+  private mediaNeedsGesture = true;
+  private userAgent: string | undefined;
+  private source: { uri: string } | undefined;
+  private mainUrl = "";
+  private history = false;
+  private disposed = false;
+  private version = 0;
+
+  constructor(
+    readonly params: WebViewCreationParams,
+    private readonly platform: Platform,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  /** Redraw requests of the screen showing this view; the returned function ends the subscription. */
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Changes whenever `props()` would. */
+  snapshot = (): number => this.version;
+
+  /** The drawn view's handle, or null when it is gone. */
+  attach = (handle: WebViewHandle | null): void => {
+    this.handle = handle;
+  };
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  /** Nothing is drawn until the core has loaded an address (after setting the user agent). */
+  props(): WebViewProps | undefined {
+    if (!this.source) return undefined;
+    const inlineMedia = this.params.allowsInlineMediaPlayback ?? false;
+    const gestureFor = this.params.mediaTypesRequiringUserAction;
+    return {
+      source: this.source,
+      javaScriptEnabled: this.javaScriptEnabled,
+      style: { backgroundColor: this.backgroundColor },
+      ...(this.userAgent !== undefined ? { userAgent: this.userAgent } : {}),
+      // Every address reaches the navigation policy; none is handed to the system by the library itself.
+      originWhitelist: ["*"],
+      injectedJavaScriptBeforeContentLoaded: channelScript([...this.channels.keys()]),
+      injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
+      webviewDebuggingEnabled: this.debugging,
+      mediaPlaybackRequiresUserAction:
+        this.platform === "ios" ? (gestureFor ?? ["audio", "video"]).length > 0 : this.mediaNeedsGesture,
+      allowsInlineMediaPlayback: inlineMedia,
+      onMessage: (event) => this.onMessage(event.nativeEvent.data, event.nativeEvent.url),
+      onShouldStartLoadWithRequest: (request) => {
+        const decision = this.delegate?.onNavigationRequest({
+          url: request.url,
+          isMainFrame: request.isTopFrame ?? true,
+        });
+        return (decision ?? "navigate") === "navigate";
+      },
+      onLoadStart: (event) => this.delegate?.onPageStarted(event.nativeEvent.url),
+      onLoadProgress: (event) => this.delegate?.onProgress(Math.round(event.nativeEvent.progress * 100)),
+      onLoad: (event) => this.delegate?.onPageFinished(event.nativeEvent.url),
+      onNavigationStateChange: (state) => {
+        this.history = state.canGoBack;
+        this.mainUrl = state.url;
+      },
+      onError: (event) => {
+        const { code, description, url } = event.nativeEvent;
+        this.delegate?.onWebResourceError({
+          errorCode: code,
+          description,
+          errorType: ERROR_TYPES[this.platform][code] ?? "unknown",
+          isForMainFrame: true,
+          url,
+        });
+      },
+    };
+  }
+
+  setJavaScriptEnabled(enabled: boolean): void {
+    this.javaScriptEnabled = enabled;
+    this.changed();
+  }
+
+  setBackgroundColor(argb: number): void {
+    this.backgroundColor = colorText(argb);
+    this.changed();
+  }
+
+  setNavigationDelegate(delegate: NavigationDelegate): void {
+    this.delegate = delegate;
+  }
+
+  addJavaScriptChannel(name: string, onMessage: (text: string, source: MessageSource) => void): void {
+    if (!/^[A-Za-z_$][\w$]*$/.test(name)) throw new Error(`channel name is not an identifier: ${name}`);
+    this.channels.set(name, onMessage);
+    this.changed();
+  }
+
+  setDebuggingEnabled(enabled: boolean): void {
+    this.debugging = enabled;
+    this.changed();
+  }
+
+  setMediaPlaybackRequiresUserGesture(required: boolean): void {
+    this.mediaNeedsGesture = required;
+    this.changed();
+  }
+
+  async setUserAgent(userAgent: string): Promise<void> {
+    this.userAgent = userAgent;
+    this.changed();
+  }
+
+  async loadRequest(url: string): Promise<void> {
+    this.source = { uri: url };
+    this.mainUrl = url;
+    this.changed();
+  }
+
+  async runJavaScript(script: string, origins: readonly string[]): Promise<boolean> {
+    const handle = this.handle;
+    if (this.disposed || !handle) return false;
+    // The address last reported is checked here; the page checks its own origin again when the script runs.
+    const shown = originOf(this.mainUrl);
+    if (shown === undefined || !origins.includes(shown)) return false;
+    handle.injectJavaScript(guardedScript(script, origins));
+    return true;
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return this.history;
+  }
+
+  async goBack(): Promise<void> {
+    this.handle?.goBack();
+  }
+
+  async dispose(): Promise<void> {
+    this.disposed = true;
+    this.delegate = undefined;
+    this.channels.clear();
+    this.changed();
+    this.listeners.clear();
+  }
+
+  /**
+   * A text posted through the library. `url` is the sender's: on Android the origin the platform's message
+   * listener reports, on iOS the posting frame's address.
+   */
+  private onMessage(data: string, url: string): void {
+    if (this.disposed) return;
+    let post: ChannelPost;
+    try {
+      const parsed: unknown = JSON.parse(data);
+      if (!isChannelPost(parsed)) throw new Error("not a channel post");
+      post = parsed;
+    } catch {
+      this.log(`web view: a message outside the channels dropped: ${data.slice(0, 200)}`);
+      return;
+    }
+    const listener = this.channels.get(post.channel);
+    if (!listener) return;
+    const origin = originOf(url) ?? "null";
+    // The channel objects exist in the main frame only; a frame that posts through the library directly
+    // counts as the main frame only when it shares the main frame's origin.
+    listener(post.text, { origin, isMainFrame: origin === originOf(this.mainUrl) });
+  }
+
+  private changed(): void {
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+function isChannelPost(value: unknown): value is ChannelPost {
+  if (typeof value !== "object" || value === null) return false;
+  const { channel, text } = value as { channel?: unknown; text?: unknown };
+  return typeof channel === "string" && typeof text === "string";
+}
+
+/** Makes one react-native-webview controller per web container page. */
+export class ReactNativeWebViews implements WebViewFactory {
+  constructor(
+    private readonly platform: Platform,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  create(params: WebViewCreationParams): ReactNativeWebViewController {
+    return new ReactNativeWebViewController(params, this.platform, this.log);
+  }
+}
