@@ -275,6 +275,8 @@ export function renderDocs(catalog: Catalog): string {
     "- A `window.externalMsgHandler` the page set itself, before or after the client, is kept: it still gets every answer to the page's own calls and every notification.\n";
   md += `- \`on(name, handler)\` hands each notification (${names}) to the handler, its payload decoded, and returns the function that unsubscribes.\n`;
   md +=
+    '- `pushFields(message)` gives the order fields ("soundText", "ticketSrc", "ticketType", "ticketPageSize") of a "receiveJPushMessage" payload: on Android the JSON text under "extras" → "cn.jpush.android.EXTRA", decoded; on iOS the payload itself.\n';
+  md +=
     "- `createBridgeClient({ window, timers, timeoutMs, appWaitMs })` makes a client of its own (for a frame, or a test); `call` and `on` use one made on first use.\n\n";
 
   md += "## A fake app for page tests\n\n";
