@@ -7,6 +7,7 @@ const suites: Record<string, () => Promise<unknown>> = {
   json: () => import("./json.bench.ts"),
   print: () => import("./print.bench.ts"),
   ticket: () => import("./ticket.bench.ts"),
+  hostile: () => import("./hostile.bench.ts"),
 };
 
 const wanted = process.argv.slice(2);

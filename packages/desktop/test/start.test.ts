@@ -209,7 +209,7 @@ describe("tavrel start", () => {
       }, `${foreign.url}/flood.html`);
       await page.evaluate((code) => new Function(code)(), flood);
       const untrusted = `message from untrusted sender ${foreign.url} dropped`;
-      const tooLong = "web 方法调用 dropped: a message of 4194304 characters, more than 1048576";
+      const tooLong = "web 方法调用 dropped: a message longer than 1048576 characters";
       const count = (line: string) => lines().filter((l) => l === line).length;
       await until(
         async () => [count(untrusted), count(tooLong)],
