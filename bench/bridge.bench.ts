@@ -1,9 +1,14 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { Core, RootWebPage, SmartWebView, systemClock } from "@tavrel/core";
-import { FakeHttpTransport, MemoryPreferences, RecordingToast, simulatedDevices } from "@tavrel/core/sim";
+import {
+  bundlePorts,
+  FakeHttpTransport,
+  MemoryPreferences,
+  RecordingToast,
+  simulatedDevices,
+} from "@tavrel/core/sim";
 import { ChromiumHost } from "../packages/desktop/src/web/chromium.ts";
-import type { ChromiumWebView } from "../packages/desktop/src/web/chromiumWebView.ts";
 
 const CALLS = 10_000;
 
@@ -58,7 +63,7 @@ export async function run(): Promise<void> {
   const host = await ChromiumHost.launch({ headless: true });
   try {
     const core = new Core(
-      {
+      bundlePorts({
         ...simulatedDevices(new FakeHttpTransport()),
         webViews: host,
         console: { log: () => {} },
@@ -66,12 +71,16 @@ export async function run(): Promise<void> {
         preferences: new MemoryPreferences(),
         http: new FakeHttpTransport(),
         clock: systemClock,
-      },
+      }),
       { platform: "android" },
     );
-    const root = new RootWebPage(new SmartWebView(url, "zorvo_dudur"), { pageId: "bench" }, core);
+    const root = new RootWebPage(
+      new SmartWebView(url, "zorvo_dudur"),
+      { pageId: "bench" },
+      { ...core.webContainer, webViews: host },
+    );
     await root.body.started;
-    const view = root.body.controller as ChromiumWebView;
+    const view = root.body.controller;
     const page = await view.whenReady();
     await page.waitForFunction(() => document.readyState === "complete");
     const session = await page.context().newCDPSession(page);

@@ -2,9 +2,14 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { buildOneFile } from "@tavrel/bridge-client/build";
 import { Core, RootWebPage, SmartWebView, systemClock } from "@tavrel/core";
-import { FakeHttpTransport, MemoryPreferences, RecordingToast, simulatedDevices } from "@tavrel/core/sim";
+import {
+  bundlePorts,
+  FakeHttpTransport,
+  MemoryPreferences,
+  RecordingToast,
+  simulatedDevices,
+} from "@tavrel/core/sim";
 import { ChromiumHost } from "../packages/desktop/src/web/chromium.ts";
-import type { ChromiumWebView } from "../packages/desktop/src/web/chromiumWebView.ts";
 
 const CALLS = 100;
 const ROUNDS = 80;
@@ -69,7 +74,7 @@ export async function run(): Promise<void> {
   const host = await ChromiumHost.launch({ headless: true });
   try {
     const core = new Core(
-      {
+      bundlePorts({
         ...simulatedDevices(new FakeHttpTransport()),
         webViews: host,
         console: { log: () => {} },
@@ -77,12 +82,16 @@ export async function run(): Promise<void> {
         preferences: new MemoryPreferences(),
         http: new FakeHttpTransport(),
         clock: systemClock,
-      },
+      }),
       { platform: "android" },
     );
-    const root = new RootWebPage(new SmartWebView(url, "zorvo_dudur"), { pageId: "bench" }, core);
+    const root = new RootWebPage(
+      new SmartWebView(url, "zorvo_dudur"),
+      { pageId: "bench" },
+      { ...core.webContainer, webViews: host },
+    );
     await root.body.started;
-    const page = await (root.body.controller as ChromiumWebView).whenReady();
+    const page = await root.body.controller.whenReady();
     await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true);
     const serial = (which: "bareSerial" | "clientSerial", n: number) =>
       page.evaluate(([w, count]) => (window as unknown as BenchWindow)[w](count), [which, n] as const);

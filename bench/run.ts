@@ -9,6 +9,7 @@ const suites: Record<string, () => Promise<unknown>> = {
   start: () => import("./start.bench.ts"),
   print: () => import("./print.bench.ts"),
   ticket: () => import("./ticket.bench.ts"),
+  hostile: () => import("./hostile.bench.ts"),
 };
 
 const wanted = process.argv.slice(2);

@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { mkdir, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -27,7 +28,14 @@ export async function buildOneFile(entry: "index" | "fake" = "index"): Promise<s
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const dist = join(packageDir, "dist");
   await mkdir(dist, { recursive: true });
-  await writeFile(join(dist, "tavrel-bridge.js"), await buildOneFile("index"));
-  await writeFile(join(dist, "tavrel-bridge-fake.js"), await buildOneFile("fake"));
-  console.log(`wrote ${dist}/tavrel-bridge.js and tavrel-bridge-fake.js`);
+  const client = await buildOneFile("index");
+  const fake = await buildOneFile("fake");
+  // index.js and fake.js sit next to the declarations tsc writes (index.d.ts, fake.d.ts, ...): the layout a
+  // published package points its exports at. tavrel-bridge.js is the same file under the name the app serves.
+  await writeFile(join(dist, "index.js"), client);
+  await writeFile(join(dist, "fake.js"), fake);
+  await writeFile(join(dist, "tavrel-bridge.js"), client);
+  const tsc = join(packageDir, "..", "..", "node_modules", ".bin", "tsc");
+  execFileSync(tsc, ["-p", join(packageDir, "tsconfig.build.json")], { stdio: "inherit" });
+  console.log(`wrote ${dist}: index.js, fake.js, tavrel-bridge.js and the type declarations`);
 }

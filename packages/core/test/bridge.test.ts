@@ -192,9 +192,7 @@ describe("dispatcher", () => {
         "one character over the limit",
         padded(MAX_MESSAGE_UNITS + 1),
         source,
-        [
-          `web 方法调用 dropped: a message of ${MAX_MESSAGE_UNITS + 1} characters, more than ${MAX_MESSAGE_UNITS}`,
-        ],
+        [`web 方法调用 dropped: a message longer than ${MAX_MESSAGE_UNITS} characters`],
         0,
       ],
     ];

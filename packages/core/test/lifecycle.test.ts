@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { appLifecycleWatch } from "../src/app/appLifecycleState.ts";
+import { appLifecycleWatch } from "../src/app/startApp.ts";
 import { fireAppIsInitiativeLeaveEvent } from "../src/bridge/initiativeLeave.ts";
 import { AppLifecycleStateChange } from "../src/events/events.ts";
 import type { Platform } from "../src/platform/platform.ts";

@@ -136,7 +136,12 @@ describe("ChooseMedia", () => {
       given.push(bytes);
       return "aG9zdA==";
     };
-    const page = new RecordingPage(new Core({ ...sim.core.ports, base64: { encode } }, sim.core.settings));
+    const page = new RecordingPage(
+      new Core(
+        { ...sim.core.ports, media: { ...sim.core.ports.media, base64: { encode } } },
+        sim.core.settings,
+      ),
+    );
     sim.mediaPicker.answers.push(sim.files.put("/dcim/a.jpg", HI));
     expect((await page.call({ method: "ChooseMedia" }))?.result).toEqual(["data:image/jpg;base64,aG9zdA=="]);
     expect(given).toEqual([HI]);

@@ -1,8 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import { APP_TITLE, MyApp, main } from "../src/app/myApp.ts";
+import { APP_TITLE, type AppPage, MyApp, main } from "../src/app/myApp.ts";
 import { InitiativeLeave, UserLocationChange } from "../src/events/events.ts";
 import type { AndroidDeviceInfo } from "../src/platform/deviceInfo.ts";
-import type { FullScreenScannerPage } from "../src/scanner/fullScreenScanner.ts";
 import { simulatedCore } from "../src/sim/core.ts";
 import { SimulatedDeviceInfo } from "../src/sim/deviceInfo.ts";
 import { originOf, withQueryParameter } from "../src/web/address.ts";
@@ -102,8 +101,12 @@ describe("addresses", () => {
 function container(platform: "android" | "ios" = "android", trustedOrigins: string[] = []) {
   const sim = simulatedCore({ platform, trustedOrigins });
   const stack = new PageStack();
+  const built: AppPage[] = [];
   const state = new MyApp({
-    core: sim.core,
+    web: sim.core.webContainer,
+    scanner: sim.core.scanner,
+    console: sim.core.console,
+    onPageBuilt: (page) => built.push(page),
     startUrl: "https://courier.test/app?t=1",
     navigator: stack,
   }).createState();
@@ -112,7 +115,7 @@ function container(platform: "android" | "ios" = "android", trustedOrigins: stri
   if (!(page instanceof RootWebPage)) throw new Error("no root page");
   const view = sim.webViews.created[0];
   if (!view) throw new Error("no web view");
-  return { ...sim, stack, state, body: page.body, view };
+  return { ...sim, stack, state, built, body: page.body, view };
 }
 
 describe("the web container's state", () => {
@@ -232,7 +235,9 @@ describe("the application shell", () => {
     const { core } = simulatedCore();
     const order: string[] = [];
     const app = new MyApp({
-      core,
+      web: core.webContainer,
+      scanner: core.scanner,
+      console: core.console,
       startUrl: "https://courier.test/",
       navigator: new PageStack(),
     });
@@ -276,7 +281,8 @@ describe("the application shell", () => {
     if (!root) throw new Error("no root");
     const scan = t.stack.push(root, { kind: "named", name: "/scan" });
     // What a host does once it has drawn the page.
-    const page = t.stack.top?.page as unknown as { scanner: FullScreenScannerPage };
+    const page = t.built.at(-1);
+    if (page?.kind !== "scanner") throw new Error("no scanner page built");
     await page.scanner.firstFrameDrawn();
     await vi.waitFor(() => expect(t.barcodeScanner.calls).toContain("startCameraPreview"));
     expect(t.barcodeScanner.deliver("6901234567892")).toBe(true);

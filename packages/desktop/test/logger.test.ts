@@ -1,5 +1,11 @@
 import { Core, type LogRecord, systemClock } from "@tavrel/core";
-import { MemoryPreferences, RecordingConsole, RecordingToast, simulatedDevices } from "@tavrel/core/sim";
+import {
+  bundlePorts,
+  MemoryPreferences,
+  RecordingConsole,
+  RecordingToast,
+  simulatedDevices,
+} from "@tavrel/core/sim";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { NodeHttpTransport } from "../src/adapters/nodeHttpTransport.ts";
 import { startServer, type TestServer } from "./support/servers.ts";
@@ -17,7 +23,7 @@ afterAll(() => server.close());
 function core(extraCaPem: string | undefined) {
   const console = new RecordingConsole();
   const core = new Core(
-    {
+    bundlePorts({
       // The facilities this test does not look at come from the simulator.
       console,
       toast: new RecordingToast(),
@@ -25,7 +31,7 @@ function core(extraCaPem: string | undefined) {
       http: new NodeHttpTransport({ extraCaPem }),
       clock: systemClock,
       ...simulatedDevices(new NodeHttpTransport({ extraCaPem })),
-    },
+    }),
     { platform: "android", logEndpoint: server.url },
   );
   core.logger.sourceName = "zorvoDudurApp";
@@ -69,14 +75,14 @@ describe("Logger over real HTTPS", () => {
   it("sends nothing without an endpoint and says so once", async () => {
     const console = new RecordingConsole();
     const c = new Core(
-      {
+      bundlePorts({
         console,
         toast: new RecordingToast(),
         preferences: new MemoryPreferences(),
         http: new NodeHttpTransport(),
         clock: systemClock,
         ...simulatedDevices(new NodeHttpTransport()),
-      },
+      }),
       { platform: "android" },
     );
     c.logger.error("a");

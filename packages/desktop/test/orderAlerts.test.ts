@@ -7,6 +7,8 @@ import {
   systemClock,
 } from "@tavrel/core";
 import {
+  bundlePorts,
+  FakeHttpTransport,
   ManualClock,
   MemoryPreferences,
   RecordingConsole,
@@ -14,7 +16,7 @@ import {
   SimulatedLifecycle,
   SimulatedPushSdk,
   SimulatedSpeech,
-  simulatedCore,
+  simulatedDevices,
   VirtualBleCentral,
 } from "@tavrel/core/sim";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
@@ -57,8 +59,8 @@ async function phone(platform: Platform) {
   const pushSdk = new SimulatedPushSdk(platform);
   const ble = new VirtualBleCentral();
   const core = new Core(
-    {
-      ...simulatedCore({ platform }).core.ports,
+    bundlePorts({
+      ...simulatedDevices(new FakeHttpTransport(), platform),
       console,
       toast: new RecordingToast(),
       preferences: new MemoryPreferences(),
@@ -68,7 +70,7 @@ async function phone(platform: Platform) {
       pushSdk,
       lifecycle: new SimulatedLifecycle(),
       ble,
-    },
+    }),
     { platform },
   );
   const printer = ble.add(KITCHEN);

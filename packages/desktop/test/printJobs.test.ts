@@ -7,7 +7,13 @@ import {
   systemClock,
   testTicketTemplate,
 } from "@tavrel/core";
-import { MemoryPreferences, RecordingConsole, RecordingToast, simulatedDevices } from "@tavrel/core/sim";
+import {
+  bundlePorts,
+  MemoryPreferences,
+  RecordingConsole,
+  RecordingToast,
+  simulatedDevices,
+} from "@tavrel/core/sim";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { NodeHttpTransport } from "../src/adapters/nodeHttpTransport.ts";
 import { startServer, type TestServer } from "./support/servers.ts";
@@ -67,14 +73,14 @@ async function setup(printerOptions: { mtu?: number; writeLatencyMs?: number } =
   const { ble } = devices;
   const console = new RecordingConsole();
   const core = new Core(
-    {
+    bundlePorts({
       ...devices,
       console,
       toast: new RecordingToast(),
       preferences: new MemoryPreferences(),
       http,
       clock: systemClock,
-    },
+    }),
     { platform: "android" },
   );
   const printer = ble.add({ ...PRINTER, mtu: 23, ...printerOptions });

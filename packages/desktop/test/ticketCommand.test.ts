@@ -166,6 +166,22 @@ describe.concurrent("the tavrel command line", () => {
       /^tavrel ticket render: --page-size 4: must be 1, 2 or 3 \(58, 72 or 80 mm paper\)\n/,
     ],
     [
+      "a page size other than 1, 2 or 3, for a preview too",
+      ["ticket", "preview", "--page-size", "0", "--out", join(dir, "x.png")],
+      "[]",
+      2,
+      "",
+      /^tavrel ticket preview: --page-size 0: must be 1, 2 or 3/,
+    ],
+    [
+      "an option of another subcommand",
+      ["ticket", "read", "--hex"],
+      "",
+      2,
+      "",
+      /^tavrel ticket read: --hex is not an option/,
+    ],
+    [
       "an empty stdin",
       ["ticket", "render"],
       "",

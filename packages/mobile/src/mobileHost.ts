@@ -1,16 +1,12 @@
 import {
-  type _MyAppState,
-  appLifecycleWatch,
+  type AppPage,
+  type AppPorts,
   type Clock,
-  Core,
-  type CorePorts,
+  type Core,
   type DebugConsole,
-  MyApp,
-  main,
-  PageStack,
   type Platform,
-  registryEventBus,
-  scheduleApp,
+  type RunningApp,
+  startApp,
   systemClock,
 } from "@tavrel/core";
 import { Alert, BackHandler, Linking } from "react-native";
@@ -66,93 +62,94 @@ function offerUpdate(entity: { isForce?: boolean; versionName?: string; updateCo
 }
 
 /**
- * The phone's composition root: one core on the phone's libraries, the page stack that the navigator
+ * The phone's composition root: the app started on the phone's libraries, the pages that the navigator
  * draws, the dialogs and the status bar band that the app root draws.
  */
 export class MobileHost {
-  readonly stack: PageStack;
   readonly dialogs = new ModalDialogs();
   readonly statusBar = new StatusBarColor();
-  readonly core: Core;
-  readonly ports: CorePorts;
-  private state: _MyAppState | undefined;
+  readonly ports: AppPorts;
+  private readonly running: RunningApp;
   private version = 0;
   private readonly listeners = new Set<() => void>();
-  private readonly ready: Promise<_MyAppState>;
 
   constructor(readonly options: MobileHostOptions) {
     const console = options.console ?? reactNativeConsole;
     const clock = options.clock ?? systemClock;
     const log = (line: string) => console.log(line);
-    this.stack = new PageStack(
-      // The back action left the first page: the system takes the app off the screen.
-      () => BackHandler.exitApp(),
-      () => this.changed(),
-    );
     const http = new FetchTransport();
     const temporaryFiles = new CacheTemporaryFiles();
     this.ports = {
-      console,
-      clock,
-      toast: new PlatformToast(),
-      preferences: new AsyncStoragePreferences(),
-      http,
-      barcodeScanner: new ExpoCameraScanner(),
-      amapLocation: new ReactNativeAMapSdk(options.amapKeys, options.platform, log),
-      systemLocation: new ExpoSystemLocation(),
-      tts: new ExpoTextToSpeech(),
-      pushSdk: new JPushReactNativeSdk(options.platform, () => void Linking.openSettings(), log),
-      lifecycle: new AppStateLifecycle(),
-      ble: new BlePlxCentral(new BleManager(), clock),
-      dialogs: this.dialogs,
-      navigator: this.stack,
-      processExit: new ExitAppProcessExit(),
-      statusBar: this.statusBar,
-      wakeLock: new KeepAwakeWakeLock(),
-      volume: new VolumeManagerVolume(),
-      clipboard: new ExpoClipboardPort(),
-      urlLauncher: new LinkingUrlLauncher(),
-      permissions: new ReactNativePermissions(options.platform),
-      mediaPicker: new ExpoMediaPicker(),
-      imageCropper: new CropPickerImageCropper(),
-      gallery: new MediaLibraryGallery(),
-      temporaryFiles,
-      wechat: new WechatLibBridge(options.wechat.appId, options.wechat.universalLink, temporaryFiles),
-      appUpdate: options.platform === "android" ? new ExpoAppUpdate(http, offerUpdate) : undefined,
-      webViews: new ReactNativeWebViews(options.platform, log),
-      deviceInfo: new ReactNativeDeviceInfo(),
+      device: {
+        console,
+        clock,
+        toast: new PlatformToast(),
+        preferences: new AsyncStoragePreferences(),
+        lifecycle: new AppStateLifecycle(),
+        dialogs: this.dialogs,
+        processExit: new ExitAppProcessExit(),
+        statusBar: this.statusBar,
+        wakeLock: new KeepAwakeWakeLock(),
+        volume: new VolumeManagerVolume(),
+        clipboard: new ExpoClipboardPort(),
+        permissions: new ReactNativePermissions(options.platform),
+        deviceInfo: new ReactNativeDeviceInfo(),
+        appUpdate: options.platform === "android" ? new ExpoAppUpdate(http, offerUpdate) : undefined,
+      },
+      media: {
+        barcodeScanner: new ExpoCameraScanner(),
+        mediaPicker: new ExpoMediaPicker(),
+        imageCropper: new CropPickerImageCropper(),
+        gallery: new MediaLibraryGallery(),
+        temporaryFiles,
+      },
+      location: {
+        amapLocation: new ReactNativeAMapSdk(options.amapKeys, options.platform, log),
+        systemLocation: new ExpoSystemLocation(),
+      },
+      printing: { ble: new BlePlxCentral(new BleManager(), clock) },
+      pushAndSpeech: {
+        pushSdk: new JPushReactNativeSdk(options.platform, () => void Linking.openSettings(), log),
+        tts: new ExpoTextToSpeech(),
+      },
+      web: {
+        http,
+        webViews: new ReactNativeWebViews(options.platform, log),
+        urlLauncher: new LinkingUrlLauncher(),
+        wechat: new WechatLibBridge(options.wechat.appId, options.wechat.universalLink, temporaryFiles),
+      },
     };
-    this.core = new Core(this.ports, {
-      platform: options.platform,
-      logEndpoint: options.logEndpoint,
-      updateConfigHost: options.updateConfigHost,
-      trustedOrigins: options.trustedOrigins,
-    });
-    const core = this.core;
-    const app = new MyApp({
-      core,
-      startUrl: options.startUrl,
-      navigator: this.stack,
-      parts: [appLifecycleWatch(core)],
-      redraw: () => this.changed(),
-    });
-    this.ready = new Promise<_MyAppState>((resolve) => {
-      main({
-        runApp: scheduleApp(resolve),
-        app,
-        checkUpdate: () => core.updateUtil.checkUpdate(),
-        registryEventBus: () => registryEventBus(core.orderAlerts),
-        logger: core.logger,
-      });
-    }).then((state) => {
-      this.state = state;
-      return state;
-    });
+    this.running = startApp(
+      this.ports,
+      {
+        platform: options.platform,
+        startUrl: options.startUrl,
+        logEndpoint: options.logEndpoint,
+        updateConfigHost: options.updateConfigHost,
+        trustedOrigins: options.trustedOrigins,
+      },
+      {
+        draw: () => this.changed(),
+        // The back action left the first page: the system takes the app off the screen.
+        leave: () => BackHandler.exitApp(),
+        // The scanner screen tells its page itself once its first frame is up.
+        afterFirstFrame: () => {},
+      },
+    );
+  }
+
+  get core(): Core {
+    return this.running.core;
+  }
+
+  /** The open pages, bottom first. */
+  pages(): readonly AppPage[] {
+    return this.running.pages();
   }
 
   /** Completes once the root component is set up and the first page is on the stack. */
   started(): Promise<void> {
-    return this.ready.then(() => {});
+    return this.running.ready;
   }
 
   /** The system back action: an open dialog takes it first (answered as cancelled), then the top page. */
@@ -162,7 +159,7 @@ export class MobileHost {
       dialog.close("back");
       return "dialog";
     }
-    await this.stack.back();
+    await this.running.back();
     return "page";
   }
 
@@ -175,7 +172,7 @@ export class MobileHost {
   snapshot = (): number => this.version;
 
   dispose(): void {
-    this.state?.dispose();
+    this.running.dispose();
     this.listeners.clear();
   }
 

@@ -5,7 +5,6 @@ import type { AppLifecycle, AppLifecycleState as LifecycleState } from "../platf
 import type { Clock } from "../platform/clock.ts";
 import type { DebugConsole } from "../platform/debugConsole.ts";
 import type { Platform } from "../platform/platform.ts";
-import type { Core } from "./core.ts";
 import { handlerAppLifeLifecycleState } from "./eventBusHandler.ts";
 
 export const BACKGROUND_WARNING = "应用置于后台可能导致听单异常";
@@ -85,17 +84,4 @@ export class AppLifecycleWatch {
     this.initiativeLeave = value;
     this.deps.onChange?.();
   }
-}
-
-/** The watch over a core's facilities, for the root component to own. */
-export function appLifecycleWatch(core: Core, onChange?: () => void): AppLifecycleWatch {
-  return new AppLifecycleWatch({
-    eventBus: core.eventBus,
-    lifecycle: core.ports.lifecycle,
-    clock: core.ports.clock,
-    console: core.ports.console,
-    platform: core.settings.platform,
-    speakText: (text) => core.ttsUtil.speakText(text),
-    ...(onChange ? { onChange } : {}),
-  });
 }

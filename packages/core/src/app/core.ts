@@ -1,98 +1,39 @@
 import { BridgeEndpoint } from "../bridge/dispatcher.ts";
-import { bindMethods } from "../bridge/methodDeclaration.ts";
+import type { Feature } from "../bridge/feature.ts";
 import { ChannelHandlerMap } from "../bridge/registry.ts";
 import { ToastManager } from "../bridge/toastManager.ts";
 import { EventBus } from "../events/eventBus.ts";
-import { LocationHelper } from "../location/locationHelper.ts";
-import { locationMethods } from "../location/locationMethods.ts";
-import { UserLocation } from "../location/userLocation.ts";
-import { mediaMethods } from "../media/mediaMethods.ts";
-import { MediaSaver } from "../media/mediaSaver.ts";
+import * as location from "../location/feature.ts";
+import type { LocationHelper } from "../location/locationHelper.ts";
+import type { UserLocation } from "../location/userLocation.ts";
+import * as media from "../media/feature.ts";
+import type { MediaSaver } from "../media/mediaSaver.ts";
 import { HttpClientFactory } from "../net/httpClient.ts";
 import { Logger } from "../net/logger.ts";
-import type { AMapLocationSdk } from "../platform/amapLocation.ts";
-import type { AppLifecycle } from "../platform/appLifecycle.ts";
-import type { AppUpdateSdk } from "../platform/appUpdate.ts";
-import type { BarcodeScanner } from "../platform/barcodeScanner.ts";
-import type { Base64Encoder } from "../platform/base64Encoder.ts";
-import type { BleCentral } from "../platform/bleCentral.ts";
-import type { Clipboard } from "../platform/clipboard.ts";
-import type { Clock } from "../platform/clock.ts";
+import type { CorePorts } from "../platform/corePorts.ts";
 import type { DebugConsole } from "../platform/debugConsole.ts";
-import type { DeviceInfo } from "../platform/deviceInfo.ts";
-import type { Dialogs } from "../platform/dialogs.ts";
-import type { Gallery, TemporaryFiles } from "../platform/gallery.ts";
-import type { HttpTransport } from "../platform/http.ts";
-import type { ImageCropper } from "../platform/imageCropper.ts";
-import type { MediaPicker } from "../platform/mediaPicker.ts";
-import type { Navigator, UiContext } from "../platform/navigator.ts";
-import type { Permissions } from "../platform/permissions.ts";
+import type { UiContext } from "../platform/navigator.ts";
 import type { Platform } from "../platform/platform.ts";
-import type { Preferences } from "../platform/preferences.ts";
-import type { ProcessExit } from "../platform/processExit.ts";
-import type { PushSdk } from "../platform/pushSdk.ts";
-import type { StatusBar } from "../platform/statusBar.ts";
-import type { SystemLocation } from "../platform/systemLocation.ts";
-import type { Toast } from "../platform/toast.ts";
-import type { TextToSpeech } from "../platform/tts.ts";
-import type { UrlLauncher } from "../platform/urlLauncher.ts";
-import type { Volume } from "../platform/volume.ts";
-import type { WakeLock } from "../platform/wakeLock.ts";
-import type { MessageSource, WebViewFactory } from "../platform/webView.ts";
-import type { WechatBridge } from "../platform/wechat.ts";
-import { BlueToothPrint } from "../printing/blueToothPrint.ts";
-import { printerMethods } from "../printing/printerMethods.ts";
-import { JPushUtil } from "../push/jPushUtil.ts";
-import { pushMethods } from "../push/pushMethods.ts";
-import { FullScreenScanner } from "../scanner/fullScreenScanner.ts";
-import { scannerMethods } from "../scanner/scannerMethods.ts";
+import type { MessageSource } from "../platform/webView.ts";
+import type { BlueToothPrint } from "../printing/blueToothPrint.ts";
+import * as printing from "../printing/feature.ts";
+import * as push from "../push/feature.ts";
+import type { JPushUtil } from "../push/jPushUtil.ts";
+import * as scanning from "../scanner/feature.ts";
+import type { FullScreenScanner } from "../scanner/fullScreenScanner.ts";
+import * as store from "../store/feature.ts";
 import { LocalStore } from "../store/localStore.ts";
-import { storeMethods } from "../store/storeMethods.ts";
-import { systemMethods } from "../system/systemMethods.ts";
+import * as system from "../system/feature.ts";
 import { portableBase64 } from "../text/base64.ts";
-import { UpdateUtil } from "../update/updateUtil.ts";
-import { speechMethods } from "../voice/speechMethods.ts";
-import { TTSUtil } from "../voice/ttsUtil.ts";
-import { wechatMethods } from "../wechat/wechatMethods.ts";
-import { WechatUtil } from "../wechat/wechatUtil.ts";
+import * as update from "../update/feature.ts";
+import type { UpdateUtil } from "../update/updateUtil.ts";
+import * as speech from "../voice/feature.ts";
+import type { TTSUtil } from "../voice/ttsUtil.ts";
+import type { WebContainerDeps } from "../web/smartWebView.ts";
+import * as wechat from "../wechat/feature.ts";
+import type { WechatUtil } from "../wechat/wechatUtil.ts";
 import type { OrderAlertDeps } from "./eventBusHandler.ts";
-
-/** The outside facilities a host provides. */
-export interface CorePorts {
-  readonly console: DebugConsole;
-  readonly toast: Toast;
-  readonly preferences: Preferences;
-  readonly http: HttpTransport;
-  readonly clock: Clock;
-  readonly barcodeScanner: BarcodeScanner;
-  readonly amapLocation: AMapLocationSdk;
-  readonly systemLocation: SystemLocation;
-  readonly tts: TextToSpeech;
-  readonly pushSdk: PushSdk;
-  /** Observed on Android only. */
-  readonly lifecycle: AppLifecycle;
-  readonly ble: BleCentral;
-  readonly dialogs: Dialogs;
-  readonly navigator: Navigator;
-  readonly processExit: ProcessExit;
-  readonly statusBar: StatusBar;
-  readonly wakeLock: WakeLock;
-  readonly volume: Volume;
-  readonly clipboard: Clipboard;
-  readonly urlLauncher: UrlLauncher;
-  readonly permissions: Permissions;
-  readonly mediaPicker: MediaPicker;
-  readonly imageCropper: ImageCropper;
-  readonly gallery: Gallery;
-  readonly temporaryFiles: TemporaryFiles;
-  readonly wechat: WechatBridge;
-  /** Android only. */
-  readonly appUpdate?: AppUpdateSdk | undefined;
-  readonly webViews: WebViewFactory;
-  readonly deviceInfo: DeviceInfo;
-  /** The host's own Base64 encoder; without one the portable encoder is used. */
-  readonly base64?: Base64Encoder | undefined;
-}
+import { GlobalConfig } from "./globalConfig.ts";
 
 export interface CoreSettings {
   readonly platform: Platform;
@@ -108,109 +49,149 @@ export interface CoreSettings {
 }
 
 /**
- * The process-wide modules, one of each. A host's composition root makes one; tests make fresh ones.
+ * The process-wide modules, one of each: the shared services, then the features, each made by its
+ * subsystem's `create` from the ports and services it uses. A host's composition root makes one; tests make
+ * fresh ones.
  */
 export class Core {
+  readonly console: DebugConsole;
   readonly eventBus: EventBus;
   readonly toastManager: ToastManager;
   readonly localStore: LocalStore;
   readonly http: HttpClientFactory;
   readonly logger: Logger;
-  readonly blueToothPrint: BlueToothPrint;
+
+  /** Every feature, in the order their methods stand in the registry. */
+  readonly features: readonly Feature<unknown>[];
   readonly registry: ChannelHandlerMap;
+
+  readonly blueToothPrint: BlueToothPrint;
   readonly scanner: FullScreenScanner;
   readonly locationHelper: LocationHelper;
-  private amapProvider: UserLocation | undefined;
+  private readonly amapProvider: () => UserLocation;
   readonly ttsUtil: TTSUtil;
   readonly jPushUtil: JPushUtil;
-  /** What the order-alert handler works with; start-up subscribes it with `registryEventBus`. */
-  readonly orderAlerts: OrderAlertDeps;
   readonly wechatUtil: WechatUtil;
   readonly updateUtil: UpdateUtil;
   readonly mediaSaver: MediaSaver;
+  /** What the order-alert handler works with; start-up subscribes it with `registryEventBus`. */
+  readonly orderAlerts: OrderAlertDeps;
 
   constructor(
     readonly ports: CorePorts,
     readonly settings: CoreSettings,
   ) {
-    const { console } = ports;
+    const { device, web } = ports;
+    const { console, clock, permissions } = device;
+    const { platform } = settings;
+    this.console = console;
     this.eventBus = new EventBus((error) => console.log(`event handler failed: ${String(error)}`));
-    this.toastManager = new ToastManager(ports.toast);
-    this.localStore = new LocalStore(ports.preferences, console);
-    this.http = new HttpClientFactory(ports.http);
+    this.toastManager = new ToastManager(device.toast);
+    this.localStore = new LocalStore(device.preferences, console);
+    this.http = new HttpClientFactory(web.http);
     this.logger = new Logger(this.http, console, { endpoint: settings.logEndpoint });
-    this.scanner = new FullScreenScanner({
-      scanner: ports.barcodeScanner,
-      permissions: ports.permissions,
-      console,
-      clock: ports.clock,
-      platform: settings.platform,
+    const { eventBus, localStore, http } = this;
+
+    const systemFeature = system.create({
+      ...device,
+      ...web,
+      eventBus,
+      toastManager: this.toastManager,
     });
-    this.locationHelper = new LocationHelper({
-      location: ports.systemLocation,
-      eventBus: this.eventBus,
+    const mediaFeature = media.create({
       console,
-      platform: settings.platform,
+      eventBus,
+      http,
+      permissions,
+      picker: ports.media.mediaPicker,
+      cropper: ports.media.imageCropper,
+      gallery: ports.media.gallery,
+      temporaryFiles: ports.media.temporaryFiles,
+      base64: ports.media.base64 ?? portableBase64,
     });
-    this.blueToothPrint = new BlueToothPrint({
-      ble: ports.ble,
-      localStore: this.localStore,
-      http: this.http,
+    const wechatFeature = wechat.create({ eventBus, http, wechat: web.wechat });
+    const locationFeature = location.create({
+      platform,
       console,
-      platform: settings.platform,
+      clock,
+      eventBus,
+      permissions,
+      ...ports.location,
     });
-    this.ttsUtil = new TTSUtil(ports.tts, this.localStore, console, settings.platform);
-    this.jPushUtil = new JPushUtil(ports.pushSdk, this.eventBus, console, settings.platform);
-    this.orderAlerts = {
-      eventBus: this.eventBus,
+    const scannerFeature = scanning.create({
+      platform,
       console,
-      platform: settings.platform,
-      speakText: (text) => this.ttsUtil.speakText(text),
-      print: (url, alias, pageSize) => this.blueToothPrint.print(url, alias, pageSize),
-    };
-    this.wechatUtil = new WechatUtil(ports.wechat, this.http);
-    this.updateUtil = new UpdateUtil({
+      clock,
+      permissions,
+      barcodeScanner: ports.media.barcodeScanner,
+      navigator: web.navigator,
+    });
+    const printingFeature = printing.create({ ble: ports.printing.ble, localStore, http, console, platform });
+    const speechFeature = speech.create({ platform, console, localStore, tts: ports.pushAndSpeech.tts });
+    const pushFeature = push.create({ platform, console, eventBus, pushSdk: ports.pushAndSpeech.pushSdk });
+    const storeFeature = store.create({ console, localStore });
+    const updateFeature = update.create({
       console,
-      platform: settings.platform,
-      sdk: ports.appUpdate,
+      platform,
+      sdk: device.appUpdate,
       updateConfigHost: settings.updateConfigHost,
     });
-    this.mediaSaver = new MediaSaver(ports.gallery, ports.temporaryFiles, this.http, console);
-    this.registry = new ChannelHandlerMap(
-      bindMethods(systemMethods, {
-        ...ports,
-        eventBus: this.eventBus,
-        toastManager: this.toastManager,
-      }),
-      bindMethods(mediaMethods, {
-        eventBus: this.eventBus,
-        picker: ports.mediaPicker,
-        cropper: ports.imageCropper,
-        permissions: ports.permissions,
-        saver: this.mediaSaver,
-        base64: ports.base64 ?? portableBase64,
-      }),
-      bindMethods(wechatMethods, { eventBus: this.eventBus, wechat: this.wechatUtil }),
-      bindMethods(locationMethods, { helper: this.locationHelper, userLocation: () => this.userLocation }),
-      bindMethods(scannerMethods, { navigator: ports.navigator }),
-      bindMethods(printerMethods, { printer: this.blueToothPrint }),
-      bindMethods(speechMethods, { tts: this.ttsUtil }),
-      bindMethods(pushMethods, { jPush: this.jPushUtil, eventBus: this.eventBus, console }),
-      bindMethods(storeMethods, { console, localStore: this.localStore }),
-    );
+    this.features = [
+      systemFeature,
+      mediaFeature,
+      wechatFeature,
+      locationFeature,
+      scannerFeature,
+      printingFeature,
+      speechFeature,
+      pushFeature,
+      storeFeature,
+      updateFeature,
+    ];
+    this.registry = new ChannelHandlerMap(...this.features.map((feature) => feature.methods));
+
+    this.mediaSaver = mediaFeature.services.mediaSaver;
+    this.wechatUtil = wechatFeature.services.wechatUtil;
+    this.locationHelper = locationFeature.services.locationHelper;
+    this.amapProvider = locationFeature.services.userLocation;
+    this.scanner = scannerFeature.services.scanner;
+    this.blueToothPrint = printingFeature.services.blueToothPrint;
+    this.ttsUtil = speechFeature.services.ttsUtil;
+    this.jPushUtil = pushFeature.services.jPushUtil;
+    this.updateUtil = updateFeature.services.updateUtil;
+    const { ttsUtil, blueToothPrint } = this;
+    this.orderAlerts = {
+      eventBus,
+      console,
+      platform,
+      speakText: (text) => ttsUtil.speakText(text),
+      print: (url, alias, pageSize) => blueToothPrint.print(url, alias, pageSize),
+    };
   }
 
   /** The AMap provider, made with its SDK client on first use (the SDK may need consent before that). */
   get userLocation(): UserLocation {
-    this.amapProvider ??= new UserLocation({
-      sdk: this.ports.amapLocation,
-      permissions: this.ports.permissions,
-      eventBus: this.eventBus,
-      console: this.ports.console,
-      clock: this.ports.clock,
+    return this.amapProvider();
+  }
+
+  /** What every web container page works with. */
+  get webContainer(): WebContainerDeps {
+    const { device, web } = this.ports;
+    return {
       platform: this.settings.platform,
-    });
-    return this.amapProvider;
+      console: this.console,
+      clock: device.clock,
+      eventBus: this.eventBus,
+      logger: this.logger,
+      webViews: web.webViews,
+      volume: device.volume,
+      deviceInfo: device.deviceInfo,
+      urlLauncher: web.urlLauncher,
+      themeColor: GlobalConfig.themeColor,
+      trustedOrigins: this.settings.trustedOrigins ?? [],
+      bridgeEndpoint: (context, evaluate, acceptsSender) =>
+        this.bridgeEndpoint(context, evaluate, acceptsSender),
+    };
   }
 
   /** A bridge endpoint for one web container page. */
@@ -223,7 +204,7 @@ export class Core {
       registry: this.registry,
       toastManager: this.toastManager,
       logger: this.logger,
-      console: this.ports.console,
+      console: this.console,
       context,
       evaluate,
       ...(acceptsSender ? { acceptsSender } : {}),

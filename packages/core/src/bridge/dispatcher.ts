@@ -41,9 +41,7 @@ export class BridgeEndpoint {
       return;
     }
     if (text.length > MAX_MESSAGE_UNITS) {
-      console.log(
-        `web 方法调用 dropped: a message of ${text.length} characters, more than ${MAX_MESSAGE_UNITS}`,
-      );
+      console.log(`web 方法调用 dropped: a message longer than ${MAX_MESSAGE_UNITS} characters`);
       return;
     }
     console.log(`web 方法调用: ${text}`);

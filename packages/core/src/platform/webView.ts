@@ -70,6 +70,7 @@ export interface WebViewController {
   dispose(): Promise<void>;
 }
 
-export interface WebViewFactory {
-  create(params: WebViewCreationParams): WebViewController;
+/** Makes web views; `W` is the host's own controller type, which the host gets back from the running app. */
+export interface WebViewFactory<W extends WebViewController = WebViewController> {
+  create(params: WebViewCreationParams): W;
 }

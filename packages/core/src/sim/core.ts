@@ -1,5 +1,14 @@
 import { Core, type CoreSettings } from "../app/core.ts";
 import type { Clock } from "../platform/clock.ts";
+import type {
+  CorePorts,
+  DevicePorts,
+  LocationPorts,
+  MediaPorts,
+  PrintingPorts,
+  PushAndSpeechPorts,
+  WebPorts,
+} from "../platform/corePorts.ts";
 import type { HttpTransport } from "../platform/http.ts";
 import type { Platform } from "../platform/platform.ts";
 import { systemClock } from "../time/systemClock.ts";
@@ -45,12 +54,62 @@ export function simulatedCore(settings: Partial<CoreSettings> = {}, echo?: (line
   const preferences = new MemoryPreferences();
   const http = new FakeHttpTransport();
   const devices = simulatedDevices(http, platform);
-  const core = new Core(
-    { console, toast, preferences, http, clock: systemClock, ...devices },
-    { platform, logEndpoint: "https://log.test", updateConfigHost: "update.test", ...settings },
-  );
+  const core = new Core(bundlePorts({ console, toast, preferences, http, clock: systemClock, ...devices }), {
+    platform,
+    logEndpoint: "https://log.test",
+    updateConfigHost: "update.test",
+    ...settings,
+  });
   devices.navigator.route("/scan", (close) => core.scanner.createPage(close));
   return { core, console, toast, preferences, http, ...devices };
+}
+
+/** Every facility on its own, as tests and simulated hosts hold them. */
+export type LoosePorts = DevicePorts &
+  MediaPorts &
+  LocationPorts &
+  PrintingPorts &
+  PushAndSpeechPorts &
+  WebPorts;
+
+/** The core's port bundles made of loose facilities (anything else given is left out). */
+export function bundlePorts(p: LoosePorts): CorePorts {
+  return {
+    device: {
+      console: p.console,
+      clock: p.clock,
+      toast: p.toast,
+      preferences: p.preferences,
+      lifecycle: p.lifecycle,
+      dialogs: p.dialogs,
+      processExit: p.processExit,
+      statusBar: p.statusBar,
+      wakeLock: p.wakeLock,
+      volume: p.volume,
+      clipboard: p.clipboard,
+      permissions: p.permissions,
+      deviceInfo: p.deviceInfo,
+      appUpdate: p.appUpdate,
+    },
+    media: {
+      barcodeScanner: p.barcodeScanner,
+      mediaPicker: p.mediaPicker,
+      imageCropper: p.imageCropper,
+      gallery: p.gallery,
+      temporaryFiles: p.temporaryFiles,
+      base64: p.base64,
+    },
+    location: { amapLocation: p.amapLocation, systemLocation: p.systemLocation },
+    printing: { ble: p.ble },
+    pushAndSpeech: { pushSdk: p.pushSdk, tts: p.tts },
+    web: {
+      http: p.http,
+      webViews: p.webViews,
+      navigator: p.navigator,
+      urlLauncher: p.urlLauncher,
+      wechat: p.wechat,
+    },
+  };
 }
 
 /** The simulated devices of a core, for hosts and tests that bring their own console, store and HTTP. */

@@ -1,22 +1,22 @@
-import type { Core } from "../app/core.ts";
 import type { UiContext } from "../platform/navigator.ts";
+import type { WebViewController } from "../platform/webView.ts";
 import type { PageModel, PageStack } from "./pageStack.ts";
-import { _SmartWebViewState, SmartWebView } from "./smartWebView.ts";
+import { _SmartWebViewState, SmartWebView, type WebContainerDeps } from "./smartWebView.ts";
 
 export const SECONDARY_APP_ID = "kemlari_dudur";
 
 /** A further web address under a title bar, opened by "NewPage" over the current page. */
-export class SmartBusinessWebView implements PageModel {
+export class SmartBusinessWebView<W extends WebViewController = WebViewController> implements PageModel {
   readonly url: string;
   readonly title: string;
   /** The web container of its body, set up once when the page is first drawn. */
-  readonly body: _SmartWebViewState;
+  readonly body: _SmartWebViewState<W>;
 
   constructor(
     args: { readonly url?: string | null; readonly title?: string | null },
     readonly context: UiContext,
     private readonly stack: PageStack,
-    core: Core,
+    deps: WebContainerDeps<W>,
     redraw?: () => void,
   ) {
     this.url = args.url ?? "";
@@ -24,7 +24,7 @@ export class SmartBusinessWebView implements PageModel {
     this.body = new _SmartWebViewState(
       new SmartWebView(this.url, SECONDARY_APP_ID, "NativeFun"),
       context,
-      core,
+      deps,
       redraw,
     );
   }
@@ -41,10 +41,10 @@ export class SmartBusinessWebView implements PageModel {
 }
 
 /** The root route's page: the web container without title bar. */
-export class RootWebPage implements PageModel {
-  readonly body: _SmartWebViewState;
-  constructor(widget: SmartWebView, context: UiContext, core: Core, redraw?: () => void) {
-    this.body = new _SmartWebViewState(widget, context, core, redraw);
+export class RootWebPage<W extends WebViewController = WebViewController> implements PageModel {
+  readonly body: _SmartWebViewState<W>;
+  constructor(widget: SmartWebView, context: UiContext, deps: WebContainerDeps<W>, redraw?: () => void) {
+    this.body = new _SmartWebViewState(widget, context, deps, redraw);
   }
   onBack(): Promise<boolean> {
     return this.body.onBack();

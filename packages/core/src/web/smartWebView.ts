@@ -1,17 +1,24 @@
-import type { Core } from "../app/core.ts";
-import { GlobalConfig } from "../app/globalConfig.ts";
 import type { BridgeEndpoint } from "../bridge/dispatcher.ts";
 import { fireAppIsInitiativeLeaveEvent } from "../bridge/initiativeLeave.ts";
 import { failureText } from "../errors/failure.ts";
+import type { EventBus } from "../events/eventBus.ts";
 import { AppLifecycleStateChange, JPushReceiveMessage, UserLocationChange } from "../events/events.ts";
 import { encodeJson, type JsonObject, type JsonValue } from "../json/json.ts";
+import type { Logger } from "../net/logger.ts";
+import type { Clock } from "../platform/clock.ts";
+import type { DebugConsole } from "../platform/debugConsole.ts";
+import type { DeviceInfo } from "../platform/deviceInfo.ts";
 import type { UiContext } from "../platform/navigator.ts";
+import type { Platform } from "../platform/platform.ts";
+import type { UrlLauncher } from "../platform/urlLauncher.ts";
+import type { Volume } from "../platform/volume.ts";
 import type {
   MessageSource,
   NavigationDecision,
   NavigationRequest,
   WebResourceError,
   WebViewController,
+  WebViewFactory,
 } from "../platform/webView.ts";
 import { originOf, withQueryParameter } from "./address.ts";
 import { buildUserAgent } from "./userAgent.ts";
@@ -45,9 +52,32 @@ export interface OverlayContainer {
 
 const WHITE = 0xffffffff;
 
+/** What a web container page works with. */
+export interface WebContainerDeps<W extends WebViewController = WebViewController> {
+  readonly platform: Platform;
+  readonly console: DebugConsole;
+  readonly clock: Clock;
+  readonly eventBus: EventBus;
+  readonly logger: Logger;
+  readonly webViews: WebViewFactory<W>;
+  readonly volume: Volume;
+  readonly deviceInfo: DeviceInfo;
+  readonly urlLauncher: UrlLauncher;
+  /** The loading ring's colour. */
+  readonly themeColor: number;
+  /** Origins besides each page's own start address whose frames may use the bridge. */
+  readonly trustedOrigins: readonly string[];
+  /** The bridge for one page: `evaluate` runs a script in its web view. */
+  readonly bridgeEndpoint: (
+    context: UiContext,
+    evaluate: (script: string) => Promise<void>,
+    acceptsSender: (source: MessageSource) => boolean,
+  ) => BridgeEndpoint;
+}
+
 /** One web container page: its web view, loading state, bridge and subscriptions. */
-export class _SmartWebViewState {
-  readonly controller: WebViewController;
+export class _SmartWebViewState<W extends WebViewController = WebViewController> {
+  readonly controller: W;
   /** Load progress of the first load, per cent; stays 100 once reached. */
   progress = 0;
   /** Completes once the first load has been started (after the user agent was set). */
@@ -60,18 +90,15 @@ export class _SmartWebViewState {
   constructor(
     readonly widget: SmartWebView,
     readonly context: UiContext,
-    private readonly core: Core,
+    private readonly deps: WebContainerDeps<W>,
     /** Redraws the page; called on every change of `progress`. */
     private readonly redraw: () => void = () => {},
   ) {
-    const ports = core.ports;
-    const console = ports.console;
-    const ios = core.settings.platform === "ios";
-    this.trusted = trustedOrigins(widget.url, core.settings.trustedOrigins ?? [], (line) =>
-      console.log(line),
-    );
+    const { console, platform } = deps;
+    const ios = platform === "ios";
+    this.trusted = trustedOrigins(widget.url, deps.trustedOrigins, (line) => console.log(line));
 
-    this.controller = ports.webViews.create(
+    this.controller = deps.webViews.create(
       ios ? { allowsInlineMediaPlayback: true, mediaTypesRequiringUserAction: [] } : {},
     );
     const controller = this.controller;
@@ -84,7 +111,7 @@ export class _SmartWebViewState {
       onWebResourceError: (error) => this.onWebResourceError(error),
       onNavigationRequest: (request) => this.onNavigationRequest(request),
     });
-    this.bridge = core.bridgeEndpoint(
+    this.bridge = deps.bridgeEndpoint(
       context,
       (script) => this.evaluate(script),
       (source: MessageSource) => this.trusted.includes(source.origin),
@@ -92,12 +119,12 @@ export class _SmartWebViewState {
     controller.addJavaScriptChannel(widget.channelName, (text, source) => {
       if (!this.disposed) this.bridge.onChannelMessage(text, source);
     });
-    if (core.settings.platform === "android") {
+    if (platform === "android") {
       controller.setDebuggingEnabled(true);
       controller.setMediaPlaybackRequiresUserGesture(false);
     }
 
-    const bus = core.eventBus;
+    const bus = deps.eventBus;
     const location = bus.on(
       UserLocationChange,
       (e) => void this._runJavascript("positionChanged", e.location, true),
@@ -110,7 +137,7 @@ export class _SmartWebViewState {
       console.log(`page state change ${e.state}`);
       void this._runJavascript("appLifecycleStateChange", e.state, true);
     });
-    const volume = ports.volume.onChange((v) => void this._runJavascript("volumeChanged", v, true));
+    const volume = deps.volume.onChange((v) => void this._runJavascript("volumeChanged", v, true));
     this.ends.push(
       () => location.cancel(),
       () => push.cancel(),
@@ -118,21 +145,20 @@ export class _SmartWebViewState {
       volume,
     );
 
-    this.started = buildUserAgent(
-      { platform: core.settings.platform, deviceInfo: ports.deviceInfo, console },
-      widget.appId,
-    ).then(async (userAgent) => {
-      console.log(`userAgent: ${userAgent}`);
-      await controller.setUserAgent(userAgent);
-      if (this.disposed) return;
-      await controller.loadRequest(this.buildPageUrl());
-    });
+    this.started = buildUserAgent({ platform, deviceInfo: deps.deviceInfo, console }, widget.appId).then(
+      async (userAgent) => {
+        console.log(`userAgent: ${userAgent}`);
+        await controller.setUserAgent(userAgent);
+        if (this.disposed) return;
+        await controller.loadRequest(this.buildPageUrl());
+      },
+    );
     this.started.catch((error: unknown) => console.log(`web view load failed: ${failureText(error)}`));
   }
 
   /** The start address with "t" set to the current time in milliseconds. */
   buildPageUrl(): string {
-    return withQueryParameter(this.widget.url, "t", String(this.core.ports.clock.now()));
+    return withQueryParameter(this.widget.url, "t", String(this.deps.clock.now()));
   }
 
   /** Layer 0 (the web view) shows from 100 per cent on; before that layer 1, this overlay. */
@@ -143,7 +169,7 @@ export class _SmartWebViewState {
   buildOverlayContainer(): OverlayContainer {
     return {
       background: WHITE,
-      ring: { size: 50, strokeWidth: 6, color: GlobalConfig.themeColor, value: this.progress / 100 },
+      ring: { size: 50, strokeWidth: 6, color: this.deps.themeColor, value: this.progress / 100 },
       gapAboveText: 30,
       text: { content: "加载中...", color: 0xff999999, fontSize: 14, fontWeight: 400 },
     };
@@ -169,14 +195,14 @@ export class _SmartWebViewState {
     this.disposed = true;
     for (const end of this.ends.splice(0)) end();
     this.controller.dispose().catch((error: unknown) => {
-      this.core.ports.console.log(`web view dispose failed: ${failureText(error)}`);
+      this.deps.console.log(`web view dispose failed: ${failureText(error)}`);
     });
   }
 
   private async evaluate(script: string): Promise<void> {
     if (this.disposed) return;
     const ran = await this.controller.runJavaScript(script, this.trusted);
-    if (!ran) this.core.ports.console.log("回调web view dropped: the page shows no trusted origin");
+    if (!ran) this.deps.console.log("回调web view dropped: the page shows no trusted origin");
   }
 
   private setProgress(value: number): void {
@@ -186,22 +212,22 @@ export class _SmartWebViewState {
   }
 
   private onPageStarted(url: string): void {
-    this.core.ports.console.log(`Page started loading: ${url}`);
+    this.deps.console.log(`Page started loading: ${url}`);
     this.setProgress(0);
   }
 
   private onProgress(n: number): void {
-    this.core.ports.console.log(`WebView is loading (progress : ${n}%)`);
+    this.deps.console.log(`WebView is loading (progress : ${n}%)`);
     this.setProgress(n);
   }
 
   private onPageFinished(url: string): void {
-    this.core.ports.console.log(`Page finished loading: ${url}`);
+    this.deps.console.log(`Page finished loading: ${url}`);
     this.setProgress(100);
   }
 
   private onWebResourceError(error: WebResourceError): void {
-    const { console } = this.core.ports;
+    const { console } = this.deps;
     console.log(
       [
         "Page resource error:",
@@ -211,21 +237,21 @@ export class _SmartWebViewState {
         `  isForMainFrame: ${error.isForMainFrame}`,
       ].join("\n"),
     );
-    this.core.logger.error(error.description, error.errorType);
+    this.deps.logger.error(error.description, error.errorType);
   }
 
   private onNavigationRequest(request: NavigationRequest): NavigationDecision {
-    const { core } = this;
-    const console = core.ports.console;
+    const { deps } = this;
+    const console = deps.console;
     const { url } = request;
     console.log(`request.url ${url}`);
     if (url.startsWith("http://") || url.startsWith("https://")) {
       console.log(`allowing navigation to ${url} (main frame: ${request.isMainFrame})`);
       return "navigate";
     }
-    fireAppIsInitiativeLeaveEvent(core.eventBus);
+    fireAppIsInitiativeLeaveEvent(deps.eventBus);
     console.log(`外部地址: ${url}`);
-    core.ports.urlLauncher.launch(url).then(
+    deps.urlLauncher.launch(url).then(
       (opened) => console.log(`是否打开外部地址 ${opened}`),
       (error: unknown) => console.log(`外部地址 launchUrl 打开失败: ${failureText(error)}`),
     );

@@ -128,7 +128,7 @@ async function renderAndWrite(
 }
 
 const renderCommand: Command = subcommand("render", async (args) => {
-  const options = parseTicketOptions(args, true);
+  const options = parseTicketOptions(args, { file: true, options: ["hex"] });
   const name = inputName(options.file);
   const text = (await readInput(options.file, TEMPLATE)).toString("utf8");
   let value: JsonValue;
@@ -141,5 +141,10 @@ const renderCommand: Command = subcommand("render", async (args) => {
 });
 
 const testCommand: Command = subcommand("test", async (args) =>
-  renderAndWrite("test", "the test ticket", testTicketTemplate(), parseTicketOptions(args, false)),
+  renderAndWrite(
+    "test",
+    "the test ticket",
+    testTicketTemplate(),
+    parseTicketOptions(args, { file: false, options: ["hex"] }),
+  ),
 );

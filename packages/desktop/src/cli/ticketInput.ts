@@ -11,10 +11,20 @@ export interface TicketOptions {
   file: string | undefined;
   pageSize: 1 | 2 | 3;
   hex: boolean;
+  /** The input is ESC/POS bytes, not a template. */
+  bytes: boolean;
+  /** The file to write to. */
+  out: string | undefined;
 }
 
-/** The options of a ticket subcommand; `acceptsFile` for those that read an input. */
-export function parseTicketOptions(args: string[], acceptsFile: boolean): TicketOptions {
+/** What a subcommand takes besides --page-size: an input, and which of the other options. */
+export interface TicketOptionsAccepted {
+  readonly file: boolean;
+  readonly options: readonly ("hex" | "bytes" | "out")[];
+}
+
+/** The options of a ticket subcommand. */
+export function parseTicketOptions(args: string[], accepted: TicketOptionsAccepted): TicketOptions {
   let parsed: ReturnType<typeof parse>;
   const parse = () =>
     parseArgs({
@@ -22,7 +32,12 @@ export function parseTicketOptions(args: string[], acceptsFile: boolean): Ticket
       strict: true,
       allowPositionals: true,
       allowNegative: false,
-      options: { "page-size": { type: "string" }, hex: { type: "boolean", default: false } },
+      options: {
+        "page-size": { type: "string" },
+        hex: { type: "boolean", default: false },
+        bytes: { type: "boolean", default: false },
+        out: { type: "string" },
+      },
     });
   try {
     parsed = parse();
@@ -30,14 +45,25 @@ export function parseTicketOptions(args: string[], acceptsFile: boolean): Ticket
     throw new UsageError(error instanceof Error ? error.message : String(error));
   }
   const { positionals, values } = parsed;
-  if (positionals.length > (acceptsFile ? 1 : 0)) {
-    throw new UsageError(`unexpected argument ${positionals[acceptsFile ? 1 : 0]}`);
+  for (const option of ["hex", "bytes", "out"] as const) {
+    if (values[option] !== undefined && values[option] !== false && !accepted.options.includes(option)) {
+      throw new UsageError(`--${option} is not an option of this command`);
+    }
+  }
+  if (positionals.length > (accepted.file ? 1 : 0)) {
+    throw new UsageError(`unexpected argument ${positionals[accepted.file ? 1 : 0]}`);
   }
   const size = values["page-size"] ?? "1";
   if (size !== "1" && size !== "2" && size !== "3") {
     throw new UsageError(`--page-size ${size}: must be 1, 2 or 3 (58, 72 or 80 mm paper)`);
   }
-  return { file: positionals[0], pageSize: Number(size) as 1 | 2 | 3, hex: values.hex };
+  return {
+    file: positionals[0],
+    pageSize: Number(size) as 1 | 2 | 3,
+    hex: values.hex,
+    bytes: values.bytes,
+    out: values.out,
+  };
 }
 
 /** How an input is named in messages: the file as given, or "stdin". */

@@ -30,8 +30,7 @@ export function notEscPos(bytes: Uint8Array): string | undefined {
  */
 export const ticketRead: Command = subcommand("read", async (args) => {
   const sizeGiven = args.some((arg) => arg === "--page-size" || arg.startsWith("--page-size="));
-  const options = parseTicketOptions(args, true);
-  if (options.hex) throw new InputError("--hex is for render and test; read shows the paper");
+  const options = parseTicketOptions(args, { file: true, options: [] });
   const bytes = await readInput(options.file, "ESC/POS bytes, such as tavrel ticket render writes");
   const refusal = notEscPos(bytes);
   if (refusal) throw new InputError(`${inputName(options.file)}: ${refusal}`);

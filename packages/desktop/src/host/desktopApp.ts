@@ -1,18 +1,12 @@
 import { readFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import {
-  type _MyAppState,
-  appLifecycleWatch,
-  Core,
-  FullScreenScannerPage,
-  MyApp,
-  main,
-  PageStack,
+  type AppPorts,
+  type Base64Encoder,
+  type Core,
   type Platform,
-  RootWebPage,
-  registryEventBus,
-  SmartBusinessWebView,
-  scheduleApp,
+  type RunningApp,
+  startApp,
   systemClock,
 } from "@tavrel/core";
 import {
@@ -26,12 +20,13 @@ import { prepareDataFolder } from "../adapters/dataFolder.ts";
 import { FilePreferences } from "../adapters/filePreferences.ts";
 import { nodeBase64 } from "../adapters/nodeBase64.ts";
 import { NodeHttpTransport } from "../adapters/nodeHttpTransport.ts";
-import { chooseSpeechEngine, type SpeechSetting } from "../devices/espeakSpeech.ts";
+import { chooseSpeechEngine, EspeakSpeech, type SpeechSetting } from "../devices/espeakSpeech.ts";
 import { FolderGallery, FolderTemporaryFiles } from "../devices/folderGallery.ts";
 import { SharpImageCropper } from "../devices/sharpImageCropper.ts";
 import { ChromiumHost } from "../web/chromium.ts";
 import type { ChromiumWebView } from "../web/chromiumWebView.ts";
 import {
+  consoleLine,
   HostConsole,
   HostDialogs,
   HostEvents,
@@ -51,8 +46,6 @@ function hostDevices(
   own: {
     events: HostEvents;
     speech: RecordingSpeech;
-    stack: PageStack;
-    chromium: ChromiumHost;
     onExit: (status: number) => void;
   },
 ) {
@@ -66,8 +59,6 @@ function hostDevices(
       locationAlways: "granted",
     }),
     tts: own.speech,
-    navigator: own.stack,
-    webViews: own.chromium,
     imageCropper: new SharpImageCropper(join(dataDir, "cropped")),
     gallery: new FolderGallery(join(dataDir, "gallery")),
     temporaryFiles: new FolderTemporaryFiles(join(dataDir, "tmp")),
@@ -76,6 +67,50 @@ function hostDevices(
 }
 
 export type HostDevices = ReturnType<typeof hostDevices>;
+
+/** The port bundles of the running app. */
+function hostPorts(
+  d: HostDevices,
+  own: {
+    console: HostConsole;
+    toast: HostToast;
+    preferences: FilePreferences;
+    http: ObservedTransport;
+    chromium: ChromiumHost;
+    base64: Base64Encoder;
+  },
+): AppPorts<ChromiumWebView> {
+  return {
+    device: {
+      console: own.console,
+      clock: systemClock,
+      toast: own.toast,
+      preferences: own.preferences,
+      lifecycle: d.lifecycle,
+      dialogs: d.dialogs,
+      processExit: d.processExit,
+      statusBar: d.statusBar,
+      wakeLock: d.wakeLock,
+      volume: d.volume,
+      clipboard: d.clipboard,
+      permissions: d.permissions,
+      deviceInfo: d.deviceInfo,
+      appUpdate: d.appUpdate,
+    },
+    media: {
+      barcodeScanner: d.barcodeScanner,
+      mediaPicker: d.mediaPicker,
+      imageCropper: d.imageCropper,
+      gallery: d.gallery,
+      temporaryFiles: d.temporaryFiles,
+      base64: own.base64,
+    },
+    location: { amapLocation: d.amapLocation, systemLocation: d.systemLocation },
+    printing: { ble: d.ble },
+    pushAndSpeech: { pushSdk: d.pushSdk, tts: d.tts },
+    web: { http: own.http, webViews: own.chromium, urlLauncher: d.urlLauncher, wechat: d.wechat },
+  };
+}
 
 export interface HostSettings {
   /** The courier web application's start address; the built-in courier page when not given. */
@@ -108,13 +143,16 @@ export const DEMO_PRINTER = { address: "DC:0D:30:12:34:56", name: "Tavrel-58 热
  * store, HTTP, espeak-ng, Chromium, sharp, folders) and simulated devices for the rest.
  */
 export class DesktopApp {
-  private state: _MyAppState | undefined;
   private exitListeners = new Set<(status: number) => void>();
   private closed = false;
+  /** What closing ends besides the pages and Chromium: the real devices' running work. */
+  private readonly endings: (() => void)[] = [];
+  /** What runs once the page just built is on screen; the next redraw runs it. */
+  private readonly afterDraw: (() => void)[] = [];
 
   private constructor(
     readonly settings: HostSettings,
-    readonly core: Core,
+    private readonly running: RunningApp<ChromiumWebView>,
     readonly devices: HostDevices,
     readonly events: HostEvents,
     readonly console: HostConsole,
@@ -122,12 +160,15 @@ export class DesktopApp {
     readonly speech: RecordingSpeech,
     readonly transport: ObservedTransport,
     readonly prints: PrintedTickets,
-    readonly stack: PageStack,
     readonly chromium: ChromiumHost,
     readonly site: LocalSite,
     readonly startUrl: string,
     readonly speechKind: SpeechSetting,
   ) {}
+
+  get core(): Core {
+    return this.running.core;
+  }
 
   static async start(settings: HostSettings): Promise<DesktopApp> {
     const dataDir = resolve(settings.dataDir);
@@ -157,7 +198,8 @@ export class DesktopApp {
       pageIdOf: (page) => app?.pageIdOf(page) ?? null,
       console: (entry) => {
         console.log(pageConsoleLine(entry));
-        events.emit("page-console", entry);
+        // Any page writes what it likes, as long as it likes; the stream carries it cut like the console.
+        events.emit("page-console", { ...entry, text: consoleLine(entry.text) });
       },
       loadFailed: ({ url, error }) => {
         console.log(`page load failed: ${url}: ${error}`);
@@ -166,40 +208,40 @@ export class DesktopApp {
     });
     const startUrl = settings.startUrl ?? `${site.origin}/`;
 
-    const stack = new PageStack(
-      // The back action left the first page: the system takes the app off the screen.
-      () => app?.leave(),
-      () => app?.pageChanged(),
-    );
     const devices = hostDevices(transport, settings.platform, dataDir, {
       events,
       speech,
-      stack,
-      chromium,
       onExit: (status) => app?.exit(status),
     });
-    const core = new Core(
-      {
-        ...devices,
+    const running = startApp(
+      hostPorts(devices, {
         console,
         toast,
         preferences: new FilePreferences(dataDir),
         http: transport,
-        clock: systemClock,
+        chromium,
         base64: nodeBase64,
-      },
+      }),
       {
         platform: settings.platform,
+        startUrl,
         logEndpoint: settings.logEndpoint ?? site.origin,
         updateConfigHost: settings.updateConfigHost,
         trustedOrigins: settings.trustedOrigins,
       },
+      {
+        draw: () => app?.pageChanged(),
+        // The back action left the first page: the system takes the app off the screen.
+        leave: () => app?.leave(),
+        // A page is on screen once the page event that shows it has gone out.
+        afterFirstFrame: (_page, drawn) => app?.afterDraw.push(drawn),
+      },
     );
     const prints = new PrintedTickets(events);
-    core.blueToothPrint.jobs.listeners.add(prints.jobListener);
+    running.core.blueToothPrint.jobs.listeners.add(prints.jobListener);
     app = new DesktopApp(
       settings,
-      core,
+      running,
       devices,
       events,
       console,
@@ -207,15 +249,16 @@ export class DesktopApp {
       speech,
       transport,
       prints,
-      stack,
       chromium,
       site,
       startUrl,
       chosen.kind,
     );
+    const engine = chosen.engine;
+    if (engine instanceof EspeakSpeech) app.endings.push(() => engine.end());
     app.addPrinter({ ...DEMO_PRINTER, writeLatencyMs: 2 });
     try {
-      await app.run();
+      await running.ready;
     } catch (error) {
       // Chromium and the local site would otherwise keep the process alive after the failed start.
       await app.close();
@@ -235,59 +278,33 @@ export class DesktopApp {
   /** The virtual printers in range, in the order they were added. */
   readonly printers: VirtualPrinter[] = [];
 
-  private async run(): Promise<void> {
-    const { core } = this;
-    const lifecycle = appLifecycleWatch(core);
-    const app = new MyApp({
-      core,
-      startUrl: this.startUrl,
-      navigator: this.stack,
-      parts: [lifecycle],
-      redraw: () => this.pageChanged(),
-    });
-    const ready = new Promise<_MyAppState>((resolveState) => {
-      main({
-        runApp: scheduleApp(resolveState),
-        app,
-        checkUpdate: () => core.updateUtil.checkUpdate(),
-        registryEventBus: () => registryEventBus(core.orderAlerts),
-        logger: core.logger,
-      });
-    });
-    this.state = await ready;
-    const root = this.stack.pages[0]?.page;
-    if (root instanceof RootWebPage) await root.body.started;
-  }
-
   /** The open pages, bottom first, as the courier would see them. */
   pages() {
-    return this.stack.pages.map(({ context, route, page }) => {
-      const body =
-        page instanceof RootWebPage || page instanceof SmartBusinessWebView ? page.body : undefined;
-      const view = body?.controller as ChromiumWebView | undefined;
-      return {
-        pageId: context.pageId,
-        route: route.kind === "named" ? route.name : "secondary",
-        url: view?.page?.url() ?? (route.kind === "secondary" ? route.url : null),
-        title: page.title ?? null,
-        progress: body ? body.progress : null,
-      };
-    });
+    return this.running.pages().map((page) =>
+      page.kind === "webView"
+        ? {
+            pageId: page.pageId,
+            route: page.route,
+            url: page.webView.page?.url() ?? (page.route === "secondary" ? page.url : null),
+            title: page.title ?? null,
+            progress: page.progress,
+          }
+        : { pageId: page.pageId, route: page.route, url: null, title: null, progress: null },
+    );
   }
 
   /** The stack entry that shows a Chromium page, when it is one of the app's pages. */
   pageIdOf(page: unknown): string | null {
-    for (let at = 0; at < this.stack.pages.length; at++) {
-      if (this.webView(at)?.page === page) return this.stack.pages[at]?.context.pageId ?? null;
+    for (const open of this.running.pages()) {
+      if (open.kind === "webView" && open.webView.page === page) return open.pageId;
     }
     return null;
   }
 
   /** The Chromium page of the stack entry at `at` (the root page by default). */
   webView(at = 0): ChromiumWebView | undefined {
-    const page = this.stack.pages[at]?.page;
-    const body = page instanceof RootWebPage || page instanceof SmartBusinessWebView ? page.body : undefined;
-    return body?.controller as ChromiumWebView | undefined;
+    const page = this.running.pages()[at];
+    return page?.kind === "webView" ? page.webView : undefined;
   }
 
   /** The system back action: an open dialog takes it first, then the top page. */
@@ -297,7 +314,7 @@ export class DesktopApp {
       dialog.close("back");
       return "dialog";
     }
-    await this.stack.back();
+    await this.running.back();
     return "page";
   }
 
@@ -315,26 +332,21 @@ export class DesktopApp {
     for (const listener of [...this.exitListeners]) listener(status);
   }
 
-  private readonly drawn = new WeakSet<object>();
-
   private pageChanged(): void {
     // The scanner page starts its camera once it is on screen, as the UI toolkit would tell it.
-    for (const { page } of this.stack.pages) {
-      const scanner = (page as { scanner?: unknown }).scanner;
-      if (!(scanner instanceof FullScreenScannerPage) || this.drawn.has(scanner)) continue;
-      this.drawn.add(scanner);
-      scanner.firstFrameDrawn().catch((error: unknown) => this.console.log(`scanner page: ${String(error)}`));
-    }
+    for (const drawn of this.afterDraw.splice(0)) drawn();
     this.events.emit("page", this.pages());
   }
 
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    this.state?.dispose();
-    // Position replays run on timers of their own, which would keep the process alive after the app.
+    this.running.dispose();
+    // Position replays run on timers of their own, which would keep the process alive after the app, and
+    // an utterance would go on speaking after it.
     this.devices.amapLocation.end();
     this.devices.systemLocation.end();
+    for (const end of this.endings) end();
     await this.chromium.close().catch(() => {});
     await this.site.close();
   }

@@ -1,3 +1,5 @@
+import { MAX_MESSAGE_UNITS } from "@tavrel/core";
+
 /**
  * The script every document of a web view runs before its own: it gives the page `window[channel]` with
  * `postMessage(text)`, and keeps Chromium from following links it must not handle itself (telephone, map and
@@ -5,14 +7,18 @@
  * it reports to the host instead. Chromium left to handle a `tel:` link stops taking clicks in that tab.
  */
 export function pageScript(names: { channel: string; binding: string; navigate?: string }): string {
-  const config = JSON.stringify({ navigate: "__tavrelNavigate", ...names });
+  const config = JSON.stringify({ navigate: "__tavrelNavigate", maxUnits: MAX_MESSAGE_UNITS, ...names });
   return `(() => {
   const config = ${config};
   const post = window[config.binding];
   const report = window[config.navigate];
   try { delete window[config.binding]; } catch {}
   if (typeof post !== "function") return;
-  const channel = Object.freeze({ postMessage: (text) => { post(String(text)); } });
+  // A text the app would refuse anyway crosses over only as far as shows it is too long.
+  const channel = Object.freeze({ postMessage: (text) => {
+    const s = String(text);
+    post(s.length > config.maxUnits ? s.slice(0, config.maxUnits + 1) : s);
+  } });
   Object.defineProperty(window, config.channel, { value: channel, configurable: false, writable: false });
   if (typeof report !== "function" || window.__tavrelNavigationWatch) return;
   Object.defineProperty(window, "__tavrelNavigationWatch", { value: true });

@@ -1,5 +1,7 @@
-import { Core, type CorePorts, type CoreSettings, type JsonObject, systemClock } from "@tavrel/core";
+import { Core, type CoreSettings, type JsonObject, systemClock } from "@tavrel/core";
 import {
+  bundlePorts,
+  type LoosePorts,
   MemoryPreferences,
   RecordingConsole,
   RecordingPage,
@@ -11,13 +13,13 @@ import { NodeHttpTransport } from "../../src/adapters/nodeHttpTransport.ts";
 /** A core on simulated devices whose HTTP goes over the real network, with a page that records answers. */
 export function nodeCore(
   settings: Partial<CoreSettings> = {},
-  options: { extraCaPem?: string; ports?: Partial<CorePorts> } = {},
+  options: { extraCaPem?: string; ports?: Partial<LoosePorts> } = {},
 ) {
   const console = new RecordingConsole();
   const http = new NodeHttpTransport({ extraCaPem: options.extraCaPem });
   const devices = simulatedDevices(http);
   const core = new Core(
-    {
+    bundlePorts({
       console,
       toast: new RecordingToast(),
       preferences: new MemoryPreferences(),
@@ -25,7 +27,7 @@ export function nodeCore(
       clock: systemClock,
       ...devices,
       ...options.ports,
-    },
+    }),
     { platform: "android", ...settings },
   );
   const page = new RecordingPage(core);

@@ -11,6 +11,7 @@ import {
   systemClock,
 } from "@tavrel/core";
 import {
+  bundlePorts,
   FakeHttpTransport,
   MemoryPreferences,
   RecordingConsole,
@@ -118,7 +119,7 @@ export async function openApp(
   const app: { left: number; rootProgress: number[] } = { left: 0, rootProgress: [] };
   const stack = new PageStack(() => app.left++);
   const core = new TestCore(
-    {
+    bundlePorts({
       ...simulatedDevices(http),
       console,
       toast,
@@ -129,7 +130,7 @@ export async function openApp(
       volume,
       urlLauncher,
       navigator: stack,
-    },
+    }),
     { platform: "android", logEndpoint: "https://log.test", trustedOrigins },
     typeof methods === "function" ? methods(stack) : methods,
   );
@@ -137,7 +138,14 @@ export async function openApp(
     const first = stack.pages[0]?.page;
     if (first instanceof RootWebPage) app.rootProgress.push(first.body.progress);
   };
-  const state = new MyApp({ core, startUrl, navigator: stack, redraw }).createState();
+  const state = new MyApp({
+    web: core.webContainer,
+    scanner: core.scanner,
+    console: core.console,
+    startUrl,
+    navigator: stack,
+    redraw,
+  }).createState();
   state.initState();
   const root = stack.top?.page;
   if (!(root instanceof RootWebPage)) throw new Error("the first page is not the web container");

@@ -7,13 +7,7 @@ import {
   useNavigationContainerRef,
 } from "@react-navigation/native";
 import { createNativeStackNavigator, type NativeStackScreenProps } from "@react-navigation/native-stack";
-import {
-  APP_TITLE,
-  FullScreenScannerPage,
-  RootWebPage,
-  SmartBusinessWebView,
-  type StackEntry,
-} from "@tavrel/core";
+import { APP_TITLE, type AppPage } from "@tavrel/core";
 import { createContext, useContext, useEffect, useSyncExternalStore } from "react";
 import { BackHandler, StatusBar, StyleSheet, Text, View } from "react-native";
 import { SafeAreaProvider, useSafeAreaInsets } from "react-native-safe-area-context";
@@ -31,19 +25,19 @@ type Routes = {
 
 const Stack = createNativeStackNavigator<Routes>();
 
-function screenOf(entry: StackEntry): keyof Routes {
-  if (entry.route.kind === "secondary") return "Secondary";
-  return entry.route.name === "/scan" ? "Scan" : "Root";
+function screenOf(page: AppPage): keyof Routes {
+  if (page.kind === "scanner") return "Scan";
+  return page.route === "secondary" ? "Secondary" : "Root";
 }
 
 /** The navigator's state for the core's page stack: one route per page, keyed by the page's id. */
-function navigationState(entries: readonly StackEntry[]): PartialState<NavigationState<Routes>> {
+function navigationState(entries: readonly AppPage[]): PartialState<NavigationState<Routes>> {
   return {
     index: entries.length - 1,
     routes: entries.map((e) => ({
-      key: e.context.pageId,
+      key: e.pageId,
       name: screenOf(e),
-      params: { pageId: e.context.pageId },
+      params: { pageId: e.pageId },
     })),
   };
 }
@@ -59,22 +53,22 @@ function useHost(): MobileHost {
 function usePage(pageId: string) {
   const host = useHost();
   useSyncExternalStore(host.subscribe, host.snapshot);
-  return host.stack.pages.find((e) => e.context.pageId === pageId)?.page;
+  return host.pages().find((p) => p.pageId === pageId);
 }
 
 function RootScreen({ route }: NativeStackScreenProps<Routes, "Root">) {
   const page = usePage(route.params.pageId);
-  return page instanceof RootWebPage ? <WebContainer body={page.body} edges="all" /> : null;
+  return page?.kind === "webView" ? <WebContainer body={page.container} edges="all" /> : null;
 }
 
 function SecondaryScreen({ route }: NativeStackScreenProps<Routes, "Secondary">) {
   const page = usePage(route.params.pageId);
-  return page instanceof SmartBusinessWebView ? <WebContainer body={page.body} edges="belowHeader" /> : null;
+  return page?.kind === "webView" ? <WebContainer body={page.container} edges="belowHeader" /> : null;
 }
 
 function ScanScreen({ route }: NativeStackScreenProps<Routes, "Scan">) {
-  const page = usePage(route.params.pageId) as { scanner?: unknown } | undefined;
-  return page?.scanner instanceof FullScreenScannerPage ? <ScannerScreen page={page.scanner} /> : null;
+  const page = usePage(route.params.pageId);
+  return page?.kind === "scanner" ? <ScannerScreen page={page.scanner} /> : null;
 }
 
 /** The status bar's colour: a band behind the (transparent, edge-to-edge) status bar. */
@@ -99,7 +93,7 @@ const theme = {
 export function AppRoot({ host }: { host: MobileHost }) {
   useSyncExternalStore(host.subscribe, host.snapshot);
   const navigation = useNavigationContainerRef<Routes>();
-  const entries = host.stack.pages;
+  const entries = host.pages();
 
   useEffect(() => {
     // Registered after the navigator's own listener, so it is asked first: the core decides every back.
@@ -113,7 +107,7 @@ export function AppRoot({ host }: { host: MobileHost }) {
   useEffect(() => {
     if (!navigation.isReady() || entries.length === 0) return;
     const current = navigation.getRootState()?.routes.map((r) => r.key) ?? [];
-    const wanted = entries.map((e) => e.context.pageId);
+    const wanted = entries.map((e) => e.pageId);
     if (current.join() !== wanted.join()) navigation.reset(navigationState(entries));
   });
 
@@ -129,7 +123,7 @@ export function AppRoot({ host }: { host: MobileHost }) {
                 name="Secondary"
                 component={SecondaryScreen}
                 options={({ route }) => {
-                  const page = host.stack.pages.find((e) => e.context.pageId === route.params.pageId)?.page;
+                  const page = host.pages().find((p) => p.pageId === route.params.pageId);
                   return {
                     headerShown: true,
                     title: page?.title ?? "",

@@ -1,0 +1,34 @@
+import type { Feature } from "../bridge/feature.ts";
+import { bindMethods } from "../bridge/methodDeclaration.ts";
+import type { EventBus } from "../events/eventBus.ts";
+import type { HttpClientFactory } from "../net/httpClient.ts";
+import type { Base64Encoder } from "../platform/base64Encoder.ts";
+import type { DebugConsole } from "../platform/debugConsole.ts";
+import type { Gallery, TemporaryFiles } from "../platform/gallery.ts";
+import type { ImageCropper } from "../platform/imageCropper.ts";
+import type { MediaPicker } from "../platform/mediaPicker.ts";
+import type { Permissions } from "../platform/permissions.ts";
+import { mediaMethods } from "./mediaMethods.ts";
+import { MediaSaver } from "./mediaSaver.ts";
+
+export interface MediaDeps {
+  readonly console: DebugConsole;
+  readonly eventBus: EventBus;
+  readonly http: HttpClientFactory;
+  readonly picker: MediaPicker;
+  readonly cropper: ImageCropper;
+  readonly permissions: Permissions;
+  readonly gallery: Gallery;
+  readonly temporaryFiles: TemporaryFiles;
+  readonly base64: Base64Encoder;
+}
+
+/** Picking, cropping and saving media. */
+export function create(deps: MediaDeps): Feature<{ readonly mediaSaver: MediaSaver }> {
+  const mediaSaver = new MediaSaver(deps.gallery, deps.temporaryFiles, deps.http, deps.console);
+  return {
+    name: mediaMethods.subsystem,
+    services: { mediaSaver },
+    methods: bindMethods(mediaMethods, { ...deps, saver: mediaSaver }),
+  };
+}

@@ -1,0 +1,14 @@
+import type { Feature } from "../bridge/feature.ts";
+import { bindMethods } from "../bridge/methodDeclaration.ts";
+import { BlueToothPrint, type BlueToothPrintDeps } from "./blueToothPrint.ts";
+import { printerMethods } from "./printerMethods.ts";
+
+/** The Bluetooth printers: the link, the printers remembered per alias, print jobs, and the printer methods. */
+export function create(deps: BlueToothPrintDeps): Feature<{ readonly blueToothPrint: BlueToothPrint }> {
+  const blueToothPrint = new BlueToothPrint(deps);
+  return {
+    name: printerMethods.subsystem,
+    services: { blueToothPrint },
+    methods: bindMethods(printerMethods, { printer: blueToothPrint }),
+  };
+}

@@ -1,0 +1,26 @@
+import type { Feature } from "../bridge/feature.ts";
+import { bindMethods } from "../bridge/methodDeclaration.ts";
+import type { EventBus } from "../events/eventBus.ts";
+import type { DebugConsole } from "../platform/debugConsole.ts";
+import type { Platform } from "../platform/platform.ts";
+import type { PushSdk } from "../platform/pushSdk.ts";
+import { JPushUtil } from "./jPushUtil.ts";
+import { pushMethods } from "./pushMethods.ts";
+
+export interface PushDeps {
+  readonly platform: Platform;
+  readonly console: DebugConsole;
+  readonly eventBus: EventBus;
+  readonly pushSdk: PushSdk;
+}
+
+/** The push client and the eight push methods. */
+export function create(deps: PushDeps): Feature<{ readonly jPushUtil: JPushUtil }> {
+  const { console, eventBus } = deps;
+  const jPushUtil = new JPushUtil(deps.pushSdk, eventBus, console, deps.platform);
+  return {
+    name: pushMethods.subsystem,
+    services: { jPushUtil },
+    methods: bindMethods(pushMethods, { jPush: jPushUtil, eventBus, console }),
+  };
+}

@@ -1,0 +1,25 @@
+import type { Feature } from "../bridge/feature.ts";
+import { bindMethods } from "../bridge/methodDeclaration.ts";
+import type { DebugConsole } from "../platform/debugConsole.ts";
+import type { Platform } from "../platform/platform.ts";
+import type { TextToSpeech } from "../platform/tts.ts";
+import type { LocalStore } from "../store/localStore.ts";
+import { speechMethods } from "./speechMethods.ts";
+import { TTSUtil } from "./ttsUtil.ts";
+
+export interface SpeechDeps {
+  readonly platform: Platform;
+  readonly console: DebugConsole;
+  readonly localStore: LocalStore;
+  readonly tts: TextToSpeech;
+}
+
+/** The speech announcer and the "Speak" method. */
+export function create(deps: SpeechDeps): Feature<{ readonly ttsUtil: TTSUtil }> {
+  const ttsUtil = new TTSUtil(deps.tts, deps.localStore, deps.console, deps.platform);
+  return {
+    name: speechMethods.subsystem,
+    services: { ttsUtil },
+    methods: bindMethods(speechMethods, { tts: ttsUtil }),
+  };
+}

@@ -1,0 +1,23 @@
+import type { Feature } from "../bridge/feature.ts";
+import { bindMethods } from "../bridge/methodDeclaration.ts";
+import type { EventBus } from "../events/eventBus.ts";
+import type { HttpClientFactory } from "../net/httpClient.ts";
+import type { WechatBridge } from "../platform/wechat.ts";
+import { wechatMethods } from "./wechatMethods.ts";
+import { WechatUtil } from "./wechatUtil.ts";
+
+export interface WechatDeps {
+  readonly eventBus: EventBus;
+  readonly http: HttpClientFactory;
+  readonly wechat: WechatBridge;
+}
+
+/** Sharing into WeChat. */
+export function create(deps: WechatDeps): Feature<{ readonly wechatUtil: WechatUtil }> {
+  const wechatUtil = new WechatUtil(deps.wechat, deps.http);
+  return {
+    name: wechatMethods.subsystem,
+    services: { wechatUtil },
+    methods: bindMethods(wechatMethods, { eventBus: deps.eventBus, wechat: wechatUtil }),
+  };
+}
