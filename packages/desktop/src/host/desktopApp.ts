@@ -20,13 +20,14 @@ import { prepareDataFolder } from "../adapters/dataFolder.ts";
 import { FilePreferences } from "../adapters/filePreferences.ts";
 import { nodeBase64 } from "../adapters/nodeBase64.ts";
 import { NodeHttpTransport } from "../adapters/nodeHttpTransport.ts";
-import { chooseSpeechEngine, type SpeechSetting } from "../devices/espeakSpeech.ts";
+import { chooseSpeechEngine, EspeakSpeech, type SpeechSetting } from "../devices/espeakSpeech.ts";
 import { FolderGallery, FolderTemporaryFiles } from "../devices/folderGallery.ts";
 import { SharpImageCropper } from "../devices/sharpImageCropper.ts";
 import { type PhoneDevice, webViewSize } from "../simulator/phoneDevice.ts";
 import { ChromiumHost } from "../web/chromium.ts";
 import type { ChromiumWebView } from "../web/chromiumWebView.ts";
 import {
+  consoleLine,
   HostConsole,
   HostDialogs,
   HostEvents,
@@ -147,6 +148,8 @@ export const DEMO_PRINTER = { address: "DC:0D:30:12:34:56", name: "Tavrel-58 热
 export class DesktopApp {
   private exitListeners = new Set<(status: number) => void>();
   private closed = false;
+  /** What closing ends besides the pages and Chromium: the real devices' running work. */
+  private readonly endings: (() => void)[] = [];
   /** What runs once the page just built is on screen; the next redraw runs it. */
   private readonly afterDraw: (() => void)[] = [];
 
@@ -202,7 +205,8 @@ export class DesktopApp {
       pageIdOf: (page) => app?.pageIdOf(page) ?? null,
       console: (entry) => {
         console.log(pageConsoleLine(entry));
-        events.emit("page-console", entry);
+        // Any page writes what it likes, as long as it likes; the stream carries it cut like the console.
+        events.emit("page-console", { ...entry, text: consoleLine(entry.text) });
       },
       loadFailed: ({ url, error }) => {
         console.log(`page load failed: ${url}: ${error}`);
@@ -257,6 +261,8 @@ export class DesktopApp {
       startUrl,
       chosen.kind,
     );
+    const engine = chosen.engine;
+    if (engine instanceof EspeakSpeech) app.endings.push(() => engine.end());
     app.addPrinter({ ...DEMO_PRINTER, writeLatencyMs: 2 });
     try {
       await running.ready;
@@ -348,9 +354,11 @@ export class DesktopApp {
     if (this.closed) return;
     this.closed = true;
     this.running.dispose();
-    // Position replays run on timers of their own, which would keep the process alive after the app.
+    // Position replays run on timers of their own, which would keep the process alive after the app, and
+    // an utterance would go on speaking after it.
     this.devices.amapLocation.end();
     this.devices.systemLocation.end();
+    for (const end of this.endings) end();
     await this.chromium.close().catch(() => {});
     await this.site.close();
   }

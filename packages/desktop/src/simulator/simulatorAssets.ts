@@ -1,9 +1,19 @@
+import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 
-const pageDir = join(dirname(fileURLToPath(import.meta.url)), "page");
+/** The page's sources: beside this module, or, in the built command (dist/ or dist/chunks/), in src/. */
+const pageDir = (() => {
+  const here = dirname(fileURLToPath(import.meta.url));
+  const candidates = [
+    join(here, "page"),
+    join(here, "..", "src", "simulator", "page"),
+    join(here, "..", "..", "src", "simulator", "page"),
+  ];
+  return candidates.find((dir) => existsSync(join(dir, "simulator.html"))) ?? join(here, "page");
+})();
 
 const STATIC: Record<string, string> = {
   "simulator.html": "text/html; charset=utf-8",
