@@ -3,7 +3,7 @@ import { simulatedCore, VirtualPrinter } from "@tavrel/core/sim";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type HostEvent, HostEvents } from "../src/host/hostEvents.ts";
 import { MAX_TICKET_BYTES, PAPER_QUIET_MS, PrintedTickets, ticketView } from "../src/host/printedTickets.ts";
-import { cutOffsets, scanPaper } from "../src/paper/paperCuts.ts";
+import { cutOffsets, scanCuts } from "../src/paper/paperCuts.ts";
 
 /** Spaced hex; "|" marks where a cut is to end and is no byte. */
 const fromHex = (text: string) =>
@@ -13,40 +13,30 @@ const fromHex = (text: string) =>
     .split(/\s+/)
     .map((b) => Number.parseInt(b, 16));
 
-describe("scanning paper for cuts and print", () => {
+describe("cut offsets", () => {
   it.each([
-    // name, hex, cuts, where the next scan goes on, the last byte that prints
-    ["a full cut after text", "41 0A | 1D 56 30", [5], 5, 0],
-    [
-      "two cuts, the second a function B cut with its feed amount",
-      "1D 56 30 | 41 | 1D 56 41 05",
-      [3, 8],
-      8,
-      3,
-    ],
-    ["a cut's bytes inside stored QR data are data", "1D 28 6B 06 00 31 50 30 1D 56 30 | 0A", [], 12, -1],
-    ["a stored QR code printed", "1D 28 6B 03 00 31 51 30", [], 8, 7],
-    ["a position whose low byte is GS", "1B 24 1D 56 | 30 0A", [], 6, 4],
-    ["a barcode's digits up to its NUL are data", "1D 6B 00 1D 56 30 00 | 1D 56 31", [10], 10, 6],
-    ["a cut whose mode has not arrived yet", "0A | 1D 56", [], 1, -1],
-    ["a function B cut still missing its feed amount", "1D 56 42", [], 0, -1],
-    ["a position still missing its high byte", "41 1B 24 10", [], 1, 0],
-  ])("%s", (_name, hex, cuts, resume, lastInk) => {
+    ["a full cut after text", "41 0A | 1D 56 30", [5]],
+    ["two cuts, the second a function B cut with its feed amount", "1D 56 30 | 41 | 1D 56 41 05", [3, 8]],
+    ["a cut's bytes inside stored QR data are data", "1D 28 6B 06 00 31 50 30 1D 56 30 | 0A", []],
+    ["a position whose low byte is GS", "1B 24 1D 56 | 30 0A", []],
+    ["a barcode's digits up to its NUL are data", "1D 6B 00 1D 56 30 00 | 1D 56 31", [10]],
+    ["a cut whose mode has not arrived yet", "0A | 1D 56", []],
+    ["a function B cut still missing its feed amount", "1D 56 42", []],
+  ])("%s", (_name, hex, cuts) => {
     const bytes = fromHex(hex);
-    expect(scanPaper(bytes)).toEqual({ cuts, resume, lastInk });
     expect(cutOffsets(bytes)).toEqual(cuts);
-  });
-
-  it("finds the same when a stream is scanned on from where the last pass stopped", () => {
-    const stream = fromHex(
-      "41 0A 1D 56 30 1D 28 6B 04 00 31 50 30 41 1D 28 6B 03 00 31 51 30 1B 64 02 1D 56 41 03",
-    );
-    const whole = scanPaper(stream);
-    for (let split = 0; split <= stream.length; split++) {
-      const first = scanPaper(stream.slice(0, split));
-      const rest = scanPaper(stream, first.resume);
-      expect([...first.cuts, ...rest.cuts]).toEqual(whole.cuts);
-      expect(rest.lastInk >= 0 ? rest.lastInk : first.lastInk).toBe(whole.lastInk);
+    // Scanned as the paper comes out, a byte at a time or a few at a time, resuming where the last scan
+    // stopped: the same cuts, none twice.
+    for (const step of [1, 2, 3]) {
+      const found: number[] = [];
+      let from = 0;
+      for (let end = Math.min(step, bytes.length); ; end = Math.min(end + step, bytes.length)) {
+        const scan = scanCuts(bytes.slice(0, end), from);
+        found.push(...scan.cuts);
+        from = scan.resumeAt;
+        if (end === bytes.length) break;
+      }
+      expect(found).toEqual(cuts);
     }
   });
 });

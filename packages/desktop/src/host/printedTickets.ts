@@ -1,7 +1,7 @@
 import type { PrintJob, PrintJobListener } from "@tavrel/core";
 import { readEscPos, renderPaper } from "@tavrel/core";
 import type { VirtualPrinter } from "@tavrel/core/sim";
-import { scanPaper } from "../paper/paperCuts.ts";
+import { scanCuts } from "../paper/paperCuts.ts";
 import { type PaperDots, paperDotsFor } from "../paper/paperDots.ts";
 import { type HostEvents, RecentList } from "./hostEvents.ts";
 
@@ -61,6 +61,17 @@ function viewOf(ticket: PrintedTicket) {
   };
 }
 
+/** Whether bytes put anything on paper: text, a rule, a code. Feeds alone are blank paper. */
+function hasInk(bytes: Uint8Array): boolean {
+  return readEscPos(bytes).elements.some(
+    (e) =>
+      (e.kind === "line" && e.runs.length > 0) ||
+      e.kind === "rule" ||
+      e.kind === "qr" ||
+      e.kind === "barcode",
+  );
+}
+
 /** A print job that failed, as the printer panel lists it. */
 export interface FailedPrint {
   readonly url: string | undefined;
@@ -95,11 +106,14 @@ export class PrintedTickets {
   constructor(private readonly events: HostEvents) {}
 
   watch(printer: VirtualPrinter): void {
-    /** Paper after the last cut, not yet a ticket of its own until it carries print. */
-    let open: { ticket: PrintedTicket; paper: GrowingBytes; resume: number; lastInk: number } | undefined;
+    /**
+     * Paper after the last cut, not yet a ticket of its own until it carries print. `scannedTo` is where
+     * the next look for cuts and print starts: each byte is looked at once, however long the paper runs.
+     */
+    let open: { ticket: PrintedTicket; paper: GrowingBytes; scannedTo: number } | undefined;
     let listed = false;
     let quiet: ReturnType<typeof setTimeout> | undefined;
-    const start = (bytes: Uint8Array) => {
+    const start = (bytes: Uint8Array, scannedTo: number) => {
       const paper = new GrowingBytes();
       paper.append(bytes);
       const ticket: PrintedTicket = {
@@ -110,7 +124,7 @@ export class PrintedTickets {
         paperDots: 384,
         finishedAt: undefined,
       };
-      return { ticket, paper, resume: 0, lastInk: -1 };
+      return { ticket, paper, scannedTo };
     };
     const list = (ticket: PrintedTicket) => {
       // Taken when the print comes out, after the job that sent it was rendered.
@@ -126,27 +140,23 @@ export class PrintedTickets {
       listed = false;
     };
     printer.onChunk = (chunk) => {
-      open ??= start(new Uint8Array(0));
+      open ??= start(new Uint8Array(0), 0);
       open.paper.append(chunk);
-      open.ticket.bytes = open.paper.bytes;
-      // Only the new bytes are scanned: a long ticket costs its length once, not once per chunk.
-      const scan = scanPaper(open.ticket.bytes, open.resume);
-      open.resume = scan.resume;
-      if (scan.lastInk >= 0) open.lastInk = scan.lastInk;
       const all = open.paper.bytes;
-      let from = 0;
-      for (const cut of scan.cuts) {
-        // The first piece is the ticket that was coming out; each further one a ticket of its own.
-        finish(from === 0 ? open.ticket : start(new Uint8Array(0)).ticket, all.slice(from, cut));
-        from = cut;
+      open.ticket.bytes = all;
+      const inkFrom = open.scannedTo;
+      const { cuts, resumeAt } = scanCuts(all, open.scannedTo);
+      let begin = 0;
+      for (const end of cuts) {
+        finish(open.ticket, all.slice(begin, end));
+        begin = end;
+        open = start(all.subarray(end), 0);
       }
-      if (from > 0) {
-        const previous = open;
-        open = start(all.subarray(from));
-        open.resume = previous.resume - from;
-        open.lastInk = previous.lastInk >= from ? previous.lastInk - from : -1;
+      open.scannedTo = resumeAt - begin;
+      if (!listed && open.ticket.bytes.length > 0) {
+        // Only what came since the last look, from a command boundary: earlier bytes were blank.
+        if (hasInk(open.ticket.bytes.subarray(Math.max(0, inkFrom - begin)))) list(open.ticket);
       }
-      if (!listed && open.lastInk >= 0) list(open.ticket);
       if (open.ticket.bytes.length >= MAX_TICKET_BYTES) {
         // Blank paper this long is let go: it would be no ticket anyway.
         if (listed) finish(open.ticket, open.ticket.bytes.slice());
