@@ -167,15 +167,18 @@ describe("GET /events", () => {
   it("disconnects a client that stopped reading once its unsent events pass the bound; a reading one gets all", async () => {
     const stalled = stalledReader(control.url, control.token);
     const eager = await eagerReader(control.url, control.token);
+    // One event larger than the bound alone does not cut a client.
+    app.events.emit("console", "y".repeat(6 << 20), 0);
+    await expect.poll(() => eager.events()).toBe(1);
     const EVENTS = 300;
     const line = "x".repeat(100_000);
     for (let i = 0; i < EVENTS; i++) {
       app.events.emit("console", line, i);
       await turn();
     }
-    await expect.poll(() => eager.events()).toBe(EVENTS);
+    await expect.poll(() => eager.events()).toBe(EVENTS + 1);
     const received = await stalled.drain();
-    expect(received).toBeLessThan(EVENTS * line.length);
+    expect(received).toBeLessThan((6 << 20) + EVENTS * line.length);
     expect(logged.find((l) => l.includes("/events client fell"))).toMatch(
       /^control API: an \/events client fell \d+ bytes behind and was disconnected; it can read \/console from where it was$/,
     );

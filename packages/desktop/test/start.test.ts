@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ControlApi, startControlApi } from "../src/host/controlApi.ts";
 import { DEMO_ALIAS } from "../src/host/courierPage.ts";
 import { DesktopApp } from "../src/host/desktopApp.ts";
+import { MAX_CONSOLE_LINE } from "../src/host/hostEvents.ts";
 import { eagerReader, stalledReader } from "./support/eventStreams.ts";
 import { startServer } from "./support/servers.ts";
 
@@ -215,8 +216,20 @@ describe("tavrel start", () => {
         async () => [count(untrusted), count(tooLong)],
         ([a, b]) => a === FLOOD && b === FLOOD,
       );
+      // What a page writes to its own console is cut on the stream as in the console.
+      const streamed: number[] = [];
+      const stop = app.events.subscribe((e) => {
+        if (e.type === "page-console") streamed.push(String((e.data as { text: string }).text).length);
+      });
+      await page.evaluate(() => console.log("y".repeat(4 << 20)));
+      await until(
+        async () => streamed.length,
+        (n) => n > 0,
+      );
+      stop();
+      expect(streamed[0]).toBeLessThan(MAX_CONSOLE_LINE + 100);
       const written = lines().slice(Math.max(0, before - app.console.lines.dropped));
-      expect(written.reduce((sum, l) => sum + l.length, 0)).toBeLessThan(1 << 20);
+      expect(written.reduce((sum, l) => sum + l.length, 0)).toBeLessThan((1 << 20) + MAX_CONSOLE_LINE * 2);
       expect(
         await answerOf(() => page.evaluate(() => window.call({ method: "version" })), "version"),
       ).toMatch(/ok: 2$/);

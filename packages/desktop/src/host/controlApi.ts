@@ -382,15 +382,17 @@ export async function startControlApi(app: DesktopApp, port = 0, token?: string)
     };
     const write = (chunk: string) => {
       if (!open || res.writableEnded || res.destroyed) return;
-      res.write(chunk);
-      // A client that stopped reading would have the app hold every later event for it.
+      // A client that stopped reading would have the app hold every later event for it. Measured before the
+      // write, so that one large event alone never cuts a client that reads.
       if (res.writableLength > MAX_UNSENT_EVENT_BYTES) {
         const behind = res.writableLength;
         end("cut");
         app.console.log(
           `control API: an /events client fell ${behind} bytes behind and was disconnected; it can read /console from where it was`,
         );
+        return;
       }
+      res.write(chunk);
     };
     const stop = app.events.subscribe((event: HostEvent) => {
       write(`id: ${event.seq}\nevent: ${event.type}\ndata: ${JSON.stringify(event)}\n\n`);

@@ -26,6 +26,7 @@ import { SharpImageCropper } from "../devices/sharpImageCropper.ts";
 import { ChromiumHost } from "../web/chromium.ts";
 import type { ChromiumWebView } from "../web/chromiumWebView.ts";
 import {
+  consoleLine,
   HostConsole,
   HostDialogs,
   HostEvents,
@@ -195,7 +196,8 @@ export class DesktopApp {
       pageIdOf: (page) => app?.pageIdOf(page) ?? null,
       console: (entry) => {
         console.log(pageConsoleLine(entry));
-        events.emit("page-console", entry);
+        // Any page writes what it likes, as long as it likes; the stream carries it cut like the console.
+        events.emit("page-console", { ...entry, text: consoleLine(entry.text) });
       },
       loadFailed: ({ url, error }) => {
         console.log(`page load failed: ${url}: ${error}`);

@@ -1,0 +1,113 @@
+import { act, screen } from "@testing-library/react-native";
+import { clipboard } from "../fakes/expo-clipboard";
+import { keptAwake } from "../fakes/expo-keep-awake";
+import { speechFailures, spoken } from "../fakes/expo-speech";
+import { jpush, resetJPush } from "../fakes/jpush-react-native";
+import { pressVolumeKey, volume } from "../fakes/react-native-volume-manager";
+import { answers, post, settle, startApp } from "./support/app";
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  resetJPush();
+  spoken.length = 0;
+  speechFailures.clear();
+  clipboard.text = undefined;
+  keptAwake.clear();
+  volume.value = 0.5;
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+/** Posts each message in turn and returns the answers' results and success flags. */
+async function call(messages: object[]) {
+  const app = await startApp();
+  for (const [i, message] of messages.entries()) await post(app.root, { ...message, flag: `f${i}` });
+  await settle(10);
+  return {
+    ...app,
+    results: answers(app.root).map(([method, result, , success]) => [method, result, success]),
+  };
+}
+
+test("the device methods reach their libraries and answer from them", async () => {
+  const { results } = await call([
+    { method: "Wakelock", state: true },
+    { method: "WakelockState" },
+    { method: "SetVolume", volume: 0.3 },
+    { method: "GetVolume" },
+    { method: "GetClipboard" },
+    { method: "SetClipboard", text: "运单 SF1234" },
+    { method: "GetClipboard" },
+    { method: "SetStore", key: "courier", value: "张三" },
+    { method: "GetStore", key: "courier" },
+    { method: "GetStore", key: "never-set" },
+  ]);
+  expect(results).toEqual([
+    ["Wakelock", "success", true],
+    ["WakelockState", true, true],
+    ["SetVolume", "success", true],
+    ["GetVolume", 0.3, true],
+    ["GetClipboard", "", true],
+    ["SetClipboard", "success", true],
+    ["GetClipboard", "运单 SF1234", true],
+    ["SetStore", "success", true],
+    ["GetStore", "张三", true],
+    ["GetStore", "success", true],
+  ]);
+  expect([...keptAwake]).toEqual(["tavrel-wakelock"]);
+});
+
+test('a hardware volume change reaches the page as "volumeChanged"', async () => {
+  const { root } = await startApp();
+  await act(async () => pressVolumeKey(0.8));
+  await settle();
+  expect(answers(root)).toEqual([["volumeChanged", 0.8, "", true]]);
+});
+
+test.each([
+  ["FFFFFF", "rgba(255, 255, 255, 1)"],
+  ["80FFFFFF", "rgba(255, 255, 255, 0.5019607843137255)"],
+  ["FCE50E", "rgba(252, 229, 14, 1)"],
+])('"SetStatusBarColor" %s colours the band behind the status bar %s', async (color, drawn) => {
+  const { root } = await startApp();
+  await post(root, { method: "SetStatusBarColor", color, flag: "c" });
+  expect(answers(root)).toEqual([["SetStatusBarColor", "success", "c", true]]);
+  expect(screen.getByTestId("status-bar-band")).toHaveStyle({ backgroundColor: drawn });
+});
+
+test('"Speak" waits for expo-speech to finish, with the stored rate; an engine error fails the call', async () => {
+  const { results } = await call([
+    { method: "SetStore", key: "TTSSpeechRate", value: "0.8" },
+    { method: "Speak", text: "您有新的订单" },
+  ]);
+  expect(results.at(-1)).toEqual(["Speak", "success", true]);
+  expect(spoken.map((s) => s.text)).toEqual(["您有新的订单"]);
+  expect(spoken[0]?.options.rate).toBeCloseTo(0.8);
+
+  speechFailures.failNext("speak", new Error("TTS engine not bound"));
+  const failed = await call([{ method: "Speak", text: "再说一次" }]);
+  expect(failed.results).toEqual([["Speak", "TTS engine not bound", false]]);
+});
+
+test("push tags go through the library's tag listener; the SDK's codes reach the push client as codes", async () => {
+  const app = await startApp();
+  await post(app.root, { method: "LaunchJPush", appKey: "a1b2c3", channel: "courier", flag: "j" });
+  await post(app.root, { method: "SetJPushTags", tags: "north,night", flag: "t1" });
+  await settle(10);
+  await post(app.root, { method: "GetJPushTags", flag: "t2" });
+  await settle(10);
+  expect(jpush.calls).toContain("updateTags north,night");
+  expect(answers(app.root).slice(1)).toEqual([
+    ["SetJPushTags", { tags: ["north", "night"] }, "t1", true],
+    ["GetJPushTags", { tags: ["north", "night"] }, "t2", true],
+  ]);
+
+  // 6021: a tag operation is still running; the client leaves the tags alone this time.
+  jpush.tagCodes.push(6021);
+  await post(app.root, { method: "SetJPushTags", tags: "south", flag: "t3" });
+  await settle(10);
+  expect(answers(app.root).at(-1)).toEqual(["SetJPushTags", "success", "t3", true]);
+  expect(jpush.calls).not.toContain("updateTags south");
+});
