@@ -58,6 +58,15 @@ describe.skipIf(!installed)("espeak-ng speech", () => {
     expect(() => statSync(marker)).toThrow();
   });
 
+  it("stops the utterances being spoken when it ends, as the app closes", async () => {
+    const engine = new EspeakSpeech({ outputWav: join(dir, "long.wav") });
+    const client = engine.createClient();
+    await client.awaitSpeakCompletion(true);
+    const spoken = client.speak("您有新的订单，请及时处理。".repeat(50));
+    engine.end();
+    await expect(spoken).rejects.toThrow(/espeak-ng failed \(SIGTERM\)/);
+  });
+
   it("chooses espeak-ng when the setting asks for it", async () => {
     expect((await chooseSpeechEngine("espeak-ng", new RecordingConsole())).kind).toBe("espeak-ng");
   });

@@ -1,4 +1,4 @@
-import { execFile, spawn } from "node:child_process";
+import { type ChildProcess, execFile, spawn } from "node:child_process";
 import type { Clock, DebugConsole, TextToSpeech, TtsClient, TtsHandlers } from "@tavrel/core";
 import { VirtualSpeech } from "@tavrel/core/sim";
 
@@ -48,7 +48,16 @@ function voiceFor(language: string): string {
 
 /** Speech through espeak-ng: one process per utterance, the text on its standard input. */
 export class EspeakSpeech implements TextToSpeech {
+  /** The utterances being spoken, so that closing the app silences them. */
+  private readonly speaking = new Set<ChildProcess>();
+
   constructor(private readonly options: EspeakOptions = {}) {}
+
+  /** Stops every utterance being spoken. */
+  end(): void {
+    for (const child of this.speaking) child.kill("SIGTERM");
+    this.speaking.clear();
+  }
 
   createClient(): TtsClient {
     const command = this.options.command ?? "espeak-ng";
@@ -77,7 +86,7 @@ export class EspeakSpeech implements TextToSpeech {
         settings.pitch = pitch;
       },
       speak: (text) => {
-        const finished = speakWith(command, espeakArguments(settings, outputWav), text);
+        const finished = speakWith(command, espeakArguments(settings, outputWav), text, this.speaking);
         handlers?.onStart();
         const reported = finished.then(
           () => handlers?.onComplete(),
@@ -94,9 +103,16 @@ export class EspeakSpeech implements TextToSpeech {
   }
 }
 
-function speakWith(command: string, args: string[], text: string): Promise<void> {
+function speakWith(
+  command: string,
+  args: string[],
+  text: string,
+  speaking: Set<ChildProcess>,
+): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { stdio: ["pipe", "ignore", "pipe"], shell: false });
+    speaking.add(child);
+    child.on("exit", () => speaking.delete(child));
     let stderr = "";
     child.stderr.setEncoding("utf8");
     child.stderr.on("data", (chunk: string) => {

@@ -20,7 +20,7 @@ import { prepareDataFolder } from "../adapters/dataFolder.ts";
 import { FilePreferences } from "../adapters/filePreferences.ts";
 import { nodeBase64 } from "../adapters/nodeBase64.ts";
 import { NodeHttpTransport } from "../adapters/nodeHttpTransport.ts";
-import { chooseSpeechEngine, type SpeechSetting } from "../devices/espeakSpeech.ts";
+import { chooseSpeechEngine, EspeakSpeech, type SpeechSetting } from "../devices/espeakSpeech.ts";
 import { FolderGallery, FolderTemporaryFiles } from "../devices/folderGallery.ts";
 import { SharpImageCropper } from "../devices/sharpImageCropper.ts";
 import { ChromiumHost } from "../web/chromium.ts";
@@ -145,6 +145,8 @@ export const DEMO_PRINTER = { address: "DC:0D:30:12:34:56", name: "Tavrel-58 热
 export class DesktopApp {
   private exitListeners = new Set<(status: number) => void>();
   private closed = false;
+  /** What closing ends besides the pages and Chromium: the real devices' running work. */
+  private readonly endings: (() => void)[] = [];
   /** What runs once the page just built is on screen; the next redraw runs it. */
   private readonly afterDraw: (() => void)[] = [];
 
@@ -252,6 +254,8 @@ export class DesktopApp {
       startUrl,
       chosen.kind,
     );
+    const engine = chosen.engine;
+    if (engine instanceof EspeakSpeech) app.endings.push(() => engine.end());
     app.addPrinter({ ...DEMO_PRINTER, writeLatencyMs: 2 });
     try {
       await running.ready;
@@ -338,9 +342,11 @@ export class DesktopApp {
     if (this.closed) return;
     this.closed = true;
     this.running.dispose();
-    // Position replays run on timers of their own, which would keep the process alive after the app.
+    // Position replays run on timers of their own, which would keep the process alive after the app, and
+    // an utterance would go on speaking after it.
     this.devices.amapLocation.end();
     this.devices.systemLocation.end();
+    for (const end of this.endings) end();
     await this.chromium.close().catch(() => {});
     await this.site.close();
   }
