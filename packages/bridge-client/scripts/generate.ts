@@ -2,7 +2,8 @@ import { execFileSync } from "node:child_process";
 import { readFile, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { FIXTURE_CATALOG } from "../test/fixtureCatalog.ts";
+import { bridgeMethodCatalog, bridgeNotificationCatalog, encodeJson } from "@tavrel/core";
+import type { JsonValue } from "../src/json.ts";
 import {
   type Catalog,
   renderCatalogModule,
@@ -16,7 +17,16 @@ const repoDir = join(packageDir, "..", "..");
 
 /** The app's catalog, from its method declarations. */
 export function appCatalog(): Catalog {
-  return FIXTURE_CATALOG;
+  // Defaults as the page sees them: plain JSON (the core keeps how a number was written).
+  const plain = (value: Parameters<typeof encodeJson>[0]): JsonValue => JSON.parse(encodeJson(value));
+  const methods = bridgeMethodCatalog.map((method) => ({
+    ...method,
+    args: method.args.map(({ default: value, ...arg }) => ({
+      ...arg,
+      ...(value === undefined ? {} : { default: plain(value) }),
+    })),
+  }));
+  return { methods, notifications: bridgeNotificationCatalog };
 }
 
 /** Markdown as the repository's formatter writes it, so the generated reference passes the lint. */

@@ -58,8 +58,42 @@ function failureLine(method: MethodInfo): string | undefined {
   return `Fails with: ${method.failures.map(json).join(", ")}.`;
 }
 
+/** What a courier page would pass, for the arguments whose name says what they hold. */
+const SAMPLES: Record<string, Json> = {
+  "color:text": "FCE50E",
+  "key:text": "courier",
+  "value:text": "王师傅",
+  "text:text": "您有新的订单",
+  "msg:text": "你好，骑手",
+  "content:text": "订单 #18 已送达？",
+  "time:whole": 3,
+  "url:text": "https://courier.example.com/orders/18",
+  "title:text": "订单详情",
+  "alias:text": "kitchen",
+  "path:text": "https://courier.example.com/photos/18.jpg",
+  "type:text": "image",
+  "type:whole": 2,
+  "appKey:text": "your-jpush-app-key",
+  "channel:text": "developer-default",
+  "tags:text": "city_beijing,shift_morning",
+  "webpageUrl:text": "https://courier.example.com/orders/18",
+  "imgUrl:text": "https://courier.example.com/thumb.png",
+  "description:text": "订单 #18 已送达",
+  "name:text": "Tavrel-58 热敏打印机",
+  "address:text": "DC:0D:30:12:34:56",
+  "interval:whole": 2,
+  "badge:whole": 3,
+  "state:boolean": true,
+  "volume:number": 0.5,
+  "shareType:whole": 1,
+  "scene:whole": 0,
+  "pageSize:whole": 1,
+};
+
 /** The value an example passes for an argument it must give. */
 function sampleValue(arg: ArgumentInfo): Json {
+  const sample = SAMPLES[`${arg.key}:${arg.kind}`];
+  if (sample !== undefined) return sample;
   if (arg.default !== undefined) return arg.default;
   switch (arg.kind) {
     case "text":
@@ -81,8 +115,9 @@ function sampleValue(arg: ArgumentInfo): Json {
 
 /** A call of the method with its required arguments, as page code writes it. */
 export function exampleCall(method: MethodInfo): string {
-  const required = method.args.filter((arg) => arg.required);
-  const args = required.map((arg) => `${propertyKey(arg.key)}: ${json(sampleValue(arg))}`).join(", ");
+  // The required arguments, and the optional ones a courier page usually gives.
+  const given = method.args.filter((arg) => arg.required || SAMPLES[`${arg.key}:${arg.kind}`] !== undefined);
+  const args = given.map((arg) => `${propertyKey(arg.key)}: ${json(sampleValue(arg))}`).join(", ");
   const call = args === "" ? `call(${json(method.name)})` : `call(${json(method.name)}, { ${args} })`;
   return method.answers ? `const result = await ${call};` : `${call};`;
 }
@@ -114,11 +149,11 @@ export function renderMethodsModule(catalog: Catalog): string {
   out += "export interface BridgeMethods {\n";
   for (const method of catalog.methods) {
     const lines = [method.summary, ""];
-    if (method.answers) lines.push(`Resolves to ${method.resultSummary.replace(/\.?$/, ".")}`);
+    if (method.answers) lines.push(`Result: ${method.resultSummary.replace(/\.?$/, ".")}`);
     const failures = failureLine(method);
     if (failures) lines.push(failures);
     if (!method.answers) {
-      lines.push(`${method.resultSummary.replace(/^./, (c) => c.toUpperCase()).replace(/\.?$/, ".")}`);
+      lines.push(method.resultSummary.replace(/\.?$/, "."));
       lines.push("The app sends no answer: the call resolves once the message is posted.");
     }
     if (WAITS_FOR_COURIER.has(method.name))
@@ -275,6 +310,8 @@ export function renderDocs(catalog: Catalog): string {
     "- A `window.externalMsgHandler` the page set itself, before or after the client, is kept: it still gets every answer to the page's own calls and every notification.\n";
   md += `- \`on(name, handler)\` hands each notification (${names}) to the handler, its payload decoded, and returns the function that unsubscribes.\n`;
   md +=
+    '- `pushFields(message)` gives the order fields ("soundText", "ticketSrc", "ticketType", "ticketPageSize") of a "receiveJPushMessage" payload: on Android the JSON text under "extras" → "cn.jpush.android.EXTRA", decoded; on iOS the payload itself.\n';
+  md +=
     "- `createBridgeClient({ window, timers, timeoutMs, appWaitMs })` makes a client of its own (for a frame, or a test); `call` and `on` use one made on first use.\n\n";
 
   md += "## A fake app for page tests\n\n";
@@ -293,7 +330,7 @@ export function renderDocs(catalog: Catalog): string {
   md += "## Examples by subsystem\n\n";
   for (const [subsystem, methods] of groups) {
     const example = subsystemExample(methods);
-    md += `### ${subsystem}\n\n`;
+    md += `### Subsystem: ${subsystem}\n\n`;
     md += `${methods.map((m) => `[${mdCode(json(m.name))}](#${anchor(m.name)})`).join(", ")}\n\n`;
     if (example) md += `\`\`\`ts\n${exampleCall(example)}\n\`\`\`\n\n`;
   }

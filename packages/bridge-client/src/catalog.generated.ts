@@ -10,70 +10,267 @@ export const BRIDGE_CATALOG: BridgeCatalog = {
       "summary": "The bridge protocol version.",
       "args": [],
       "resultType": "number",
-      "resultSummary": "the number 2",
+      "resultSummary": "The protocol version, 2.",
       "failures": [],
       "answers": true
     },
     {
       "name": "Toaster",
       "subsystem": "system",
-      "summary": "Shows a short toast.",
+      "summary": "Shows a short toast at the bottom of the screen (at most 100 characters; nothing for an empty text).",
       "args": [
         {
           "key": "msg",
           "kind": "text",
           "required": false,
-          "default": "",
-          "summary": "the text to show"
+          "summary": "The text to show; absent or null shows nothing.",
+          "default": ""
         }
       ],
       "resultType": "\"success\"",
-      "resultSummary": "\"success\"",
+      "resultSummary": "Answered once the toast is shown.",
       "failures": [],
       "answers": true
     },
     {
       "name": "AlertDialog",
       "subsystem": "system",
-      "summary": "Asks the courier to confirm.",
+      "summary": "Shows a modal confirmation dialog over the calling page and waits for a button.",
       "args": [
         {
           "key": "title",
           "kind": "text",
           "required": false,
-          "default": "提示",
-          "summary": "the dialog's title"
+          "summary": "The dialog's title.",
+          "default": "提示"
         },
         {
           "key": "content",
           "kind": "text",
           "required": false,
-          "default": "",
-          "summary": "the text below it"
+          "summary": "The text below the title.",
+          "default": ""
+        },
+        {
+          "key": "confirmBtnText",
+          "kind": "text",
+          "required": false,
+          "summary": "The confirm button's label.",
+          "default": "确认"
+        },
+        {
+          "key": "cancelBtnText",
+          "kind": "text",
+          "required": false,
+          "summary": "The cancel button's label.",
+          "default": "取消"
         }
       ],
       "resultType": "\"confirm\" | \"cancel\"",
-      "resultSummary": "the button pressed",
+      "resultSummary": "The button pressed; \"cancel\" when the dialog was closed by the back action.",
       "failures": [],
       "answers": true
     },
     {
       "name": "CloseApp",
       "subsystem": "system",
-      "summary": "Ends the app.",
+      "summary": "Ends the app at once; no answer follows.",
       "args": [],
       "resultType": "never",
-      "resultSummary": "the app ends",
+      "resultSummary": "Never answered: the process is gone.",
       "failures": [],
       "answers": false
     },
     {
+      "name": "StartPosition",
+      "subsystem": "location",
+      "summary": "Starts position reports, sent to the page as \"positionChanged\".",
+      "args": [
+        {
+          "key": "interval",
+          "kind": "whole",
+          "required": true,
+          "summary": "Seconds between reports for the system provider, milliseconds for AMap."
+        },
+        {
+          "key": "sdk",
+          "kind": "text",
+          "required": false,
+          "summary": "\"native\" for the system provider; any other text, or none, for AMap.",
+          "default": "amap"
+        }
+      ],
+      "resultType": "\"success\"",
+      "resultSummary": "Answered once reports have started (or were already running).",
+      "failures": [
+        "未赋予定位权限",
+        "位置服务未开启",
+        "您未授权位置权限",
+        "位置权限被永久禁用，请手动授权"
+      ],
+      "answers": true
+    },
+    {
+      "name": "StopPosition",
+      "subsystem": "location",
+      "summary": "Stops position reports.",
+      "args": [
+        {
+          "key": "sdk",
+          "kind": "text",
+          "required": false,
+          "summary": "\"native\" for the system provider; any other text, or none, for AMap.",
+          "default": "amap"
+        }
+      ],
+      "resultType": "\"success\"",
+      "resultSummary": "Answered at once; never fails.",
+      "failures": [],
+      "answers": true
+    },
+    {
+      "name": "GetPosition",
+      "subsystem": "location",
+      "summary": "Takes one position fix.",
+      "args": [
+        {
+          "key": "sdk",
+          "kind": "text",
+          "required": false,
+          "summary": "\"native\" for the system provider; any other text, or none, for AMap.",
+          "default": "amap"
+        }
+      ],
+      "resultType": "{ longitude: number; latitude: number; timestamp: number | null; accuracy: number; altitude: number; floor: number | null; heading: number; speed: number; speed_accuracy: number; is_mocked: boolean; type: \"wgs84\" } | { [key: string]: unknown }",
+      "resultSummary": "The system provider's position map (with \"type\" \"wgs84\"), or an AMap report map.",
+      "failures": [
+        "未赋予定位权限",
+        "定位已停止"
+      ],
+      "answers": true
+    },
+    {
+      "name": "GetPositionStatus",
+      "subsystem": "location",
+      "summary": "Whether the location service is on and which location permission the app holds.",
+      "args": [
+        {
+          "key": "sdk",
+          "kind": "text",
+          "required": false,
+          "summary": "\"native\" for the system provider; any other text, or none, for AMap.",
+          "default": "amap"
+        }
+      ],
+      "resultType": "{ serviceStatus: boolean; permissionStatus: \"denied\" | \"deniedForever\" | \"whileInUse\" | \"always\" } | { always: boolean; location: boolean }",
+      "resultSummary": "System provider: \"serviceStatus\" and \"permissionStatus\"; AMap: \"always\" and \"location\".",
+      "failures": [],
+      "answers": true
+    },
+    {
+      "name": "ChooseMedia",
+      "subsystem": "media",
+      "summary": "Lets the courier take one picture or video from the gallery or the camera, optionally cropped.",
+      "args": [
+        {
+          "key": "type",
+          "kind": "any",
+          "required": false,
+          "summary": "\"image\" or \"video\"; any other value picks nothing.",
+          "default": "image"
+        },
+        {
+          "key": "source",
+          "kind": "any",
+          "required": false,
+          "summary": "\"photo\" picks from the gallery; any other value opens the camera.",
+          "default": "photo"
+        },
+        {
+          "key": "crop",
+          "kind": "boolean",
+          "required": false,
+          "summary": "Whether a picture is cropped before it is handed over.",
+          "default": false
+        },
+        {
+          "key": "maxWidth",
+          "kind": "whole",
+          "required": false,
+          "summary": "The cropped picture's greatest width, when cropping."
+        },
+        {
+          "key": "maxHeight",
+          "kind": "whole",
+          "required": false,
+          "summary": "The cropped picture's greatest height, when cropping."
+        },
+        {
+          "key": "compressFormatPng",
+          "kind": "boolean",
+          "required": false,
+          "summary": "Whether the cropped picture is written as PNG rather than JPEG.",
+          "default": false
+        }
+      ],
+      "resultType": "string[]",
+      "resultSummary": "Empty when nothing was chosen; otherwise one data URL \"data:image/<extension>;base64,...\" (videos too).",
+      "failures": [],
+      "answers": true
+    },
+    {
+      "name": "SetStatusBarColor",
+      "subsystem": "system",
+      "summary": "Sets the status bar's background colour.",
+      "args": [
+        {
+          "key": "color",
+          "kind": "text",
+          "required": true,
+          "summary": "RRGGBB, or AARRGGBB with its own alpha, in hexadecimal digits without \"#\"."
+        }
+      ],
+      "resultType": "\"success\"",
+      "resultSummary": "Answered once the colour is set.",
+      "failures": [
+        "FormatException: Invalid hexadecimal number: 0xff<color>"
+      ],
+      "answers": true
+    },
+    {
+      "name": "Wakelock",
+      "subsystem": "system",
+      "summary": "Keeps the screen on, or lets it turn off again.",
+      "args": [
+        {
+          "key": "state",
+          "kind": "boolean",
+          "required": true,
+          "summary": "True keeps the screen on, false lets it turn off."
+        }
+      ],
+      "resultType": "\"success\"",
+      "resultSummary": "Answered at once; the switch itself is not waited for.",
+      "failures": [],
+      "answers": true
+    },
+    {
+      "name": "WakelockState",
+      "subsystem": "system",
+      "summary": "Whether the screen is kept on.",
+      "args": [],
+      "resultType": "boolean",
+      "resultSummary": "True while the wake lock is on.",
+      "failures": [],
+      "answers": true
+    },
+    {
       "name": "GetVolume",
       "subsystem": "system",
-      "summary": "The media volume.",
+      "summary": "The current media volume.",
       "args": [],
       "resultType": "number",
-      "resultSummary": "the volume, 0 to 1",
+      "resultSummary": "The media volume, on the same scale as \"SetVolume\" and \"volumeChanged\".",
       "failures": [],
       "answers": true
     },
@@ -86,53 +283,433 @@ export const BRIDGE_CATALOG: BridgeCatalog = {
           "key": "volume",
           "kind": "number",
           "required": true,
-          "summary": "the new volume, 0 to 1"
+          "summary": "The new media volume, on the scale of \"GetVolume\"."
         }
       ],
       "resultType": "\"success\"",
-      "resultSummary": "\"success\"",
+      "resultSummary": "Answered once the volume is set.",
       "failures": [],
       "answers": true
     },
     {
       "name": "Speak",
       "subsystem": "speech",
-      "summary": "Speaks a text aloud.",
+      "summary": "Speaks a text aloud at the speech rate stored under \"TTSSpeechRate\".",
       "args": [
         {
           "key": "text",
           "kind": "text",
           "required": true,
-          "summary": "what to say"
+          "summary": "The text to speak; must not be empty."
         }
       ],
       "resultType": "\"success\"",
-      "resultSummary": "\"success\" once spoken",
+      "resultSummary": "Answered once the utterance has finished.",
       "failures": [
         "文字内容为空"
       ],
       "answers": true
     },
     {
+      "name": "WechatShare",
+      "subsystem": "wechat",
+      "summary": "Shares a web page link or a mini program into WeChat, with the picture at imgUrl as thumbnail.",
+      "args": [
+        {
+          "key": "shareType",
+          "kind": "whole",
+          "required": true,
+          "summary": "1 shares a web page link, 2 a mini program; any other number shares nothing."
+        },
+        {
+          "key": "scene",
+          "kind": "whole",
+          "required": true,
+          "summary": "WeChat's share scene number, passed on unchanged."
+        },
+        {
+          "key": "webpageUrl",
+          "kind": "text",
+          "required": true,
+          "summary": "The shared page's address."
+        },
+        {
+          "key": "title",
+          "kind": "text",
+          "required": true,
+          "summary": "The share's title."
+        },
+        {
+          "key": "description",
+          "kind": "text",
+          "required": true,
+          "summary": "The share's description."
+        },
+        {
+          "key": "imgUrl",
+          "kind": "text",
+          "required": true,
+          "summary": "The thumbnail picture's address."
+        },
+        {
+          "key": "path",
+          "kind": "text",
+          "required": false,
+          "summary": "The mini program's page path; required when shareType is 2."
+        },
+        {
+          "key": "miniappId",
+          "kind": "text",
+          "required": false,
+          "summary": "The mini program's id; required when shareType is 2."
+        }
+      ],
+      "resultType": "\"success\"",
+      "resultSummary": "Answered once WeChat has been handed the share; whether it was completed is not known.",
+      "failures": [
+        "微信未安装",
+        "微信不支持此功能"
+      ],
+      "answers": true
+    },
+    {
+      "name": "Scanner",
+      "subsystem": "scanner",
+      "summary": "Opens the full-screen camera page and waits for one barcode or QR code.",
+      "args": [],
+      "resultType": "{ code: string } | \"success\"",
+      "resultSummary": "The decoded text as {\"code\": text}; \"success\" when the page was left without a code.",
+      "failures": [],
+      "answers": true
+    },
+    {
+      "name": "NewPage",
+      "subsystem": "system",
+      "summary": "Opens a further web address in a page with a title bar over the calling page.",
+      "args": [
+        {
+          "key": "title",
+          "kind": "text",
+          "required": true,
+          "summary": "The title bar's text."
+        },
+        {
+          "key": "url",
+          "kind": "text",
+          "required": true,
+          "summary": "The address to open; empty opens nothing."
+        }
+      ],
+      "resultType": "boolean",
+      "resultSummary": "True once the page is opening (not waited for), false for an empty address.",
+      "failures": [],
+      "answers": true
+    },
+    {
+      "name": "LaunchJPush",
+      "subsystem": "push",
+      "summary": "Starts push with the page's push account; push messages then reach the page as \"receiveJPushMessage\".",
+      "args": [
+        {
+          "key": "appKey",
+          "kind": "text",
+          "required": true,
+          "summary": "The push account's app key."
+        },
+        {
+          "key": "channel",
+          "kind": "text",
+          "required": true,
+          "summary": "The push channel."
+        }
+      ],
+      "resultType": "\"success\"",
+      "resultSummary": "Answered once push is set up (also when it already was).",
+      "failures": [],
+      "answers": true
+    },
+    {
+      "name": "NotificationEnabled",
+      "subsystem": "push",
+      "summary": "Whether the courier allows notifications for the app.",
+      "args": [],
+      "resultType": "boolean",
+      "resultSummary": "True when notifications are allowed.",
+      "failures": [],
+      "answers": true
+    },
+    {
+      "name": "OpenNotificationSetting",
+      "subsystem": "push",
+      "summary": "Opens the system's notification settings for the app.",
+      "args": [],
+      "resultType": "\"success\"",
+      "resultSummary": "Answered at once; the settings screen is not waited for.",
+      "failures": [],
+      "answers": true
+    },
+    {
+      "name": "SetJPushTags",
+      "subsystem": "push",
+      "summary": "Makes the device's push tags equal to a comma-separated list.",
+      "args": [
+        {
+          "key": "tags",
+          "kind": "text",
+          "required": true,
+          "summary": "The tags, separated by \",\"; empty changes nothing."
+        }
+      ],
+      "resultType": "{ tags: string[] } | { [key: string]: unknown } | \"success\"",
+      "resultSummary": "The tags now set, or the push service's answer; \"success\" when nothing was set.",
+      "failures": [],
+      "answers": true
+    },
+    {
+      "name": "GetJPushTags",
+      "subsystem": "push",
+      "summary": "The device's push tags.",
+      "args": [],
+      "resultType": "{ tags: string[] }",
+      "resultSummary": "The tags; an empty list before push is started or when they cannot be read. Never fails.",
+      "failures": [],
+      "answers": true
+    },
+    {
+      "name": "StopJPush",
+      "subsystem": "push",
+      "summary": "Cleans the device's tags and stops push.",
+      "args": [],
+      "resultType": "\"success\"",
+      "resultSummary": "Answered once push is stopped.",
+      "failures": [],
+      "answers": true
+    },
+    {
+      "name": "ResumeJPush",
+      "subsystem": "push",
+      "summary": "Resumes stopped push, or starts it when it was never started.",
+      "args": [
+        {
+          "key": "appKey",
+          "kind": "text",
+          "required": false,
+          "summary": "The push account's app key; required when push was never started."
+        },
+        {
+          "key": "channel",
+          "kind": "text",
+          "required": false,
+          "summary": "The push channel; required when push was never started."
+        }
+      ],
+      "resultType": "\"success\"",
+      "resultSummary": "Answered once push runs again.",
+      "failures": [],
+      "answers": true
+    },
+    {
+      "name": "JPushSetBadge",
+      "subsystem": "push",
+      "summary": "Sets the app's badge number (only once push is started).",
+      "args": [
+        {
+          "key": "badge",
+          "kind": "whole",
+          "required": true,
+          "summary": "The badge number."
+        }
+      ],
+      "resultType": "\"success\"",
+      "resultSummary": "Answered once set; failures of the push service are not reported.",
+      "failures": [],
+      "answers": true
+    },
+    {
+      "name": "ScanBlue",
+      "subsystem": "printing",
+      "summary": "Scans for Bluetooth LE printers.",
+      "args": [
+        {
+          "key": "time",
+          "kind": "whole",
+          "required": false,
+          "summary": "Seconds to scan; absent or null scans 2.",
+          "default": 2
+        }
+      ],
+      "resultType": "{ address: string; name: string; type: number }[]",
+      "resultSummary": "The devices found, once each; empty when none was found.",
+      "failures": [
+        "蓝牙正在扫描中..."
+      ],
+      "answers": true
+    },
+    {
+      "name": "ConnectBlue",
+      "subsystem": "printing",
+      "summary": "Connects a printer found by a scan and remembers it under an alias.",
+      "args": [
+        {
+          "key": "name",
+          "kind": "text",
+          "required": true,
+          "summary": "The scan entry's name."
+        },
+        {
+          "key": "address",
+          "kind": "text",
+          "required": true,
+          "summary": "The scan entry's address."
+        },
+        {
+          "key": "type",
+          "kind": "whole",
+          "required": true,
+          "summary": "The scan entry's type, 0 to 3."
+        },
+        {
+          "key": "alias",
+          "kind": "text",
+          "required": true,
+          "summary": "The printer's role, chosen by the page; printers are remembered by it."
+        }
+      ],
+      "resultType": "true",
+      "resultSummary": "True once connected and remembered.",
+      "failures": [
+        "Invalid device type: <type> is not in the range 0..3"
+      ],
+      "answers": true
+    },
+    {
+      "name": "DisConnectBlue",
+      "subsystem": "printing",
+      "summary": "Disconnects a printer and forgets the alias.",
+      "args": [
+        {
+          "key": "name",
+          "kind": "text",
+          "required": true,
+          "summary": "The printer's name (checked, not used)."
+        },
+        {
+          "key": "address",
+          "kind": "text",
+          "required": true,
+          "summary": "The printer's address."
+        },
+        {
+          "key": "type",
+          "kind": "whole",
+          "required": true,
+          "summary": "The printer's type (checked, not used)."
+        },
+        {
+          "key": "alias",
+          "kind": "text",
+          "required": true,
+          "summary": "The printer's role, chosen by the page; printers are remembered by it."
+        }
+      ],
+      "resultType": "true",
+      "resultSummary": "True, also when the printer was not connected.",
+      "failures": [],
+      "answers": true
+    },
+    {
+      "name": "ConnectedItem",
+      "subsystem": "printing",
+      "summary": "The printer remembered under an alias, with whether it is connected now.",
+      "args": [
+        {
+          "key": "alias",
+          "kind": "text",
+          "required": true,
+          "summary": "The printer's role, chosen by the page; printers are remembered by it."
+        }
+      ],
+      "resultType": "{ name: string; address: string; type: number; alias: string; connected: boolean } | \"success\"",
+      "resultSummary": "\"success\" when nothing is remembered for the alias or its state cannot be read.",
+      "failures": [],
+      "answers": true
+    },
+    {
+      "name": "PrintTicket",
+      "subsystem": "printing",
+      "summary": "Fetches a ticket template and prints it on the alias' printer, \"BlueToothPrintNum_\" + alias copies.",
+      "args": [
+        {
+          "key": "url",
+          "kind": "text",
+          "required": true,
+          "summary": "The ticket's address; its JSON answer holds the template in \"data\"."
+        },
+        {
+          "key": "alias",
+          "kind": "text",
+          "required": true,
+          "summary": "The printer's role, chosen by the page; printers are remembered by it."
+        },
+        {
+          "key": "pageSize",
+          "kind": "whole",
+          "required": true,
+          "summary": "1: 384-dot paper (32 characters a line), 2: 512 dots (48), 3: 576 dots (48); any other number counts as 1."
+        }
+      ],
+      "resultType": "\"success\"",
+      "resultSummary": "Answered once every copy is written.",
+      "failures": [
+        "未连接蓝牙",
+        "蓝牙自动连接未成功，请手动重新连接蓝牙",
+        "蓝牙未连接",
+        "没有找到可用的 characteristic"
+      ],
+      "answers": true
+    },
+    {
+      "name": "TestPrintTicket",
+      "subsystem": "printing",
+      "summary": "Prints the built-in test ticket once on the alias' printer.",
+      "args": [
+        {
+          "key": "alias",
+          "kind": "text",
+          "required": true,
+          "summary": "The printer's role, chosen by the page; printers are remembered by it."
+        }
+      ],
+      "resultType": "\"success\"",
+      "resultSummary": "Answered once the test ticket is written.",
+      "failures": [
+        "未连接蓝牙",
+        "蓝牙自动连接未成功，请手动重新连接蓝牙",
+        "蓝牙未连接",
+        "没有找到可用的 characteristic"
+      ],
+      "answers": true
+    },
+    {
       "name": "SetStore",
       "subsystem": "store",
-      "summary": "Stores a text under a key.",
+      "summary": "Stores a text under a key; also how the page sets \"BlueToothPrintNum_\" + alias (copies) and \"TTSSpeechRate\".",
       "args": [
         {
           "key": "key",
           "kind": "text",
           "required": true,
-          "summary": "the key"
+          "summary": "The key."
         },
         {
           "key": "value",
           "kind": "text",
           "required": true,
-          "summary": "the text to store"
+          "summary": "The text to store."
         }
       ],
       "resultType": "\"success\"",
-      "resultSummary": "\"success\"",
+      "resultSummary": "Answered once it is stored.",
       "failures": [],
       "answers": true
     },
@@ -145,29 +722,82 @@ export const BRIDGE_CATALOG: BridgeCatalog = {
           "key": "key",
           "kind": "text",
           "required": true,
-          "summary": "the key"
+          "summary": "The key."
         }
       ],
       "resultType": "string",
-      "resultSummary": "the stored text, or \"success\" when nothing is stored",
+      "resultSummary": "The stored text; \"success\" when nothing is stored under the key.",
       "failures": [],
       "answers": true
     },
     {
-      "name": "ScanBlue",
-      "subsystem": "printing",
-      "summary": "Scans for printers.",
+      "name": "SaveMedia",
+      "subsystem": "media",
+      "summary": "Saves pictures or videos, local paths or web addresses, to the gallery.",
       "args": [
         {
-          "key": "time",
-          "kind": "whole",
-          "required": false,
-          "default": 2,
-          "summary": "seconds to scan"
+          "key": "path",
+          "kind": "text",
+          "required": true,
+          "summary": "One or more local paths or web addresses, separated by \",\"."
+        },
+        {
+          "key": "type",
+          "kind": "text",
+          "required": true,
+          "summary": "\"image\" or \"video\"; any other value saves nothing."
         }
       ],
-      "resultType": "{ address: string; name: string; type: number }[]",
-      "resultSummary": "the printers found",
+      "resultType": "\"success\"",
+      "resultSummary": "Answered once every piece is saved, one after the other.",
+      "failures": [
+        "Please provide valid file path.",
+        "File on path is not an image.",
+        "File on path is not a video."
+      ],
+      "answers": true
+    },
+    {
+      "name": "LaunchUrl",
+      "subsystem": "system",
+      "summary": "Opens an address with the system's default handler for it (another app).",
+      "args": [
+        {
+          "key": "url",
+          "kind": "text",
+          "required": true,
+          "summary": "The address, e.g. tel:10086 or https://..."
+        }
+      ],
+      "resultType": "boolean",
+      "resultSummary": "Whether the system opened it.",
+      "failures": [],
+      "answers": true
+    },
+    {
+      "name": "GetClipboard",
+      "subsystem": "system",
+      "summary": "The clipboard's plain text.",
+      "args": [],
+      "resultType": "string",
+      "resultSummary": "The text; \"\" when the clipboard is empty, \"success\" when it holds data without a text.",
+      "failures": [],
+      "answers": true
+    },
+    {
+      "name": "SetClipboard",
+      "subsystem": "system",
+      "summary": "Puts a plain text on the clipboard.",
+      "args": [
+        {
+          "key": "text",
+          "kind": "text",
+          "required": true,
+          "summary": "The text."
+        }
+      ],
+      "resultType": "\"success\"",
+      "resultSummary": "Answered once the clipboard holds it.",
       "failures": [],
       "answers": true
     }
@@ -175,27 +805,27 @@ export const BRIDGE_CATALOG: BridgeCatalog = {
   "notifications": [
     {
       "name": "receiveJPushMessage",
-      "payloadType": "JsonObject",
+      "payloadType": "{ [key: string]: unknown }",
       "payloadIsJsonText": false,
-      "summary": "A push message arrived."
+      "summary": "A push message or notification, as the push service delivered it."
     },
     {
       "name": "positionChanged",
-      "payloadType": "{ latitude: number; longitude: number } & JsonObject",
+      "payloadType": "{ [key: string]: unknown }",
       "payloadIsJsonText": false,
-      "summary": "A new position."
+      "summary": "A position report: the system provider's map (with \"type\" \"wgs84\") or an AMap report map."
     },
     {
       "name": "appLifecycleStateChange",
       "payloadType": "\"onHide\" | \"onShow\"",
       "payloadIsJsonText": false,
-      "summary": "The app went to the background or came back."
+      "summary": "The app went to the background (onHide) or came back (onShow)."
     },
     {
       "name": "volumeChanged",
       "payloadType": "number",
       "payloadIsJsonText": false,
-      "summary": "The media volume changed."
+      "summary": "The media volume changed; on the scale of \"GetVolume\"."
     }
   ]
 };

@@ -8,7 +8,7 @@ export interface BridgeMethods {
   /**
    * The bridge protocol version.
    *
-   * Resolves to the number 2.
+   * Result: The protocol version, 2.
    *
    * Subsystem: system.
    * @example
@@ -19,44 +19,48 @@ export interface BridgeMethods {
     readonly result: number;
   };
   /**
-   * Shows a short toast.
+   * Shows a short toast at the bottom of the screen (at most 100 characters; nothing for an empty text).
    *
-   * Resolves to "success".
+   * Result: Answered once the toast is shown.
    *
    * Subsystem: system.
    * @example
-   * const result = await call("Toaster");
+   * const result = await call("Toaster", { msg: "你好，骑手" });
    */
   readonly Toaster: {
     readonly args: {
-      /** the text to show. Default: "". */
+      /** The text to show; absent or null shows nothing. Default: "". */
       readonly msg?: string | undefined;
     };
     readonly result: "success";
   };
   /**
-   * Asks the courier to confirm.
+   * Shows a modal confirmation dialog over the calling page and waits for a button.
    *
-   * Resolves to the button pressed.
+   * Result: The button pressed; "cancel" when the dialog was closed by the back action.
    * Waits for the courier: no time limit unless one is given.
    *
    * Subsystem: system.
    * @example
-   * const result = await call("AlertDialog");
+   * const result = await call("AlertDialog", { title: "订单详情", content: "订单 #18 已送达？" });
    */
   readonly AlertDialog: {
     readonly args: {
-      /** the dialog's title. Default: "提示". */
+      /** The dialog's title. Default: "提示". */
       readonly title?: string | undefined;
-      /** the text below it. Default: "". */
+      /** The text below the title. Default: "". */
       readonly content?: string | undefined;
+      /** The confirm button's label. Default: "确认". */
+      readonly confirmBtnText?: string | undefined;
+      /** The cancel button's label. Default: "取消". */
+      readonly cancelBtnText?: string | undefined;
     };
     readonly result: "confirm" | "cancel";
   };
   /**
-   * Ends the app.
+   * Ends the app at once; no answer follows.
    *
-   * The app ends.
+   * Never answered: the process is gone.
    * The app sends no answer: the call resolves once the message is posted.
    *
    * Subsystem: system.
@@ -68,9 +72,150 @@ export interface BridgeMethods {
     readonly result: undefined;
   };
   /**
-   * The media volume.
+   * Starts position reports, sent to the page as "positionChanged".
    *
-   * Resolves to the volume, 0 to 1.
+   * Result: Answered once reports have started (or were already running).
+   * Fails with: "未赋予定位权限", "位置服务未开启", "您未授权位置权限", "位置权限被永久禁用，请手动授权".
+   *
+   * Subsystem: location.
+   * @example
+   * const result = await call("StartPosition", { interval: 2 });
+   */
+  readonly StartPosition: {
+    readonly args: {
+      /** Seconds between reports for the system provider, milliseconds for AMap. */
+      readonly interval: number;
+      /** "native" for the system provider; any other text, or none, for AMap. Default: "amap". */
+      readonly sdk?: string | undefined;
+    };
+    readonly result: "success";
+  };
+  /**
+   * Stops position reports.
+   *
+   * Result: Answered at once; never fails.
+   *
+   * Subsystem: location.
+   * @example
+   * const result = await call("StopPosition");
+   */
+  readonly StopPosition: {
+    readonly args: {
+      /** "native" for the system provider; any other text, or none, for AMap. Default: "amap". */
+      readonly sdk?: string | undefined;
+    };
+    readonly result: "success";
+  };
+  /**
+   * Takes one position fix.
+   *
+   * Result: The system provider's position map (with "type" "wgs84"), or an AMap report map.
+   * Fails with: "未赋予定位权限", "定位已停止".
+   *
+   * Subsystem: location.
+   * @example
+   * const result = await call("GetPosition");
+   */
+  readonly GetPosition: {
+    readonly args: {
+      /** "native" for the system provider; any other text, or none, for AMap. Default: "amap". */
+      readonly sdk?: string | undefined;
+    };
+    readonly result: { longitude: number; latitude: number; timestamp: number | null; accuracy: number; altitude: number; floor: number | null; heading: number; speed: number; speed_accuracy: number; is_mocked: boolean; type: "wgs84" } | { [key: string]: unknown };
+  };
+  /**
+   * Whether the location service is on and which location permission the app holds.
+   *
+   * Result: System provider: "serviceStatus" and "permissionStatus"; AMap: "always" and "location".
+   *
+   * Subsystem: location.
+   * @example
+   * const result = await call("GetPositionStatus");
+   */
+  readonly GetPositionStatus: {
+    readonly args: {
+      /** "native" for the system provider; any other text, or none, for AMap. Default: "amap". */
+      readonly sdk?: string | undefined;
+    };
+    readonly result: { serviceStatus: boolean; permissionStatus: "denied" | "deniedForever" | "whileInUse" | "always" } | { always: boolean; location: boolean };
+  };
+  /**
+   * Lets the courier take one picture or video from the gallery or the camera, optionally cropped.
+   *
+   * Result: Empty when nothing was chosen; otherwise one data URL "data:image/<extension>;base64,..." (videos too).
+   * Waits for the courier: no time limit unless one is given.
+   *
+   * Subsystem: media.
+   * @example
+   * const result = await call("ChooseMedia");
+   */
+  readonly ChooseMedia: {
+    readonly args: {
+      /** "image" or "video"; any other value picks nothing. Default: "image". */
+      readonly type?: JsonValue | undefined;
+      /** "photo" picks from the gallery; any other value opens the camera. Default: "photo". */
+      readonly source?: JsonValue | undefined;
+      /** Whether a picture is cropped before it is handed over. Default: false. */
+      readonly crop?: boolean | undefined;
+      /** The cropped picture's greatest width, when cropping. Optional. */
+      readonly maxWidth?: number | undefined;
+      /** The cropped picture's greatest height, when cropping. Optional. */
+      readonly maxHeight?: number | undefined;
+      /** Whether the cropped picture is written as PNG rather than JPEG. Default: false. */
+      readonly compressFormatPng?: boolean | undefined;
+    };
+    readonly result: string[];
+  };
+  /**
+   * Sets the status bar's background colour.
+   *
+   * Result: Answered once the colour is set.
+   * Fails with: "FormatException: Invalid hexadecimal number: 0xff<color>".
+   *
+   * Subsystem: system.
+   * @example
+   * const result = await call("SetStatusBarColor", { color: "FCE50E" });
+   */
+  readonly SetStatusBarColor: {
+    readonly args: {
+      /** RRGGBB, or AARRGGBB with its own alpha, in hexadecimal digits without "#". */
+      readonly color: string;
+    };
+    readonly result: "success";
+  };
+  /**
+   * Keeps the screen on, or lets it turn off again.
+   *
+   * Result: Answered at once; the switch itself is not waited for.
+   *
+   * Subsystem: system.
+   * @example
+   * const result = await call("Wakelock", { state: true });
+   */
+  readonly Wakelock: {
+    readonly args: {
+      /** True keeps the screen on, false lets it turn off. */
+      readonly state: boolean;
+    };
+    readonly result: "success";
+  };
+  /**
+   * Whether the screen is kept on.
+   *
+   * Result: True while the wake lock is on.
+   *
+   * Subsystem: system.
+   * @example
+   * const result = await call("WakelockState");
+   */
+  readonly WakelockState: {
+    readonly args: Record<never, never>;
+    readonly result: boolean;
+  };
+  /**
+   * The current media volume.
+   *
+   * Result: The media volume, on the same scale as "SetVolume" and "volumeChanged".
    *
    * Subsystem: system.
    * @example
@@ -83,7 +228,7 @@ export interface BridgeMethods {
   /**
    * Sets the media volume.
    *
-   * Resolves to "success".
+   * Result: Answered once the volume is set.
    *
    * Subsystem: system.
    * @example
@@ -91,42 +236,341 @@ export interface BridgeMethods {
    */
   readonly SetVolume: {
     readonly args: {
-      /** the new volume, 0 to 1. */
+      /** The new media volume, on the scale of "GetVolume". */
       readonly volume: number;
     };
     readonly result: "success";
   };
   /**
-   * Speaks a text aloud.
+   * Speaks a text aloud at the speech rate stored under "TTSSpeechRate".
    *
-   * Resolves to "success" once spoken.
+   * Result: Answered once the utterance has finished.
    * Fails with: "文字内容为空".
    *
    * Subsystem: speech.
    * @example
-   * const result = await call("Speak", { text: "text" });
+   * const result = await call("Speak", { text: "您有新的订单" });
    */
   readonly Speak: {
     readonly args: {
-      /** what to say. */
+      /** The text to speak; must not be empty. */
       readonly text: string;
     };
     readonly result: "success";
   };
   /**
-   * Stores a text under a key.
+   * Shares a web page link or a mini program into WeChat, with the picture at imgUrl as thumbnail.
    *
-   * Resolves to "success".
+   * Result: Answered once WeChat has been handed the share; whether it was completed is not known.
+   * Fails with: "微信未安装", "微信不支持此功能".
+   *
+   * Subsystem: wechat.
+   * @example
+   * const result = await call("WechatShare", { shareType: 1, scene: 0, webpageUrl: "https://courier.example.com/orders/18", title: "订单详情", description: "订单 #18 已送达", imgUrl: "https://courier.example.com/thumb.png", path: "https://courier.example.com/photos/18.jpg" });
+   */
+  readonly WechatShare: {
+    readonly args: {
+      /** 1 shares a web page link, 2 a mini program; any other number shares nothing. */
+      readonly shareType: number;
+      /** WeChat's share scene number, passed on unchanged. */
+      readonly scene: number;
+      /** The shared page's address. */
+      readonly webpageUrl: string;
+      /** The share's title. */
+      readonly title: string;
+      /** The share's description. */
+      readonly description: string;
+      /** The thumbnail picture's address. */
+      readonly imgUrl: string;
+      /** The mini program's page path; required when shareType is 2. Optional. */
+      readonly path?: string | undefined;
+      /** The mini program's id; required when shareType is 2. Optional. */
+      readonly miniappId?: string | undefined;
+    };
+    readonly result: "success";
+  };
+  /**
+   * Opens the full-screen camera page and waits for one barcode or QR code.
+   *
+   * Result: The decoded text as {"code": text}; "success" when the page was left without a code.
+   * Waits for the courier: no time limit unless one is given.
+   *
+   * Subsystem: scanner.
+   * @example
+   * const result = await call("Scanner");
+   */
+  readonly Scanner: {
+    readonly args: Record<never, never>;
+    readonly result: { code: string } | "success";
+  };
+  /**
+   * Opens a further web address in a page with a title bar over the calling page.
+   *
+   * Result: True once the page is opening (not waited for), false for an empty address.
+   *
+   * Subsystem: system.
+   * @example
+   * const result = await call("NewPage", { title: "订单详情", url: "https://courier.example.com/orders/18" });
+   */
+  readonly NewPage: {
+    readonly args: {
+      /** The title bar's text. */
+      readonly title: string;
+      /** The address to open; empty opens nothing. */
+      readonly url: string;
+    };
+    readonly result: boolean;
+  };
+  /**
+   * Starts push with the page's push account; push messages then reach the page as "receiveJPushMessage".
+   *
+   * Result: Answered once push is set up (also when it already was).
+   *
+   * Subsystem: push.
+   * @example
+   * const result = await call("LaunchJPush", { appKey: "your-jpush-app-key", channel: "developer-default" });
+   */
+  readonly LaunchJPush: {
+    readonly args: {
+      /** The push account's app key. */
+      readonly appKey: string;
+      /** The push channel. */
+      readonly channel: string;
+    };
+    readonly result: "success";
+  };
+  /**
+   * Whether the courier allows notifications for the app.
+   *
+   * Result: True when notifications are allowed.
+   *
+   * Subsystem: push.
+   * @example
+   * const result = await call("NotificationEnabled");
+   */
+  readonly NotificationEnabled: {
+    readonly args: Record<never, never>;
+    readonly result: boolean;
+  };
+  /**
+   * Opens the system's notification settings for the app.
+   *
+   * Result: Answered at once; the settings screen is not waited for.
+   *
+   * Subsystem: push.
+   * @example
+   * const result = await call("OpenNotificationSetting");
+   */
+  readonly OpenNotificationSetting: {
+    readonly args: Record<never, never>;
+    readonly result: "success";
+  };
+  /**
+   * Makes the device's push tags equal to a comma-separated list.
+   *
+   * Result: The tags now set, or the push service's answer; "success" when nothing was set.
+   *
+   * Subsystem: push.
+   * @example
+   * const result = await call("SetJPushTags", { tags: "city_beijing,shift_morning" });
+   */
+  readonly SetJPushTags: {
+    readonly args: {
+      /** The tags, separated by ","; empty changes nothing. */
+      readonly tags: string;
+    };
+    readonly result: { tags: string[] } | { [key: string]: unknown } | "success";
+  };
+  /**
+   * The device's push tags.
+   *
+   * Result: The tags; an empty list before push is started or when they cannot be read. Never fails.
+   *
+   * Subsystem: push.
+   * @example
+   * const result = await call("GetJPushTags");
+   */
+  readonly GetJPushTags: {
+    readonly args: Record<never, never>;
+    readonly result: { tags: string[] };
+  };
+  /**
+   * Cleans the device's tags and stops push.
+   *
+   * Result: Answered once push is stopped.
+   *
+   * Subsystem: push.
+   * @example
+   * const result = await call("StopJPush");
+   */
+  readonly StopJPush: {
+    readonly args: Record<never, never>;
+    readonly result: "success";
+  };
+  /**
+   * Resumes stopped push, or starts it when it was never started.
+   *
+   * Result: Answered once push runs again.
+   *
+   * Subsystem: push.
+   * @example
+   * const result = await call("ResumeJPush", { appKey: "your-jpush-app-key", channel: "developer-default" });
+   */
+  readonly ResumeJPush: {
+    readonly args: {
+      /** The push account's app key; required when push was never started. Optional. */
+      readonly appKey?: string | undefined;
+      /** The push channel; required when push was never started. Optional. */
+      readonly channel?: string | undefined;
+    };
+    readonly result: "success";
+  };
+  /**
+   * Sets the app's badge number (only once push is started).
+   *
+   * Result: Answered once set; failures of the push service are not reported.
+   *
+   * Subsystem: push.
+   * @example
+   * const result = await call("JPushSetBadge", { badge: 3 });
+   */
+  readonly JPushSetBadge: {
+    readonly args: {
+      /** The badge number. */
+      readonly badge: number;
+    };
+    readonly result: "success";
+  };
+  /**
+   * Scans for Bluetooth LE printers.
+   *
+   * Result: The devices found, once each; empty when none was found.
+   * Fails with: "蓝牙正在扫描中...".
+   *
+   * Subsystem: printing.
+   * @example
+   * const result = await call("ScanBlue", { time: 3 });
+   */
+  readonly ScanBlue: {
+    readonly args: {
+      /** Seconds to scan; absent or null scans 2. Default: 2. */
+      readonly time?: number | undefined;
+    };
+    readonly result: { address: string; name: string; type: number }[];
+  };
+  /**
+   * Connects a printer found by a scan and remembers it under an alias.
+   *
+   * Result: True once connected and remembered.
+   * Fails with: "Invalid device type: <type> is not in the range 0..3".
+   *
+   * Subsystem: printing.
+   * @example
+   * const result = await call("ConnectBlue", { name: "Tavrel-58 热敏打印机", address: "DC:0D:30:12:34:56", type: 2, alias: "kitchen" });
+   */
+  readonly ConnectBlue: {
+    readonly args: {
+      /** The scan entry's name. */
+      readonly name: string;
+      /** The scan entry's address. */
+      readonly address: string;
+      /** The scan entry's type, 0 to 3. */
+      readonly type: number;
+      /** The printer's role, chosen by the page; printers are remembered by it. */
+      readonly alias: string;
+    };
+    readonly result: true;
+  };
+  /**
+   * Disconnects a printer and forgets the alias.
+   *
+   * Result: True, also when the printer was not connected.
+   *
+   * Subsystem: printing.
+   * @example
+   * const result = await call("DisConnectBlue", { name: "Tavrel-58 热敏打印机", address: "DC:0D:30:12:34:56", type: 2, alias: "kitchen" });
+   */
+  readonly DisConnectBlue: {
+    readonly args: {
+      /** The printer's name (checked, not used). */
+      readonly name: string;
+      /** The printer's address. */
+      readonly address: string;
+      /** The printer's type (checked, not used). */
+      readonly type: number;
+      /** The printer's role, chosen by the page; printers are remembered by it. */
+      readonly alias: string;
+    };
+    readonly result: true;
+  };
+  /**
+   * The printer remembered under an alias, with whether it is connected now.
+   *
+   * Result: "success" when nothing is remembered for the alias or its state cannot be read.
+   *
+   * Subsystem: printing.
+   * @example
+   * const result = await call("ConnectedItem", { alias: "kitchen" });
+   */
+  readonly ConnectedItem: {
+    readonly args: {
+      /** The printer's role, chosen by the page; printers are remembered by it. */
+      readonly alias: string;
+    };
+    readonly result: { name: string; address: string; type: number; alias: string; connected: boolean } | "success";
+  };
+  /**
+   * Fetches a ticket template and prints it on the alias' printer, "BlueToothPrintNum_" + alias copies.
+   *
+   * Result: Answered once every copy is written.
+   * Fails with: "未连接蓝牙", "蓝牙自动连接未成功，请手动重新连接蓝牙", "蓝牙未连接", "没有找到可用的 characteristic".
+   *
+   * Subsystem: printing.
+   * @example
+   * const result = await call("PrintTicket", { url: "https://courier.example.com/orders/18", alias: "kitchen", pageSize: 1 });
+   */
+  readonly PrintTicket: {
+    readonly args: {
+      /** The ticket's address; its JSON answer holds the template in "data". */
+      readonly url: string;
+      /** The printer's role, chosen by the page; printers are remembered by it. */
+      readonly alias: string;
+      /** 1: 384-dot paper (32 characters a line), 2: 512 dots (48), 3: 576 dots (48); any other number counts as 1. */
+      readonly pageSize: number;
+    };
+    readonly result: "success";
+  };
+  /**
+   * Prints the built-in test ticket once on the alias' printer.
+   *
+   * Result: Answered once the test ticket is written.
+   * Fails with: "未连接蓝牙", "蓝牙自动连接未成功，请手动重新连接蓝牙", "蓝牙未连接", "没有找到可用的 characteristic".
+   *
+   * Subsystem: printing.
+   * @example
+   * const result = await call("TestPrintTicket", { alias: "kitchen" });
+   */
+  readonly TestPrintTicket: {
+    readonly args: {
+      /** The printer's role, chosen by the page; printers are remembered by it. */
+      readonly alias: string;
+    };
+    readonly result: "success";
+  };
+  /**
+   * Stores a text under a key; also how the page sets "BlueToothPrintNum_" + alias (copies) and "TTSSpeechRate".
+   *
+   * Result: Answered once it is stored.
    *
    * Subsystem: store.
    * @example
-   * const result = await call("SetStore", { key: "key", value: "value" });
+   * const result = await call("SetStore", { key: "courier", value: "王师傅" });
    */
   readonly SetStore: {
     readonly args: {
-      /** the key. */
+      /** The key. */
       readonly key: string;
-      /** the text to store. */
+      /** The text to store. */
       readonly value: string;
     };
     readonly result: "success";
@@ -134,46 +578,94 @@ export interface BridgeMethods {
   /**
    * The text stored under a key.
    *
-   * Resolves to the stored text, or "success" when nothing is stored.
+   * Result: The stored text; "success" when nothing is stored under the key.
    *
    * Subsystem: store.
    * @example
-   * const result = await call("GetStore", { key: "key" });
+   * const result = await call("GetStore", { key: "courier" });
    */
   readonly GetStore: {
     readonly args: {
-      /** the key. */
+      /** The key. */
       readonly key: string;
     };
     readonly result: string;
   };
   /**
-   * Scans for printers.
+   * Saves pictures or videos, local paths or web addresses, to the gallery.
    *
-   * Resolves to the printers found.
+   * Result: Answered once every piece is saved, one after the other.
+   * Fails with: "Please provide valid file path.", "File on path is not an image.", "File on path is not a video.".
    *
-   * Subsystem: printing.
+   * Subsystem: media.
    * @example
-   * const result = await call("ScanBlue");
+   * const result = await call("SaveMedia", { path: "https://courier.example.com/photos/18.jpg", type: "image" });
    */
-  readonly ScanBlue: {
+  readonly SaveMedia: {
     readonly args: {
-      /** seconds to scan. Default: 2. */
-      readonly time?: number | undefined;
+      /** One or more local paths or web addresses, separated by ",". */
+      readonly path: string;
+      /** "image" or "video"; any other value saves nothing. */
+      readonly type: string;
     };
-    readonly result: { address: string; name: string; type: number }[];
+    readonly result: "success";
+  };
+  /**
+   * Opens an address with the system's default handler for it (another app).
+   *
+   * Result: Whether the system opened it.
+   *
+   * Subsystem: system.
+   * @example
+   * const result = await call("LaunchUrl", { url: "https://courier.example.com/orders/18" });
+   */
+  readonly LaunchUrl: {
+    readonly args: {
+      /** The address, e.g. tel:10086 or https://... */
+      readonly url: string;
+    };
+    readonly result: boolean;
+  };
+  /**
+   * The clipboard's plain text.
+   *
+   * Result: The text; "" when the clipboard is empty, "success" when it holds data without a text.
+   *
+   * Subsystem: system.
+   * @example
+   * const result = await call("GetClipboard");
+   */
+  readonly GetClipboard: {
+    readonly args: Record<never, never>;
+    readonly result: string;
+  };
+  /**
+   * Puts a plain text on the clipboard.
+   *
+   * Result: Answered once the clipboard holds it.
+   *
+   * Subsystem: system.
+   * @example
+   * const result = await call("SetClipboard", { text: "您有新的订单" });
+   */
+  readonly SetClipboard: {
+    readonly args: {
+      /** The text. */
+      readonly text: string;
+    };
+    readonly result: "success";
   };
 }
 
 /** What the app sends to the page on its own, by notification name: the payload as handlers get it. */
 export interface BridgeNotifications {
-  /** A push message arrived. */
-  readonly receiveJPushMessage: JsonObject;
-  /** A new position. */
-  readonly positionChanged: { latitude: number; longitude: number } & JsonObject;
-  /** The app went to the background or came back. */
+  /** A push message or notification, as the push service delivered it. */
+  readonly receiveJPushMessage: { [key: string]: unknown };
+  /** A position report: the system provider's map (with "type" "wgs84") or an AMap report map. */
+  readonly positionChanged: { [key: string]: unknown };
+  /** The app went to the background (onHide) or came back (onShow). */
   readonly appLifecycleStateChange: "onHide" | "onShow";
-  /** The media volume changed. */
+  /** The media volume changed; on the scale of "GetVolume". */
   readonly volumeChanged: number;
 }
 
@@ -190,12 +682,40 @@ export const METHOD_RULES: {
   Toaster: { answers: true, waitsForCourier: false },
   AlertDialog: { answers: true, waitsForCourier: true },
   CloseApp: { answers: false, waitsForCourier: false },
+  StartPosition: { answers: true, waitsForCourier: false },
+  StopPosition: { answers: true, waitsForCourier: false },
+  GetPosition: { answers: true, waitsForCourier: false },
+  GetPositionStatus: { answers: true, waitsForCourier: false },
+  ChooseMedia: { answers: true, waitsForCourier: true },
+  SetStatusBarColor: { answers: true, waitsForCourier: false },
+  Wakelock: { answers: true, waitsForCourier: false },
+  WakelockState: { answers: true, waitsForCourier: false },
   GetVolume: { answers: true, waitsForCourier: false },
   SetVolume: { answers: true, waitsForCourier: false },
   Speak: { answers: true, waitsForCourier: false },
+  WechatShare: { answers: true, waitsForCourier: false },
+  Scanner: { answers: true, waitsForCourier: true },
+  NewPage: { answers: true, waitsForCourier: false },
+  LaunchJPush: { answers: true, waitsForCourier: false },
+  NotificationEnabled: { answers: true, waitsForCourier: false },
+  OpenNotificationSetting: { answers: true, waitsForCourier: false },
+  SetJPushTags: { answers: true, waitsForCourier: false },
+  GetJPushTags: { answers: true, waitsForCourier: false },
+  StopJPush: { answers: true, waitsForCourier: false },
+  ResumeJPush: { answers: true, waitsForCourier: false },
+  JPushSetBadge: { answers: true, waitsForCourier: false },
+  ScanBlue: { answers: true, waitsForCourier: false },
+  ConnectBlue: { answers: true, waitsForCourier: false },
+  DisConnectBlue: { answers: true, waitsForCourier: false },
+  ConnectedItem: { answers: true, waitsForCourier: false },
+  PrintTicket: { answers: true, waitsForCourier: false },
+  TestPrintTicket: { answers: true, waitsForCourier: false },
   SetStore: { answers: true, waitsForCourier: false },
   GetStore: { answers: true, waitsForCourier: false },
-  ScanBlue: { answers: true, waitsForCourier: false },
+  SaveMedia: { answers: true, waitsForCourier: false },
+  LaunchUrl: { answers: true, waitsForCourier: false },
+  GetClipboard: { answers: true, waitsForCourier: false },
+  SetClipboard: { answers: true, waitsForCourier: false },
 };
 
 /** Per notification: whether the app sends its payload as a JSON text, which the client decodes. */

@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installFakeApp } from "../src/fake.ts";
 import {
+  ANDROID_EXTRA_KEY,
   type AnswerCallback,
   BridgeError,
   type BridgeWindow,
   createBridgeClient,
   FLAG_PREFIX,
   NOT_IN_APP,
+  pushFields,
 } from "../src/index.ts";
 import { startShift } from "./support/shiftStart.ts";
 
@@ -269,6 +271,22 @@ describe("notifications", () => {
     } finally {
       process.off("uncaughtException", report);
     }
+  });
+});
+
+describe("push fields", () => {
+  it("decodes an Android push's extra text and takes an iOS push's top level as it is", () => {
+    const fields = { soundText: "新订单", ticketSrc: "https://example.test/t.json", ticketType: "kitchen" };
+    const cases: [string, { [key: string]: unknown }, unknown][] = [
+      ["android", { title: "订单", extras: { [ANDROID_EXTRA_KEY]: JSON.stringify(fields) } }, fields],
+      ["ios", { ...fields, aps: { alert: "订单" } }, { ...fields, aps: { alert: "订单" } }],
+      ["android without the text", { extras: {} }, undefined],
+      ["android with a text that is no object", { extras: { [ANDROID_EXTRA_KEY]: "[1]" } }, undefined],
+      ["android with a text that is no JSON", { extras: { [ANDROID_EXTRA_KEY]: "{" } }, undefined],
+      ["extras that are no object", { extras: "x" }, undefined],
+    ];
+    for (const [what, message, expected] of cases)
+      expect([what, pushFields(message)]).toEqual([what, expected]);
   });
 });
 

@@ -8,18 +8,58 @@ export async function versionExample(): Promise<unknown> {
 }
 
 export async function ToasterExample(): Promise<unknown> {
-  const result = await call("Toaster");
+  const result = await call("Toaster", { msg: "你好，骑手" });
   return result;
 }
 
 export async function AlertDialogExample(): Promise<unknown> {
-  const result = await call("AlertDialog");
+  const result = await call("AlertDialog", { title: "订单详情", content: "订单 #18 已送达？" });
   return result;
 }
 
 export async function CloseAppExample(): Promise<unknown> {
   call("CloseApp");
   return undefined;
+}
+
+export async function StartPositionExample(): Promise<unknown> {
+  const result = await call("StartPosition", { interval: 2 });
+  return result;
+}
+
+export async function StopPositionExample(): Promise<unknown> {
+  const result = await call("StopPosition");
+  return result;
+}
+
+export async function GetPositionExample(): Promise<unknown> {
+  const result = await call("GetPosition");
+  return result;
+}
+
+export async function GetPositionStatusExample(): Promise<unknown> {
+  const result = await call("GetPositionStatus");
+  return result;
+}
+
+export async function ChooseMediaExample(): Promise<unknown> {
+  const result = await call("ChooseMedia");
+  return result;
+}
+
+export async function SetStatusBarColorExample(): Promise<unknown> {
+  const result = await call("SetStatusBarColor", { color: "FCE50E" });
+  return result;
+}
+
+export async function WakelockExample(): Promise<unknown> {
+  const result = await call("Wakelock", { state: true });
+  return result;
+}
+
+export async function WakelockStateExample(): Promise<unknown> {
+  const result = await call("WakelockState");
+  return result;
 }
 
 export async function GetVolumeExample(): Promise<unknown> {
@@ -33,21 +73,121 @@ export async function SetVolumeExample(): Promise<unknown> {
 }
 
 export async function SpeakExample(): Promise<unknown> {
-  const result = await call("Speak", { text: "text" });
+  const result = await call("Speak", { text: "您有新的订单" });
   return result;
 }
 
-export async function SetStoreExample(): Promise<unknown> {
-  const result = await call("SetStore", { key: "key", value: "value" });
+export async function WechatShareExample(): Promise<unknown> {
+  const result = await call("WechatShare", { shareType: 1, scene: 0, webpageUrl: "https://courier.example.com/orders/18", title: "订单详情", description: "订单 #18 已送达", imgUrl: "https://courier.example.com/thumb.png", path: "https://courier.example.com/photos/18.jpg" });
   return result;
 }
 
-export async function GetStoreExample(): Promise<unknown> {
-  const result = await call("GetStore", { key: "key" });
+export async function ScannerExample(): Promise<unknown> {
+  const result = await call("Scanner");
+  return result;
+}
+
+export async function NewPageExample(): Promise<unknown> {
+  const result = await call("NewPage", { title: "订单详情", url: "https://courier.example.com/orders/18" });
+  return result;
+}
+
+export async function LaunchJPushExample(): Promise<unknown> {
+  const result = await call("LaunchJPush", { appKey: "your-jpush-app-key", channel: "developer-default" });
+  return result;
+}
+
+export async function NotificationEnabledExample(): Promise<unknown> {
+  const result = await call("NotificationEnabled");
+  return result;
+}
+
+export async function OpenNotificationSettingExample(): Promise<unknown> {
+  const result = await call("OpenNotificationSetting");
+  return result;
+}
+
+export async function SetJPushTagsExample(): Promise<unknown> {
+  const result = await call("SetJPushTags", { tags: "city_beijing,shift_morning" });
+  return result;
+}
+
+export async function GetJPushTagsExample(): Promise<unknown> {
+  const result = await call("GetJPushTags");
+  return result;
+}
+
+export async function StopJPushExample(): Promise<unknown> {
+  const result = await call("StopJPush");
+  return result;
+}
+
+export async function ResumeJPushExample(): Promise<unknown> {
+  const result = await call("ResumeJPush", { appKey: "your-jpush-app-key", channel: "developer-default" });
+  return result;
+}
+
+export async function JPushSetBadgeExample(): Promise<unknown> {
+  const result = await call("JPushSetBadge", { badge: 3 });
   return result;
 }
 
 export async function ScanBlueExample(): Promise<unknown> {
-  const result = await call("ScanBlue");
+  const result = await call("ScanBlue", { time: 3 });
+  return result;
+}
+
+export async function ConnectBlueExample(): Promise<unknown> {
+  const result = await call("ConnectBlue", { name: "Tavrel-58 热敏打印机", address: "DC:0D:30:12:34:56", type: 2, alias: "kitchen" });
+  return result;
+}
+
+export async function DisConnectBlueExample(): Promise<unknown> {
+  const result = await call("DisConnectBlue", { name: "Tavrel-58 热敏打印机", address: "DC:0D:30:12:34:56", type: 2, alias: "kitchen" });
+  return result;
+}
+
+export async function ConnectedItemExample(): Promise<unknown> {
+  const result = await call("ConnectedItem", { alias: "kitchen" });
+  return result;
+}
+
+export async function PrintTicketExample(): Promise<unknown> {
+  const result = await call("PrintTicket", { url: "https://courier.example.com/orders/18", alias: "kitchen", pageSize: 1 });
+  return result;
+}
+
+export async function TestPrintTicketExample(): Promise<unknown> {
+  const result = await call("TestPrintTicket", { alias: "kitchen" });
+  return result;
+}
+
+export async function SetStoreExample(): Promise<unknown> {
+  const result = await call("SetStore", { key: "courier", value: "王师傅" });
+  return result;
+}
+
+export async function GetStoreExample(): Promise<unknown> {
+  const result = await call("GetStore", { key: "courier" });
+  return result;
+}
+
+export async function SaveMediaExample(): Promise<unknown> {
+  const result = await call("SaveMedia", { path: "https://courier.example.com/photos/18.jpg", type: "image" });
+  return result;
+}
+
+export async function LaunchUrlExample(): Promise<unknown> {
+  const result = await call("LaunchUrl", { url: "https://courier.example.com/orders/18" });
+  return result;
+}
+
+export async function GetClipboardExample(): Promise<unknown> {
+  const result = await call("GetClipboard");
+  return result;
+}
+
+export async function SetClipboardExample(): Promise<unknown> {
+  const result = await call("SetClipboard", { text: "您有新的订单" });
   return result;
 }

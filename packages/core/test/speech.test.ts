@@ -134,4 +134,16 @@ describe("simulated speech engine", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(finished).toBe(true);
   });
+
+  it("keeps the latest of a day's utterances and calls, not all of them", async () => {
+    const clock = new ManualClock();
+    const { tts } = simulatedDevices(new VirtualHttpTransport(), "android", clock);
+    const client = tts.createClient();
+    for (let i = 0; i < 5000; i++) await client.speak(`订单 ${i}`);
+    expect(tts.spoken.length).toBeLessThan(2000);
+    expect(tts.spoken.length).toBeGreaterThanOrEqual(1000);
+    expect(tts.spoken.at(-1)?.text).toBe("订单 4999");
+    expect(tts.calls.length).toBeLessThan(2000);
+    expect(tts.calls.at(-1)).toBe("1 speak 订单 4999");
+  });
 });

@@ -1,7 +1,19 @@
 #!/usr/bin/env node
-// Runs the TypeScript sources directly, so the command works right after `npm ci`.
-import { register } from "tsx/esm/api";
+// Runs the built JavaScript (`npm run build`) while it is up to date with the sources, so that a start does
+// not compile TypeScript; otherwise (no build yet, or sources changed since) the sources through tsx.
+// TAVREL_FROM_SOURCE=1 takes the sources in any case.
+import { isCurrentBuild } from "./currentBuild.mjs";
 
-register();
-const { main } = await import("../src/cli/main.ts");
+const dist = new URL("../dist/", import.meta.url);
+let main;
+if (
+  process.env.TAVREL_FROM_SOURCE !== "1" &&
+  isCurrentBuild(new URL("build.json", dist), new URL("../../../", import.meta.url))
+) {
+  ({ main } = await import(new URL("tavrel.mjs", dist).href));
+} else {
+  const { register } = await import("tsx/esm/api");
+  register();
+  ({ main } = await import("../src/cli/main.ts"));
+}
 process.exitCode = await main(process.argv.slice(2));

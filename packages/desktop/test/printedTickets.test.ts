@@ -117,7 +117,8 @@ describe("tickets kept for a long day", () => {
     expect(tickets[0]?.bytes.length).toBeGreaterThanOrEqual(MAX_TICKET_BYTES);
     expect(tickets[0]?.bytes.length).toBeLessThan(MAX_TICKET_BYTES + line.length);
     vi.advanceTimersByTime(PAPER_QUIET_MS);
-    for (let i = 0; i < MAX_TICKET_BYTES / FEED.length + 1; i++) t.write(FEED);
+    const blank = Array.from({ length: 400 }, () => FEED).flat();
+    for (let fed = 0; fed <= MAX_TICKET_BYTES; fed += blank.length) t.write(blank);
     vi.advanceTimersByTime(PAPER_QUIET_MS);
     t.write(TEXT);
     const after = t.prints.tickets.all;

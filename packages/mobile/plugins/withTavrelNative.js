@@ -1,10 +1,13 @@
 // The app's own config plugin: the build settings that the push, AMap and WeChat SDKs read from the
 // native projects, written into them when `expo prebuild` generates them from app.json.
+const fs = require("node:fs");
+const path = require("node:path");
 const {
+  AndroidConfig,
   withAndroidManifest,
   withAppBuildGradle,
+  withDangerousMod,
   withInfoPlist,
-  AndroidConfig,
 } = require("expo/config-plugins");
 
 function tavrelSettings(config) {
@@ -56,4 +59,58 @@ function withWechatScheme(config) {
   });
 }
 
-module.exports = (config) => withWechatScheme(withAMapKey(withJPushPlaceholders(config)));
+/** WeChat answers an Android app through `<package>.wxapi.WXEntryActivity`, which hands the intent on. */
+function withWechatEntryActivity(config) {
+  const withSource = withDangerousMod(config, [
+    "android",
+    async (mod) => {
+      const pkg = mod.android?.package;
+      if (!pkg) throw new Error("app.json: expo.android.package is missing");
+      const dir = path.join(
+        mod.modRequest.platformProjectRoot,
+        "app/src/main/java",
+        ...pkg.split("."),
+        "wxapi",
+      );
+      fs.mkdirSync(dir, { recursive: true });
+      fs.writeFileSync(
+        path.join(dir, "WXEntryActivity.java"),
+        `package ${pkg}.wxapi;
+
+import android.app.Activity;
+import android.os.Bundle;
+import com.wechatlib.WeChatLibModule;
+
+public class WXEntryActivity extends Activity {
+  @Override
+  protected void onCreate(Bundle savedInstanceState) {
+    super.onCreate(savedInstanceState);
+    WeChatLibModule.handleIntent(getIntent());
+    finish();
+  }
+}
+`,
+      );
+      return mod;
+    },
+  ]);
+  return withAndroidManifest(withSource, (mod) => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
+    const name = ".wxapi.WXEntryActivity";
+    application.activity = application.activity ?? [];
+    if (!application.activity.some((a) => a.$["android:name"] === name)) {
+      application.activity.push({
+        $: {
+          "android:name": name,
+          "android:exported": "true",
+          "android:launchMode": "singleTask",
+          "android:taskAffinity": mod.android?.package ?? "",
+        },
+      });
+    }
+    return mod;
+  });
+}
+
+module.exports = (config) =>
+  withWechatEntryActivity(withWechatScheme(withAMapKey(withJPushPlaceholders(config))));

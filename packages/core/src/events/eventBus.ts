@@ -1,4 +1,5 @@
 import type { AppEvent } from "./events.ts";
+import { queueMicrotask } from "./microtask.ts";
 
 /** An event class: its static `type` names the events it makes (names survive minifying, classes' names do not). */
 interface EventClass<E extends AppEvent> {
@@ -51,8 +52,7 @@ export class EventBus {
     this.pending.push({ event, targets: targets.slice() });
     if (!this.draining) {
       this.draining = true;
-      // A promise job rather than queueMicrotask, which not every JavaScript engine of the hosts provides.
-      void Promise.resolve().then(() => this.drain());
+      queueMicrotask(() => this.drain());
     }
   }
 

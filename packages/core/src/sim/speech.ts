@@ -1,6 +1,7 @@
 import type { Clock } from "../platform/clock.ts";
 import type { TextToSpeech, TtsClient, TtsHandlers } from "../platform/tts.ts";
 import { systemClock } from "../time/systemClock.ts";
+import { record } from "./records.ts";
 
 export type TtsOperation =
   | "awaitSpeakCompletion"
@@ -33,8 +34,9 @@ export interface VirtualSpeechOptions {
  * Utterances requested while another is running overlap. Every client drives the same engine settings.
  */
 export class VirtualSpeech implements TextToSpeech {
+  /** The utterances started: the latest thousand at least, so that a day of orders holds flat memory. */
   readonly spoken: Utterance[] = [];
-  /** Every operation in call order, with the client's number (1 for the first client). */
+  /** Operations in call order, with the client's number (1 for the first client); the latest kept. */
   readonly calls: string[] = [];
   /** Operations that fail while set, with the error they fail with. */
   readonly failing: Partial<Record<TtsOperation, Error>> = {};
@@ -67,7 +69,7 @@ export class VirtualSpeech implements TextToSpeech {
     const id = ++this.clientsCreated;
     let waitForCompletion = false;
     const op = async (name: TtsOperation, detail: string, apply: () => void) => {
-      this.calls.push(`${id} ${name}${detail === "" ? "" : ` ${detail}`}`);
+      record(this.calls, `${id} ${name}${detail === "" ? "" : ` ${detail}`}`);
       const failure = this.failing[name];
       if (failure) throw failure;
       apply();
@@ -82,7 +84,7 @@ export class VirtualSpeech implements TextToSpeech {
         return this.defaultEngine;
       },
       setHandlers: (handlers) => {
-        this.calls.push(`${id} setHandlers`);
+        record(this.calls, `${id} setHandlers`);
         this.handlers = handlers;
       },
       setLanguage: (language) => op("setLanguage", language, () => (this.language = language)),
@@ -99,7 +101,7 @@ export class VirtualSpeech implements TextToSpeech {
           pitch: this.pitch,
           startedAt: this.clock.now(),
         };
-        this.spoken.push(utterance);
+        record(this.spoken, utterance);
         this.handlers?.onStart();
         const finished = new Promise<void>((resolve) => {
           this.clock.setTimer(this.durationOf(text, utterance.rate), () => {

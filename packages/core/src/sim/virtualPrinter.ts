@@ -1,3 +1,4 @@
+import { queueMicrotask } from "../events/microtask.ts";
 import {
   type BleCentral,
   type BleCharacteristic,
@@ -9,7 +10,6 @@ import {
   type BleService,
   BleTimeoutError,
 } from "../platform/bleCentral.ts";
-import { queueMicrotask } from "./microtask.ts";
 
 export interface VirtualCharacteristicSpec {
   readonly uuid?: string;

@@ -1,7 +1,6 @@
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { CropSettings, ImageCropper, MediaFile } from "@tavrel/core";
-import sharp from "sharp";
 import { localMediaFile } from "./localFiles.ts";
 
 export interface CropRectangle {
@@ -27,6 +26,8 @@ export class SharpImageCropper implements ImageCropper {
     this.calls.push({ sourcePath, settings });
     const answer = this.answers.shift() ?? { kind: "crop" };
     if (answer.kind === "cancel") return undefined;
+    // Loaded with the first crop, not with the app.
+    const { default: sharp } = await import("sharp");
     let image = sharp(sourcePath);
     if (answer.rectangle) image = image.extract(answer.rectangle);
     if (settings.maxWidth !== undefined || settings.maxHeight !== undefined) {

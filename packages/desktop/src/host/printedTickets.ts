@@ -2,7 +2,7 @@ import type { PrintJob, PrintJobListener } from "@tavrel/core";
 import { readEscPos, renderPaper } from "@tavrel/core";
 import type { VirtualPrinter } from "@tavrel/core/sim";
 import { cutOffsets } from "../paper/paperCuts.ts";
-import { type PaperDots, paperDotsFor } from "../paper/ticketPicture.ts";
+import { type PaperDots, paperDotsFor } from "../paper/paperDots.ts";
 import { type HostEvents, RecentList } from "./hostEvents.ts";
 
 /** Writes closer together than this belong to one piece of paper, when no cut tells where it ends. */

@@ -1,6 +1,5 @@
 import type http from "node:http";
 import { readEscPos } from "@tavrel/core";
-import { drawPaper, paperPng } from "../paper/ticketPicture.ts";
 import type { RecentList } from "./hostEvents.ts";
 import type { PrintedTicket } from "./printedTickets.ts";
 
@@ -10,7 +9,10 @@ const drawn = new WeakMap<PrintedTicket, Promise<Buffer>>();
 export function ticketPicture(ticket: PrintedTicket): Promise<Buffer> {
   const known = drawn.get(ticket);
   if (known) return known;
-  const picture = paperPng(drawPaper(readEscPos(ticket.bytes), ticket.paperDots));
+  // The drawing libraries load with the first picture asked for, not with the app.
+  const picture = import("../paper/ticketPicture.ts").then(({ drawPaper, paperPng }) =>
+    paperPng(drawPaper(readEscPos(ticket.bytes), ticket.paperDots)),
+  );
   if (ticket.finishedAt !== undefined) drawn.set(ticket, picture);
   return picture;
 }

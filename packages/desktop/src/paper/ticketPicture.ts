@@ -1,22 +1,10 @@
 import { createCanvas } from "@napi-rs/canvas";
-import {
-  type PaperElement,
-  type PrintedPaper,
-  type PrintedRun,
-  paperSizeFor,
-  readEscPos,
-  STANDARD_PAPER,
-} from "@tavrel/core";
+import { type PaperElement, type PrintedPaper, type PrintedRun, readEscPos } from "@tavrel/core";
 import bwipjs from "bwip-js/node";
 import sharp from "sharp";
+import type { PaperDots } from "./paperDots.ts";
 
-/** A print head's width in dots: 384, 512 or 576 for the three paper sizes. */
-export type PaperDots = number;
-
-/** The paper a template's page-size number prints on; unknown numbers print on the narrowest. */
-export function paperDotsFor(pageSize: number): PaperDots {
-  return STANDARD_PAPER[paperSizeFor(pageSize)].dots;
-}
+export { type PaperDots, paperDotsFor } from "./paperDots.ts";
 
 /** Font A of a thermal printer: 12 × 24 dots for single-byte characters, 24 × 24 for GBK ones. */
 const CELL_HEIGHT = 24;

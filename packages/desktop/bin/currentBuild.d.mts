@@ -1,0 +1,1 @@
+export declare function isCurrentBuild(manifest: URL, repo: URL): boolean;
