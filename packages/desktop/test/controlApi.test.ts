@@ -3,7 +3,7 @@ import { type ControlApi, startControlApi } from "../src/host/controlApi.ts";
 import type { DesktopApp } from "../src/host/desktopApp.ts";
 import { HostEvents, RecentList } from "../src/host/hostEvents.ts";
 import type { PrintedTicket } from "../src/host/printedTickets.ts";
-import { eagerReader, stalledReader } from "./support/eventStreams.ts";
+import { eagerReader, stalledReader, until } from "./support/eventStreams.ts";
 
 /** A console of 30 lines of which the first 10 were let go: indexes 10 to 29 are kept. */
 function numberedLines(): RecentList<string> {
@@ -169,14 +169,15 @@ describe("GET /events", () => {
     const eager = await eagerReader(control.url, control.token);
     // One event larger than the bound alone does not cut a client.
     app.events.emit("console", "y".repeat(6 << 20), 0);
-    await expect.poll(() => eager.events()).toBe(1);
+    await until(() => eager.events() === 1);
     const EVENTS = 300;
     const line = "x".repeat(100_000);
     for (let i = 0; i < EVENTS; i++) {
       app.events.emit("console", line, i);
-      await turn();
+      // The reader that reads is given the time to; the other one falls behind.
+      while (eager.events() < i + 2) await turn();
     }
-    await expect.poll(() => eager.events()).toBe(EVENTS + 1);
+    await until(() => eager.events() === EVENTS + 1);
     const received = await stalled.drain();
     expect(received).toBeLessThan((6 << 20) + EVENTS * line.length);
     expect(logged.find((l) => l.includes("/events client fell"))).toMatch(
@@ -189,7 +190,7 @@ describe("GET /events", () => {
     const stalled = stalledReader(own.url, own.token);
     const eager = await eagerReader(own.url, own.token);
     app.events.emit("console", "before", 0);
-    await expect.poll(() => eager.events()).toBe(1);
+    await until(() => eager.events() === 1);
     const closing = own.close();
     app.events.emit("console", "during", 1);
     await closing;

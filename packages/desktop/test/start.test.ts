@@ -243,12 +243,17 @@ describe("tavrel start", () => {
     const stalled = stalledReader(control.url, control.token);
     const eager = await eagerReader(control.url, control.token);
     const cut = () => app.console.lines.all.some((l) => l.includes("/events client fell"));
+    let emitted = 0;
+    const stop = app.events.subscribe(() => emitted++);
     for (let i = 0; i < 200 && !cut(); i++) {
       await page.evaluate(
         (n) => window.call({ method: "SetStore", key: `bulk${n}`, value: "v".repeat(100_000) }),
         i,
       );
+      // The reader that reads is given the time to; the other one falls behind.
+      await until(async () => eager.events() >= emitted, Boolean);
     }
+    stop();
     await until(async () => cut(), Boolean);
     expect(await stalled.drain()).toBeGreaterThan(0);
     // The one that reads is still there, and the app still answers.

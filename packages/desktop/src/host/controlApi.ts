@@ -20,8 +20,8 @@ const CONSOLE_PAGE_CHARS = 8 << 20;
 const LIST_PAGES = { defaultLimit: 100, maxLimit: 500 } as const;
 const LIST_PAGE_CHARS = 8 << 20;
 /**
- * Unsent event text an /events client may leave waiting before it is disconnected: some hundred ordinary
- * events, or a dozen of the longest console lines.
+ * Unsent event text an /events client may leave waiting, besides the event it is reading, before it is
+ * disconnected: some thousands of ordinary events, or a score of the longest console lines.
  */
 const MAX_UNSENT_EVENT_BYTES = 4 << 20;
 
@@ -380,19 +380,27 @@ export async function startControlApi(app: DesktopApp, port = 0, token?: string)
       if (how === "end") res.end();
       else res.destroy();
     };
+    // Sizes of the writes not yet handed to the connection, oldest first.
+    const unsent: number[] = [];
+    let unsentBytes = 0;
     const write = (chunk: string) => {
       if (!open || res.writableEnded || res.destroyed) return;
-      // A client that stopped reading would have the app hold every later event for it. Measured before the
-      // write, so that one large event alone never cuts a client that reads.
-      if (res.writableLength > MAX_UNSENT_EVENT_BYTES) {
-        const behind = res.writableLength;
+      // A client that stopped reading would have the app hold every later event for it. The oldest unsent
+      // write is not counted: it may be one large event the client is reading right now.
+      if (unsentBytes - (unsent[0] ?? 0) > MAX_UNSENT_EVENT_BYTES) {
+        const behind = unsentBytes;
         end("cut");
         app.console.log(
           `control API: an /events client fell ${behind} bytes behind and was disconnected; it can read /console from where it was`,
         );
         return;
       }
-      res.write(chunk);
+      const size = Buffer.byteLength(chunk);
+      unsent.push(size);
+      unsentBytes += size;
+      res.write(chunk, () => {
+        unsentBytes -= unsent.shift() ?? 0;
+      });
     };
     const stop = app.events.subscribe((event: HostEvent) => {
       write(`id: ${event.seq}\nevent: ${event.type}\ndata: ${JSON.stringify(event)}\n\n`);

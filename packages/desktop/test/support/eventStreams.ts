@@ -30,17 +30,22 @@ export async function eagerReader(url: string, token: string) {
   const reader = response.body?.getReader();
   if (!reader) throw new Error("no stream");
   let events = 0;
-  let tail = "";
+  // Every event has one "event: " line; counted in each chunk and across the seam with the one before.
+  let seam = "";
   const decoder = new TextDecoder();
   const done = (async () => {
     for (;;) {
       const chunk = await reader.read();
       if (chunk.done) return "ended";
-      const text = tail + decoder.decode(chunk.value, { stream: true });
-      const parts = text.split("\n\n");
-      tail = parts.pop() ?? "";
-      events += parts.filter((p) => p.includes("event: ")).length;
+      const text = seam + decoder.decode(chunk.value, { stream: true });
+      events += text.split("\nevent: ").length - 1;
+      seam = text.slice(-7);
     }
   })();
   return { events: () => events, done };
+}
+
+/** Waits until `ready` holds, however long that takes: the test's own time-out ends a wait that never does. */
+export async function until(ready: () => boolean): Promise<void> {
+  while (!ready()) await new Promise((resolve) => setTimeout(resolve, 20));
 }
