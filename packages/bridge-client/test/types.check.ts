@@ -30,6 +30,13 @@ export async function typedCalls(): Promise<void> {
   on("volumeChanged", (volume: string) => void volume);
   // @ts-expect-error an unknown option
   await call("version", {}, { timeout: 5 });
+  // @ts-expect-error "pageSize" is a whole number, not a text
+  await call("PrintTicket", { url: "https://example.test/t.json", alias: "kitchen", pageSize: "1" });
+  // @ts-expect-error "state" is a boolean
+  await call("Wakelock", { state: "on" });
+  const dialog: "confirm" | "cancel" = await call("AlertDialog", { title: "确认送达" });
+  const printers: { address: string; name: string; type: number }[] = await call("ScanBlue", { time: 3 });
+  void [dialog, printers];
   void wrong;
 }
 

@@ -1,7 +1,9 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { buildOneFile } from "@tavrel/bridge-client/build";
+import { build } from "esbuild";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_ALIAS } from "../src/host/courierPage.ts";
@@ -154,6 +156,29 @@ describe("the page's bridge client in the running app", () => {
       (delivered) => delivered,
     );
     expect(await scanned).toEqual({ result: { code: "TV-2024-0618" } });
+  });
+
+  it("runs the same page code as the fake app's unit test, against the app", async () => {
+    // Typed page code, bundled as a page's build would bundle it.
+    const bundled = await build({
+      entryPoints: [
+        fileURLToPath(new URL("../../bridge-client/test/support/shiftStart.ts", import.meta.url)),
+      ],
+      bundle: true,
+      format: "iife",
+      globalName: "shiftModule",
+      write: false,
+    });
+    await page.addScriptTag({ content: bundled.outputFiles[0]?.text ?? "" });
+    const shift = await page.evaluate(() => {
+      const { startShift } = (
+        window as unknown as { shiftModule: { startShift(b: unknown): Promise<unknown> } }
+      ).shiftModule;
+      return startShift(window.tavrel.bridge());
+    });
+    // The typed calls before stored the courier's name.
+    expect(shift).toEqual({ greeting: "你好，王师傅", version: 2 });
+    expect(app.toast.shown.all.map((t) => t.text)).toContain("你好，王师傅");
   });
 
   it("rejects a failure with the app's exact text, and a call without an answer after its time limit", async () => {
