@@ -3,7 +3,7 @@ import { simulatedCore, VirtualPrinter } from "@tavrel/core/sim";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type HostEvent, HostEvents } from "../src/host/hostEvents.ts";
 import { MAX_TICKET_BYTES, PAPER_QUIET_MS, PrintedTickets, ticketView } from "../src/host/printedTickets.ts";
-import { cutOffsets } from "../src/paper/paperCuts.ts";
+import { cutOffsets, scanCuts } from "../src/paper/paperCuts.ts";
 
 /** Spaced hex; "|" marks where a cut is to end and is no byte. */
 const fromHex = (text: string) =>
@@ -23,7 +23,21 @@ describe("cut offsets", () => {
     ["a cut whose mode has not arrived yet", "0A | 1D 56", []],
     ["a function B cut still missing its feed amount", "1D 56 42", []],
   ])("%s", (_name, hex, cuts) => {
-    expect(cutOffsets(fromHex(hex))).toEqual(cuts);
+    const bytes = fromHex(hex);
+    expect(cutOffsets(bytes)).toEqual(cuts);
+    // Scanned as the paper comes out, a byte at a time or a few at a time, resuming where the last scan
+    // stopped: the same cuts, none twice.
+    for (const step of [1, 2, 3]) {
+      const found: number[] = [];
+      let from = 0;
+      for (let end = Math.min(step, bytes.length); ; end = Math.min(end + step, bytes.length)) {
+        const scan = scanCuts(bytes.slice(0, end), from);
+        found.push(...scan.cuts);
+        from = scan.resumeAt;
+        if (end === bytes.length) break;
+      }
+      expect(found).toEqual(cuts);
+    }
   });
 });
 

@@ -10,11 +10,11 @@ import {
   systemClock,
 } from "@tavrel/core";
 import {
-  SimPermissions,
-  SimulatedProcessExit,
   simulatedDevices,
   type VirtualBleCentral,
+  VirtualPermissions,
   type VirtualPrinter,
+  VirtualProcessExit,
 } from "@tavrel/core/sim";
 import { prepareDataFolder } from "../adapters/dataFolder.ts";
 import { FilePreferences } from "../adapters/filePreferences.ts";
@@ -52,7 +52,7 @@ function hostDevices(
   return {
     ...simulatedDevices(transport, platform, systemClock),
     dialogs: new HostDialogs(own.events),
-    permissions: new SimPermissions({
+    permissions: new VirtualPermissions({
       camera: "granted",
       storage: "granted",
       location: "granted",
@@ -62,7 +62,7 @@ function hostDevices(
     imageCropper: new SharpImageCropper(join(dataDir, "cropped")),
     gallery: new FolderGallery(join(dataDir, "gallery")),
     temporaryFiles: new FolderTemporaryFiles(join(dataDir, "tmp")),
-    processExit: new SimulatedProcessExit(own.onExit),
+    processExit: new VirtualProcessExit(own.onExit),
   };
 }
 

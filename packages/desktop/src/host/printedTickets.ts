@@ -1,7 +1,7 @@
 import type { PrintJob, PrintJobListener } from "@tavrel/core";
 import { readEscPos, renderPaper } from "@tavrel/core";
 import type { VirtualPrinter } from "@tavrel/core/sim";
-import { cutOffsets } from "../paper/paperCuts.ts";
+import { scanCuts } from "../paper/paperCuts.ts";
 import { type PaperDots, paperDotsFor } from "../paper/paperDots.ts";
 import { type HostEvents, RecentList } from "./hostEvents.ts";
 
@@ -106,11 +106,14 @@ export class PrintedTickets {
   constructor(private readonly events: HostEvents) {}
 
   watch(printer: VirtualPrinter): void {
-    /** Paper after the last cut, not yet a ticket of its own until it carries print. */
-    let open: { ticket: PrintedTicket; paper: GrowingBytes } | undefined;
+    /**
+     * Paper after the last cut, not yet a ticket of its own until it carries print. `scannedTo` is where
+     * the next look for cuts and print starts: each byte is looked at once, however long the paper runs.
+     */
+    let open: { ticket: PrintedTicket; paper: GrowingBytes; scannedTo: number } | undefined;
     let listed = false;
     let quiet: ReturnType<typeof setTimeout> | undefined;
-    const start = (bytes: Uint8Array) => {
+    const start = (bytes: Uint8Array, scannedTo: number) => {
       const paper = new GrowingBytes();
       paper.append(bytes);
       const ticket: PrintedTicket = {
@@ -121,7 +124,7 @@ export class PrintedTickets {
         paperDots: 384,
         finishedAt: undefined,
       };
-      return { ticket, paper };
+      return { ticket, paper, scannedTo };
     };
     const list = (ticket: PrintedTicket) => {
       // Taken when the print comes out, after the job that sent it was rendered.
@@ -137,16 +140,23 @@ export class PrintedTickets {
       listed = false;
     };
     printer.onChunk = (chunk) => {
-      open ??= start(new Uint8Array(0));
+      open ??= start(new Uint8Array(0), 0);
       open.paper.append(chunk);
-      open.ticket.bytes = open.paper.bytes;
-      for (let cuts = cutOffsets(open.ticket.bytes); cuts.length > 0; cuts = cutOffsets(open.ticket.bytes)) {
-        const all = open.ticket.bytes;
-        const end = cuts[0] ?? all.length;
-        finish(open.ticket, all.slice(0, end));
-        open = start(all.subarray(end));
+      const all = open.paper.bytes;
+      open.ticket.bytes = all;
+      const inkFrom = open.scannedTo;
+      const { cuts, resumeAt } = scanCuts(all, open.scannedTo);
+      let begin = 0;
+      for (const end of cuts) {
+        finish(open.ticket, all.slice(begin, end));
+        begin = end;
+        open = start(all.subarray(end), 0);
       }
-      if (!listed && open.ticket.bytes.length > 0 && hasInk(open.ticket.bytes)) list(open.ticket);
+      open.scannedTo = resumeAt - begin;
+      if (!listed && open.ticket.bytes.length > 0) {
+        // Only what came since the last look, from a command boundary: earlier bytes were blank.
+        if (hasInk(open.ticket.bytes.subarray(Math.max(0, inkFrom - begin)))) list(open.ticket);
+      }
       if (open.ticket.bytes.length >= MAX_TICKET_BYTES) {
         // Blank paper this long is let go: it would be no ticket anyway.
         if (listed) finish(open.ticket, open.ticket.bytes.slice());

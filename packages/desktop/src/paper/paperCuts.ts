@@ -32,17 +32,29 @@ const FIXED_LENGTH: ReadonlyMap<number, ReadonlyMap<number, number>> = new Map([
  * command still incomplete at the end is no cut yet.
  */
 export function cutOffsets(bytes: ArrayLike<number>): number[] {
+  return scanCuts(bytes, 0).cuts;
+}
+
+/**
+ * The cuts from `from` on (a command boundary), and where the next scan must start: the first command
+ * not yet complete, so paper coming out a chunk at a time is scanned once, not again with every chunk.
+ */
+export function scanCuts(bytes: ArrayLike<number>, from: number): { cuts: number[]; resumeAt: number } {
   const cuts: number[] = [];
   const n = bytes.length;
-  let i = 0;
+  let i = from;
+  let command = from;
   while (i < n) {
+    command = i;
     const b = bytes[i];
     const c = i + 1 < n ? bytes[i + 1] : undefined;
     if (b !== ESC && b !== GS) {
       i++;
       continue;
     }
-    const fixed = c === undefined ? undefined : FIXED_LENGTH.get(b)?.get(c);
+    // Whether GS ( is stored QR data shows only in its third byte.
+    if (c === undefined || (b === GS && c === 0x28 && i + 2 >= n)) break;
+    const fixed = FIXED_LENGTH.get(b)?.get(c);
     if (fixed !== undefined) {
       i += fixed;
     } else if (b === GS && c === 0x56) {
@@ -70,5 +82,6 @@ export function cutOffsets(bytes: ArrayLike<number>): number[] {
       i += 2;
     }
   }
-  return cuts;
+  // Stopped inside a command, or stepped past the end over parameters still to come: resume at its start.
+  return { cuts, resumeAt: i === n ? n : command };
 }
