@@ -1,4 +1,5 @@
 import { act, screen } from "@testing-library/react-native";
+import { webViews } from "../fakes/react-native-webview";
 import { answers, PAGE_ORIGIN, post, START_URL, startApp, uriOf } from "./support/app";
 
 beforeEach(() => {
@@ -62,4 +63,18 @@ test("addresses that are not http or https are handed to the system and kept out
   expect(root.navigate("https://h5.courier.example.com/orders")).toBe(true);
   expect(root.navigate("tel:10086")).toBe(false);
   expect(root.navigate("HTTPS://h5.courier.example.com/")).toBe(false);
+});
+
+test("a web view whose process died is made anew on the address it showed, and answers go to the new one", async () => {
+  const { root, lines } = await startApp();
+  await act(async () => root.finishLoad(`${PAGE_ORIGIN}/orders`, true));
+  await act(async () => root.crash());
+  const fresh = webViews.at(-1);
+  expect(webViews).toEqual([fresh]);
+  expect(fresh).not.toBe(root);
+  expect(uriOf(fresh)).toBe(`${PAGE_ORIGIN}/orders`);
+  expect(lines).toContain(`web view: render process gone (crashed: true); reloading ${PAGE_ORIGIN}/orders`);
+  if (!fresh) return;
+  await post(fresh, { method: "version", flag: "v" });
+  expect(answers(fresh)).toEqual([["version", 2, "v", true]]);
 });

@@ -111,3 +111,13 @@ test("push tags go through the library's tag listener; the SDK's codes reach the
   expect(answers(app.root).at(-1)).toEqual(["SetJPushTags", "success", "t3", true]);
   expect(jpush.calls).not.toContain("updateTags south");
 });
+
+test('"Toaster" and a failing call show their texts as toasts', async () => {
+  const { root } = await startApp();
+  await post(root, { method: "Toaster", msg: "已接单", flag: "t" });
+  expect(screen.getByText("已接单")).toBeTruthy();
+  await post(root, { method: "SetStatusBarColor", color: "#FFFFFF", flag: "c" });
+  const [, failure, , success] = answers(root).at(-1) ?? [];
+  expect(success).toBe(false);
+  expect(screen.getByText(String(failure))).toBeTruthy();
+});

@@ -16,6 +16,8 @@ export interface FakeWebView {
   finishLoad(url: string, canGoBack?: boolean): void;
   /** The main-frame load fails as the platform reports it. */
   failLoad(url: string, code: number, description: string): void;
+  /** The web contents' process dies, as Android reports a killed renderer. */
+  crash(): void;
   /** The navigation the page starts: whether the app lets the web view follow it. */
   navigate(url: string, isTopFrame?: boolean): boolean;
 }
@@ -46,6 +48,7 @@ export const WebView = forwardRef<{ injectJavaScript(s: string): void; goBack():
           view.props.onError?.(
             event({ url, code, description, loading: false, title: "", canGoBack: false }),
           ),
+        crash: () => view.props.onRenderProcessGone?.(event({ didCrash: true })),
         navigate: (url, isTopFrame = true) =>
           view.props.onShouldStartLoadWithRequest?.({
             url,

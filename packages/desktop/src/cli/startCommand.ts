@@ -5,6 +5,7 @@ import type { Platform } from "@tavrel/core";
 import type { SpeechSetting } from "../devices/espeakSpeech.ts";
 import { startControlApi } from "../host/controlApi.ts";
 import { DesktopApp, type HostSettings } from "../host/desktopApp.ts";
+import { BRIDGE_CLIENT_PATH } from "../host/localSite.ts";
 import { DEFAULT_DEVICE, PHONE_DEVICES, parseDevice } from "../simulator/phoneDevice.ts";
 import { Simulator } from "../simulator/simulator.ts";
 import { openSimulatorWindow } from "../simulator/simulatorWindow.ts";
@@ -18,6 +19,8 @@ export const START_USAGE = `usage: tavrel start [options]
   --headless                no Chromium window (also when there is no display)
   --data-dir DIR            preferences, pictures, downloads (default: ~/.local/share/tavrel-rider)
   --control-port N          the control API's port on 127.0.0.1 (default: any free port)
+  --site-port N             the local site's port on 127.0.0.1, which serves the built-in page and the
+                            page's bridge client at /tavrel-bridge.js (default: any free port)
   --log-endpoint URL        the remote log service (default: the built-in collector)
   --update-config-host HOST the HTTPS host of the version file (default: no update check)
   --trusted-origin ORIGIN   one more origin whose frames may use the bridge (repeatable)
@@ -29,8 +32,9 @@ export const START_USAGE = `usage: tavrel start [options]
                             ${PHONE_DEVICES.map((d) => d.name).join(", ")})
   --verbose                 echo the debug console on stderr (the page's own console lines among it)
 
-On start it prints "control: URL", "token: TOKEN" and "simulator: URL", the simulator page's one-time link;
-with a display that page opens in a window of its own. See the README.
+On start it prints "control: URL", "token: TOKEN", "simulator: URL" (the simulator page's one-time link;
+with a display that page opens in a window of its own) and "bridge client: URL"; see the README for the
+control API and the simulator, and docs/bridge.md for the bridge.
 `;
 
 /**
@@ -59,6 +63,7 @@ export function parseStartArgs(
         headless: { type: "boolean", default: false },
         "data-dir": { type: "string" },
         "control-port": { type: "string", default: "0" },
+        "site-port": { type: "string", default: "0" },
         "log-endpoint": { type: "string" },
         "update-config-host": { type: "string" },
         "trusted-origin": { type: "string", multiple: true, default: [] },
@@ -81,6 +86,9 @@ export function parseStartArgs(
   const port = Number(v["control-port"]);
   if (!/^\d+$/.test(v["control-port"]) || port > 65535)
     return { error: `--control-port ${v["control-port"]}: must be a port number (0 to 65535)` };
+  const sitePort = Number(v["site-port"]);
+  if (!/^\d+$/.test(v["site-port"]) || sitePort > 65535)
+    return { error: `--site-port ${v["site-port"]}: must be a port number (0 to 65535)` };
   if (v.speech !== "espeak-ng" && v.speech !== "simulated") {
     return { error: `--speech ${v.speech}: must be espeak-ng or simulated` };
   }
@@ -110,6 +118,7 @@ export function parseStartArgs(
       speech,
       remoteDebuggingPort: debugPort === undefined ? undefined : Number(debugPort),
       device,
+      sitePort,
     },
     controlPort: port,
     verbose: v.verbose,
@@ -181,6 +190,7 @@ export const startCommand: Command = async (args) => {
       `control: ${control.url}\n` +
       `token: ${control.token}\n` +
       `simulator: ${simulatorUrl}\n` +
+      `bridge client: ${app.site.origin}${BRIDGE_CLIENT_PATH}\n` +
       (parsed.settings.remoteDebuggingPort === undefined
         ? ""
         : `devtools: http://127.0.0.1:${parsed.settings.remoteDebuggingPort}\n`),

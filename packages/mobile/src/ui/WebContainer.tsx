@@ -25,7 +25,9 @@ export function WebContainer({ body, edges }: { body: _SmartWebViewState; edges:
         style={[styles.layer, overlay ? styles.hidden : null]}
         edges={edges === "all" ? ["top", "bottom", "left", "right"] : ["bottom", "left", "right"]}
       >
-        {props && controller.isDisposed === false ? <WebView ref={controller.attach} {...props} /> : null}
+        {props && controller.isDisposed === false ? (
+          <WebView key={controller.generation} ref={controller.attach} {...props} />
+        ) : null}
       </SafeAreaView>
       {overlay ? (
         <View style={[styles.layer, styles.overlay, { backgroundColor: argbColor(look.background) }]}>

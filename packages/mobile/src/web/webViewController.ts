@@ -105,6 +105,8 @@ export class ReactNativeWebViewController implements WebViewController {
   private history = false;
   private disposed = false;
   private version = 0;
+  /** Changes when the web contents' process died and the view must be made anew. */
+  generation = 0;
 
   constructor(
     readonly params: WebViewCreationParams,
@@ -163,6 +165,11 @@ export class ReactNativeWebViewController implements WebViewController {
         this.history = state.canGoBack;
         this.mainUrl = state.url;
       },
+      // A killed or crashed web contents process leaves a blank view for good: the view is made anew on the
+      // address it showed, so the courier is not left with a dead page.
+      onRenderProcessGone: (event) =>
+        this.restart(`render process gone (crashed: ${event.nativeEvent.didCrash})`),
+      onContentProcessDidTerminate: () => this.restart("content process terminated"),
       onError: (event) => {
         const { code, description, url } = event.nativeEvent;
         this.delegate?.onWebResourceError({
@@ -264,6 +271,15 @@ export class ReactNativeWebViewController implements WebViewController {
     // The channel objects exist in the main frame only; a frame that posts through the library directly
     // counts as the main frame only when it shares the main frame's origin.
     listener(post.text, { origin, isMainFrame: origin === originOf(this.mainUrl) });
+  }
+
+  private restart(reason: string): void {
+    if (this.disposed || !this.source) return;
+    this.log(`web view: ${reason}; reloading ${this.mainUrl}`);
+    this.generation++;
+    this.history = false;
+    this.source = { uri: this.mainUrl };
+    this.changed();
   }
 
   private changed(): void {
