@@ -4,10 +4,10 @@ import { buildOneFile } from "@tavrel/bridge-client/build";
 import { Core, RootWebPage, SmartWebView, systemClock } from "@tavrel/core";
 import {
   bundlePorts,
-  FakeHttpTransport,
-  MemoryPreferences,
   RecordingToast,
   simulatedDevices,
+  VirtualHttpTransport,
+  VirtualPreferences,
 } from "@tavrel/core/sim";
 import { ChromiumHost } from "../packages/desktop/src/web/chromium.ts";
 
@@ -75,12 +75,12 @@ export async function run(): Promise<void> {
   try {
     const core = new Core(
       bundlePorts({
-        ...simulatedDevices(new FakeHttpTransport()),
+        ...simulatedDevices(new VirtualHttpTransport()),
         webViews: host,
         console: { log: () => {} },
         toast: new RecordingToast(),
-        preferences: new MemoryPreferences(),
-        http: new FakeHttpTransport(),
+        preferences: new VirtualPreferences(),
+        http: new VirtualHttpTransport(),
         clock: systemClock,
       }),
       { platform: "android" },

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { RecordingConsole } from "../src/sim/console.ts";
-import { MemoryPreferences } from "../src/sim/preferences.ts";
+import { VirtualPreferences } from "../src/sim/preferences.ts";
 import { LocalStore } from "../src/store/localStore.ts";
 
 function store(initial: Record<string, string> = {}) {
-  const preferences = new MemoryPreferences(initial);
+  const preferences = new VirtualPreferences(initial);
   const console = new RecordingConsole();
   return { store: new LocalStore(preferences, console), preferences, console };
 }

@@ -3,7 +3,7 @@ import { Core } from "../src/app/core.ts";
 import { lastPathSegment, safeFileName } from "../src/media/mediaSaver.ts";
 import { HttpClient } from "../src/net/httpClient.ts";
 import { simulatedCore } from "../src/sim/core.ts";
-import { FakeHttpTransport } from "../src/sim/http.ts";
+import { VirtualHttpTransport } from "../src/sim/http.ts";
 import { RecordingPage } from "../src/sim/page.ts";
 import { pageHarness } from "./support/pageHarness.ts";
 
@@ -226,7 +226,7 @@ describe("SaveMedia downloads", () => {
   });
 
   it("leaves the shared client's rule for every other request: only 200-299 succeed", async () => {
-    const transport = new FakeHttpTransport().route(url, { kind: "respond", status: 302 });
+    const transport = new VirtualHttpTransport().route(url, { kind: "respond", status: 302 });
     await expect(new HttpClient(transport).getBytes(url)).rejects.toThrow("HTTP status 302");
   });
 });

@@ -6,8 +6,8 @@ import type { BleDevice } from "../src/platform/bleCentral.ts";
 import { BlueToothPrint } from "../src/printing/blueToothPrint.ts";
 import { RecordingConsole } from "../src/sim/console.ts";
 import { simulatedCore } from "../src/sim/core.ts";
-import { FakeHttpTransport } from "../src/sim/http.ts";
-import { MemoryPreferences } from "../src/sim/preferences.ts";
+import { VirtualHttpTransport } from "../src/sim/http.ts";
+import { VirtualPreferences } from "../src/sim/preferences.ts";
 import type { VirtualPrinter, VirtualPrinterOptions, VirtualServiceSpec } from "../src/sim/virtualPrinter.ts";
 import { VirtualBleCentral } from "../src/sim/virtualPrinter.ts";
 import { LocalStore } from "../src/store/localStore.ts";
@@ -289,11 +289,11 @@ describe("writing bytes", () => {
     }
     const ble = new DropsAfterDiscovery();
     const console = new RecordingConsole();
-    const preferences = new MemoryPreferences();
+    const preferences = new VirtualPreferences();
     const bt = new BlueToothPrint({
       ble,
       localStore: new LocalStore(preferences, console),
-      http: new HttpClientFactory(new FakeHttpTransport()),
+      http: new HttpClientFactory(new VirtualHttpTransport()),
       console,
       platform: "android",
     });
@@ -350,8 +350,8 @@ describe("the virtual printer", () => {
       if (!device) throw new Error("the printer is not connected");
       const characteristic = await new BlueToothPrint({
         ble,
-        localStore: new LocalStore(new MemoryPreferences(), new RecordingConsole()),
-        http: new HttpClientFactory(new FakeHttpTransport()),
+        localStore: new LocalStore(new VirtualPreferences(), new RecordingConsole()),
+        http: new HttpClientFactory(new VirtualHttpTransport()),
         console: new RecordingConsole(),
         platform: "android",
       }).getActivityCharacteristic(device);

@@ -5,8 +5,8 @@ import { HttpClientFactory } from "../src/net/httpClient.ts";
 import { BlueToothPrint } from "../src/printing/blueToothPrint.ts";
 import { DEFAULT_PRINTER_PROFILE, type PrinterProfile } from "../src/printing/printerProfile.ts";
 import { RecordingConsole } from "../src/sim/console.ts";
-import { FakeHttpTransport } from "../src/sim/http.ts";
-import { MemoryPreferences } from "../src/sim/preferences.ts";
+import { VirtualHttpTransport } from "../src/sim/http.ts";
+import { VirtualPreferences } from "../src/sim/preferences.ts";
 import { VirtualBleCentral } from "../src/sim/virtualPrinter.ts";
 import { LocalStore } from "../src/store/localStore.ts";
 import { fixture, hex } from "./support/hex.ts";
@@ -34,12 +34,12 @@ const OTHER_MODEL: PrinterProfile = {
 function link(profile?: PrinterProfile) {
   const ble = new VirtualBleCentral();
   const console = new RecordingConsole();
-  const http = new FakeHttpTransport().json(TICKET_URL, {
+  const http = new VirtualHttpTransport().json(TICKET_URL, {
     data: [{ method: "text", text: "测", font: 1 }, { method: "hr" }],
   });
   const bt = new BlueToothPrint({
     ble,
-    localStore: new LocalStore(new MemoryPreferences(), console),
+    localStore: new LocalStore(new VirtualPreferences(), console),
     http: new HttpClientFactory(http),
     console,
     platform: "android",

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CoreSettings } from "../src/app/core.ts";
 import { simulatedCore, simulatedDevices } from "../src/sim/core.ts";
-import { FakeHttpTransport } from "../src/sim/http.ts";
+import { VirtualHttpTransport } from "../src/sim/http.ts";
 import { ManualClock } from "../src/sim/manualClock.ts";
 import { pageOn } from "./support/page.ts";
 
@@ -120,7 +120,7 @@ describe("TTSUtil", () => {
 describe("simulated speech engine", () => {
   it("times its utterances on the clock the devices were built with", async () => {
     const clock = new ManualClock();
-    const { tts } = simulatedDevices(new FakeHttpTransport(), "android", clock);
+    const { tts } = simulatedDevices(new VirtualHttpTransport(), "android", clock);
     const client = tts.createClient();
     await client.awaitSpeakCompletion(true);
     let finished = false;
@@ -137,7 +137,7 @@ describe("simulated speech engine", () => {
 
   it("keeps the latest of a day's utterances and calls, not all of them", async () => {
     const clock = new ManualClock();
-    const { tts } = simulatedDevices(new FakeHttpTransport(), "android", clock);
+    const { tts } = simulatedDevices(new VirtualHttpTransport(), "android", clock);
     const client = tts.createClient();
     for (let i = 0; i < 5000; i++) await client.speak(`订单 ${i}`);
     expect(tts.spoken.length).toBeLessThan(2000);

@@ -4,8 +4,8 @@ import { type AppHost, startApp } from "../src/app/startApp.ts";
 import { JPushReceiveMessage } from "../src/events/events.ts";
 import { RecordingConsole } from "../src/sim/console.ts";
 import { bundlePorts, simulatedDevices } from "../src/sim/core.ts";
-import { FakeHttpTransport } from "../src/sim/http.ts";
-import { MemoryPreferences } from "../src/sim/preferences.ts";
+import { VirtualHttpTransport } from "../src/sim/http.ts";
+import { VirtualPreferences } from "../src/sim/preferences.ts";
 import { RecordingToast } from "../src/sim/toast.ts";
 import { systemClock } from "../src/time/systemClock.ts";
 
@@ -14,13 +14,13 @@ const START = "https://courier.test/app";
 /** A host that records what the app asks of it and draws every page at once. */
 function started() {
   const console = new RecordingConsole();
-  const http = new FakeHttpTransport();
+  const http = new VirtualHttpTransport();
   const devices = simulatedDevices(http);
   const ports = bundlePorts({
     ...devices,
     console,
     toast: new RecordingToast(),
-    preferences: new MemoryPreferences(),
+    preferences: new VirtualPreferences(),
     http,
     clock: systemClock,
   });

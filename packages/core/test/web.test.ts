@@ -3,7 +3,7 @@ import { APP_TITLE, type AppPage, MyApp, main } from "../src/app/myApp.ts";
 import { InitiativeLeave, UserLocationChange } from "../src/events/events.ts";
 import type { AndroidDeviceInfo } from "../src/platform/deviceInfo.ts";
 import { simulatedCore } from "../src/sim/core.ts";
-import { SimulatedDeviceInfo } from "../src/sim/deviceInfo.ts";
+import { VirtualDeviceInfo } from "../src/sim/deviceInfo.ts";
 import { originOf, withQueryParameter } from "../src/web/address.ts";
 import { PageStack } from "../src/web/pageStack.ts";
 import { RootWebPage } from "../src/web/smartBusinessWebView.ts";
@@ -41,9 +41,9 @@ describe("buildUserAgent", () => {
       "Mozilla/5.0 (iPhone; CPU iPhone OS 13_2_3 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/16.4 Mobile/15E148  Safari/604.1  iOS 老王的 iPhone null zorvo_dudur",
     ],
   ] as const)("%s", async (_, platform, info, expected) => {
-    const deviceInfo = new SimulatedDeviceInfo();
+    const deviceInfo = new VirtualDeviceInfo();
     if (platform === "android") deviceInfo.android = info as AndroidDeviceInfo;
-    else deviceInfo.ios = info as SimulatedDeviceInfo["ios"];
+    else deviceInfo.ios = info as VirtualDeviceInfo["ios"];
     const { console } = simulatedCore();
     expect(await buildUserAgent({ platform, deviceInfo, console }, "zorvo_dudur")).toBe(expected);
   });
@@ -62,7 +62,7 @@ describe("buildUserAgent", () => {
   ] as const)(
     "falls back to the fixed %s text when the device cannot be read",
     async (platform, start, end) => {
-      const deviceInfo = new SimulatedDeviceInfo();
+      const deviceInfo = new VirtualDeviceInfo();
       deviceInfo.failure = new Error("PlatformException(device info unavailable)");
       const { console } = simulatedCore();
       const text = await buildUserAgent({ platform, deviceInfo, console }, "kemlari_dudur");

@@ -1,5 +1,5 @@
 import { HttpClientFactory } from "@tavrel/core";
-import { FakeHttpTransport } from "@tavrel/core/sim";
+import { VirtualHttpTransport } from "@tavrel/core/sim";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { NodeHttpTransport } from "../src/adapters/nodeHttpTransport.ts";
 import { startServer, type TestServer } from "./support/servers.ts";
@@ -61,7 +61,7 @@ describe("HTTP client", () => {
     await expect(
       new HttpClientFactory(new NodeHttpTransport()).getHttpInstance().get("http://127.0.0.1:1/"),
     ).rejects.toThrow(/ECONNREFUSED/);
-    const fake = new FakeHttpTransport().route("http://x/", { kind: "timeout" });
+    const fake = new VirtualHttpTransport().route("http://x/", { kind: "timeout" });
     await expect(new HttpClientFactory(fake).getHttpInstance().get("http://x/")).rejects.toThrow(
       "TimeoutException",
     );

@@ -1,10 +1,10 @@
 import { Core, type LogRecord, systemClock } from "@tavrel/core";
 import {
   bundlePorts,
-  MemoryPreferences,
   RecordingConsole,
   RecordingToast,
   simulatedDevices,
+  VirtualPreferences,
 } from "@tavrel/core/sim";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { NodeHttpTransport } from "../src/adapters/nodeHttpTransport.ts";
@@ -27,7 +27,7 @@ function core(extraCaPem: string | undefined) {
       // The facilities this test does not look at come from the simulator.
       console,
       toast: new RecordingToast(),
-      preferences: new MemoryPreferences(),
+      preferences: new VirtualPreferences(),
       http: new NodeHttpTransport({ extraCaPem }),
       clock: systemClock,
       ...simulatedDevices(new NodeHttpTransport({ extraCaPem })),
@@ -78,7 +78,7 @@ describe("Logger over real HTTPS", () => {
       bundlePorts({
         console,
         toast: new RecordingToast(),
-        preferences: new MemoryPreferences(),
+        preferences: new VirtualPreferences(),
         http: new NodeHttpTransport(),
         clock: systemClock,
         ...simulatedDevices(new NodeHttpTransport()),

@@ -8,16 +8,16 @@ import {
 } from "@tavrel/core";
 import {
   bundlePorts,
-  FakeHttpTransport,
   ManualClock,
-  MemoryPreferences,
   RecordingConsole,
   RecordingToast,
-  SimulatedLifecycle,
-  SimulatedPushSdk,
-  SimulatedSpeech,
   simulatedDevices,
   VirtualBleCentral,
+  VirtualHttpTransport,
+  VirtualLifecycle,
+  VirtualPreferences,
+  VirtualPushSdk,
+  VirtualSpeech,
 } from "@tavrel/core/sim";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { NodeHttpTransport } from "../src/adapters/nodeHttpTransport.ts";
@@ -55,20 +55,20 @@ const KITCHEN = { address: "DC:0D:30:00:00:0A", name: "Kitchen-58", type: 2 } as
 async function phone(platform: Platform) {
   const console = new RecordingConsole();
   const speechClock = new ManualClock();
-  const tts = new SimulatedSpeech({ clock: speechClock });
-  const pushSdk = new SimulatedPushSdk(platform);
+  const tts = new VirtualSpeech({ clock: speechClock });
+  const pushSdk = new VirtualPushSdk(platform);
   const ble = new VirtualBleCentral();
   const core = new Core(
     bundlePorts({
-      ...simulatedDevices(new FakeHttpTransport(), platform),
+      ...simulatedDevices(new VirtualHttpTransport(), platform),
       console,
       toast: new RecordingToast(),
-      preferences: new MemoryPreferences(),
+      preferences: new VirtualPreferences(),
       http: new NodeHttpTransport(),
       clock: systemClock,
       tts,
       pushSdk,
-      lifecycle: new SimulatedLifecycle(),
+      lifecycle: new VirtualLifecycle(),
       ble,
     }),
     { platform },

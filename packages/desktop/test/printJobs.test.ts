@@ -9,10 +9,10 @@ import {
 } from "@tavrel/core";
 import {
   bundlePorts,
-  MemoryPreferences,
   RecordingConsole,
   RecordingToast,
   simulatedDevices,
+  VirtualPreferences,
 } from "@tavrel/core/sim";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { NodeHttpTransport } from "../src/adapters/nodeHttpTransport.ts";
@@ -77,7 +77,7 @@ async function setup(printerOptions: { mtu?: number; writeLatencyMs?: number } =
       ...devices,
       console,
       toast: new RecordingToast(),
-      preferences: new MemoryPreferences(),
+      preferences: new VirtualPreferences(),
       http,
       clock: systemClock,
     }),

@@ -20,10 +20,10 @@ function localTime(ms: number): string {
  * the last point once the track ends.
  * Switched off, it reports AMap's error 12 instead; `silent` makes fixes time out (no reports at all).
  */
-export class SimAMapLocation implements AMapLocationSdk {
+export class VirtualAMapLocation implements AMapLocationSdk {
   /** Every client call, in order: "setLocationOption 1000", "startLocation", "stopLocation", "destroy". */
   readonly calls: string[] = [];
-  readonly clients: SimAMapClient[] = [];
+  readonly clients: VirtualAMapClient[] = [];
   serviceEnabled = true;
   silent = false;
   accuracyAuthorization: AMapAccuracyAuthorization = "fullAccuracy";
@@ -44,7 +44,7 @@ export class SimAMapLocation implements AMapLocationSdk {
   }
 
   createClient(): AMapLocationClient {
-    const client = new SimAMapClient(this);
+    const client = new VirtualAMapClient(this);
     this.clients.push(client);
     return client;
   }
@@ -83,12 +83,12 @@ export class SimAMapLocation implements AMapLocationSdk {
   }
 }
 
-export class SimAMapClient implements AMapLocationClient {
+export class VirtualAMapClient implements AMapLocationClient {
   options: AMapLocationOptions | undefined;
   private readonly listeners = new Set<(report: JsonObject) => void>();
   private timer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly sdk: SimAMapLocation) {}
+  constructor(private readonly sdk: VirtualAMapLocation) {}
 
   get running(): boolean {
     return this.timer !== undefined;

@@ -16,7 +16,7 @@ import { utf8Decode } from "../text/utf8.ts";
  * An update SDK that fetches the version file as the settings say (GET only, with the time-out), runs the
  * custom parser and records the entity it was given; errors go to the error handler as maps.
  */
-export class SimulatedUpdateSdk implements AppUpdateSdk {
+export class VirtualUpdateSdk implements AppUpdateSdk {
   settings: UpdateSdkSettings | undefined;
   readonly checks: UpdateCheckSettings[] = [];
   readonly entities: UpdateEntity[] = [];

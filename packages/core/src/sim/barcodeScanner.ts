@@ -2,15 +2,15 @@ import { queueMicrotask } from "../events/microtask.ts";
 import type { BarcodeScanner, ScannerController } from "../platform/barcodeScanner.ts";
 
 /** A camera view that decodes the codes it is given. Records every call on its controllers. */
-export class SimBarcodeScanner implements BarcodeScanner {
+export class VirtualBarcodeScanner implements BarcodeScanner {
   /** Every controller call, in order ("startCamera", "toggleFlash", ...). */
   readonly calls: string[] = [];
-  readonly controllers: SimScannerController[] = [];
+  readonly controllers: VirtualScannerController[] = [];
   /** Makes `startCamera` fail, as a camera held by another app does. */
   cameraFailure: Error | undefined;
 
   createController(onResult: (text: string) => void, onViewCreated: () => void): ScannerController {
-    const controller = new SimScannerController(this, onResult);
+    const controller = new VirtualScannerController(this, onResult);
     this.controllers.push(controller);
     // The native view comes up after the widget that asked for it.
     queueMicrotask(onViewCreated);
@@ -30,14 +30,14 @@ export class SimBarcodeScanner implements BarcodeScanner {
   }
 }
 
-export class SimScannerController implements ScannerController {
+export class VirtualScannerController implements ScannerController {
   isStartCamera = false;
   isStartCameraPreview = false;
   isFlashOn = false;
   private pendingPreview: ((text: string | null) => void) | undefined;
 
   constructor(
-    private readonly scanner: SimBarcodeScanner,
+    private readonly scanner: VirtualBarcodeScanner,
     private readonly onResult: (text: string) => void,
   ) {}
 

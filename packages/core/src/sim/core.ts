@@ -12,47 +12,47 @@ import type {
 import type { HttpTransport } from "../platform/http.ts";
 import type { Platform } from "../platform/platform.ts";
 import { systemClock } from "../time/systemClock.ts";
-import { SimAMapLocation } from "./amapLocation.ts";
-import { SimulatedUpdateSdk } from "./appUpdate.ts";
-import { SimBarcodeScanner } from "./barcodeScanner.ts";
+import { VirtualAMapLocation } from "./amapLocation.ts";
+import { VirtualUpdateSdk } from "./appUpdate.ts";
+import { VirtualBarcodeScanner } from "./barcodeScanner.ts";
 import { RecordingConsole } from "./console.ts";
 import {
-  SimulatedClipboard,
-  SimulatedProcessExit,
-  SimulatedStatusBar,
-  SimulatedUrlLauncher,
-  SimulatedVolume,
-  SimulatedWakeLock,
+  VirtualClipboard,
+  VirtualProcessExit,
+  VirtualStatusBar,
+  VirtualUrlLauncher,
+  VirtualVolume,
+  VirtualWakeLock,
 } from "./device.ts";
-import { SimulatedDeviceInfo } from "./deviceInfo.ts";
-import { SimulatedDialogs } from "./dialogs.ts";
-import { FakeHttpTransport } from "./http.ts";
-import { SimulatedLifecycle } from "./lifecycle.ts";
+import { VirtualDeviceInfo } from "./deviceInfo.ts";
+import { VirtualDialogs } from "./dialogs.ts";
+import { VirtualHttpTransport } from "./http.ts";
+import { VirtualLifecycle } from "./lifecycle.ts";
 import {
-  MemoryFiles,
-  MemoryTemporaryFiles,
-  SimulatedGallery,
-  SimulatedImageCropper,
-  SimulatedMediaPicker,
+  VirtualFiles,
+  VirtualGallery,
+  VirtualImageCropper,
+  VirtualMediaPicker,
+  VirtualTemporaryFiles,
 } from "./media.ts";
-import { SimNavigator } from "./navigator.ts";
-import { SimPermissions } from "./permissions.ts";
-import { MemoryPreferences } from "./preferences.ts";
-import { SimulatedPushSdk } from "./pushSdk.ts";
-import { SimulatedSpeech } from "./speech.ts";
-import { SimSystemLocation } from "./systemLocation.ts";
+import { VirtualNavigator } from "./navigator.ts";
+import { VirtualPermissions } from "./permissions.ts";
+import { VirtualPreferences } from "./preferences.ts";
+import { VirtualPushSdk } from "./pushSdk.ts";
+import { VirtualSpeech } from "./speech.ts";
+import { VirtualSystemLocation } from "./systemLocation.ts";
 import { RecordingToast } from "./toast.ts";
 import { VirtualBleCentral } from "./virtualPrinter.ts";
-import { FakeWebViewFactory } from "./webView.ts";
-import { SimulatedWechat } from "./wechat.ts";
+import { VirtualWebViewFactory } from "./webView.ts";
+import { VirtualWechat } from "./wechat.ts";
 
 /** A fresh core on simulated facilities, with the fakes at hand. */
 export function simulatedCore(settings: Partial<CoreSettings> = {}, echo?: (line: string) => void) {
   const platform = settings.platform ?? "android";
   const console = new RecordingConsole(echo);
   const toast = new RecordingToast();
-  const preferences = new MemoryPreferences();
-  const http = new FakeHttpTransport();
+  const preferences = new VirtualPreferences();
+  const http = new VirtualHttpTransport();
   const devices = simulatedDevices(http, platform);
   const core = new Core(bundlePorts({ console, toast, preferences, http, clock: systemClock, ...devices }), {
     platform,
@@ -118,32 +118,32 @@ export function simulatedDevices(
   platform: Platform = "android",
   clock: Clock = systemClock,
 ) {
-  const files = new MemoryFiles();
+  const files = new VirtualFiles();
   return {
     files,
-    navigator: new SimNavigator(),
-    permissions: new SimPermissions(),
-    barcodeScanner: new SimBarcodeScanner(),
-    amapLocation: new SimAMapLocation(),
-    systemLocation: new SimSystemLocation(),
-    tts: new SimulatedSpeech({ clock }),
-    pushSdk: new SimulatedPushSdk(platform),
-    lifecycle: new SimulatedLifecycle(),
+    navigator: new VirtualNavigator(),
+    permissions: new VirtualPermissions(),
+    barcodeScanner: new VirtualBarcodeScanner(),
+    amapLocation: new VirtualAMapLocation(),
+    systemLocation: new VirtualSystemLocation(),
+    tts: new VirtualSpeech({ clock }),
+    pushSdk: new VirtualPushSdk(platform),
+    lifecycle: new VirtualLifecycle(),
     ble: new VirtualBleCentral(),
-    dialogs: new SimulatedDialogs(),
-    processExit: new SimulatedProcessExit(),
-    statusBar: new SimulatedStatusBar(),
-    wakeLock: new SimulatedWakeLock(),
-    volume: new SimulatedVolume(),
-    clipboard: new SimulatedClipboard(),
-    urlLauncher: new SimulatedUrlLauncher(),
-    mediaPicker: new SimulatedMediaPicker(),
-    imageCropper: new SimulatedImageCropper(files),
-    gallery: new SimulatedGallery(files),
-    temporaryFiles: new MemoryTemporaryFiles(files),
-    wechat: new SimulatedWechat(),
-    appUpdate: new SimulatedUpdateSdk(http, clock),
-    webViews: new FakeWebViewFactory(),
-    deviceInfo: new SimulatedDeviceInfo(),
+    dialogs: new VirtualDialogs(),
+    processExit: new VirtualProcessExit(),
+    statusBar: new VirtualStatusBar(),
+    wakeLock: new VirtualWakeLock(),
+    volume: new VirtualVolume(),
+    clipboard: new VirtualClipboard(),
+    urlLauncher: new VirtualUrlLauncher(),
+    mediaPicker: new VirtualMediaPicker(),
+    imageCropper: new VirtualImageCropper(files),
+    gallery: new VirtualGallery(files),
+    temporaryFiles: new VirtualTemporaryFiles(files),
+    wechat: new VirtualWechat(),
+    appUpdate: new VirtualUpdateSdk(http, clock),
+    webViews: new VirtualWebViewFactory(),
+    deviceInfo: new VirtualDeviceInfo(),
   };
 }

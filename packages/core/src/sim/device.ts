@@ -5,7 +5,7 @@ import type { UrlLauncher } from "../platform/urlLauncher.ts";
 import type { Volume } from "../platform/volume.ts";
 import type { WakeLock } from "../platform/wakeLock.ts";
 
-export class SimulatedProcessExit implements ProcessExit {
+export class VirtualProcessExit implements ProcessExit {
   readonly exits: number[] = [];
   constructor(private readonly onExit?: (status: number) => void) {}
   exit(status: number): void {
@@ -14,14 +14,14 @@ export class SimulatedProcessExit implements ProcessExit {
   }
 }
 
-export class SimulatedStatusBar implements StatusBar {
+export class VirtualStatusBar implements StatusBar {
   readonly colors: number[] = [];
   setColor(argb: number): void {
     this.colors.push(argb);
   }
 }
 
-export class SimulatedWakeLock implements WakeLock {
+export class VirtualWakeLock implements WakeLock {
   on = false;
   readonly toggles: boolean[] = [];
   failure: Error | undefined;
@@ -36,7 +36,7 @@ export class SimulatedWakeLock implements WakeLock {
 }
 
 /** Media volume from 0 to 1; hardware keys are simulated with `pressKeys`. */
-export class SimulatedVolume implements Volume {
+export class VirtualVolume implements Volume {
   failure: Error | undefined;
   private readonly listeners = new Set<(volume: number) => void>();
   constructor(public level = 0.5) {}
@@ -63,7 +63,7 @@ export class SimulatedVolume implements Volume {
   }
 }
 
-export class SimulatedClipboard implements Clipboard {
+export class VirtualClipboard implements Clipboard {
   data: ClipboardData | undefined;
   failure: Error | undefined;
   async getData(): Promise<ClipboardData | undefined> {
@@ -76,7 +76,7 @@ export class SimulatedClipboard implements Clipboard {
   }
 }
 
-export class SimulatedUrlLauncher implements UrlLauncher {
+export class VirtualUrlLauncher implements UrlLauncher {
   readonly launched: string[] = [];
   /** Whether some application handles the address; all do unless told otherwise. */
   canOpen: (url: string) => boolean = () => true;

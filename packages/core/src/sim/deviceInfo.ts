@@ -1,7 +1,7 @@
 import type { AndroidDeviceInfo, DeviceInfo, IosDeviceInfo } from "../platform/deviceInfo.ts";
 
 /** A described device; set `failure` to make reading fail as an unavailable facility does. */
-export class SimulatedDeviceInfo implements DeviceInfo {
+export class VirtualDeviceInfo implements DeviceInfo {
   failure: Error | undefined;
   android: AndroidDeviceInfo = {
     release: "13",

@@ -11,7 +11,7 @@ export interface ShownDialog {
 }
 
 /** Dialogs answered by a test or the simulator's user; several can be open, stacked. */
-export class SimulatedDialogs implements Dialogs {
+export class VirtualDialogs implements Dialogs {
   readonly shown: ShownDialog[] = [];
   /** When set, answers each dialog as soon as it is shown (undefined leaves it open). */
   autoAnswer: ((dialog: ConfirmDialog) => DialogOutcome | undefined) | undefined;

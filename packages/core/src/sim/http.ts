@@ -1,7 +1,7 @@
 import type { HttpRequest, HttpResponse, HttpTransport } from "../platform/http.ts";
 import { utf8Encode } from "../text/utf8.ts";
 
-export type FakeRoute =
+export type VirtualHttpRoute =
   | { kind: "respond"; status?: number; headers?: Record<string, string>; body?: string | Uint8Array }
   | { kind: "refuse" }
   | { kind: "timeout" }
@@ -12,12 +12,12 @@ export type FakeRoute =
  * An HTTP transport answering from a table of addresses. It fails the way a real client does: a refused
  * connection, a time-out, any status; unknown addresses get 404.
  */
-export class FakeHttpTransport implements HttpTransport {
+export class VirtualHttpTransport implements HttpTransport {
   readonly requests: HttpRequest[] = [];
-  private readonly routes = new Map<string, FakeRoute>();
+  private readonly routes = new Map<string, VirtualHttpRoute>();
   private readonly hanging: (() => void)[] = [];
 
-  route(url: string, route: FakeRoute): this {
+  route(url: string, route: VirtualHttpRoute): this {
     this.routes.set(url, route);
     return this;
   }

@@ -1,7 +1,7 @@
 import type { AppLifecycle, AppLifecycleState } from "../platform/appLifecycle.ts";
 
 /** Lifecycle notifications on demand: `emit` reports a state change to every observer. */
-export class SimulatedLifecycle implements AppLifecycle {
+export class VirtualLifecycle implements AppLifecycle {
   private readonly observers = new Set<(state: AppLifecycleState) => void>();
 
   get observerCount(): number {

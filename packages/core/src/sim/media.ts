@@ -4,7 +4,7 @@ import type { MediaFile } from "../platform/mediaFile.ts";
 import type { ImagePickOptions, MediaPicker, VideoPickOptions } from "../platform/mediaPicker.ts";
 
 /** Files of the simulated device, by path. */
-export class MemoryFiles {
+export class VirtualFiles {
   readonly files = new Map<string, Uint8Array>();
 
   put(path: string, bytes: Uint8Array): MediaFile {
@@ -30,7 +30,7 @@ export class MemoryFiles {
 export type PickAnswer = MediaFile | "cancel";
 
 /** A picker that hands out the queued answers in order; with none queued the user cancels. */
-export class SimulatedMediaPicker implements MediaPicker {
+export class VirtualMediaPicker implements MediaPicker {
   readonly calls: (
     | { kind: "image"; options: ImagePickOptions }
     | { kind: "video"; options: VideoPickOptions }
@@ -59,13 +59,13 @@ export class SimulatedMediaPicker implements MediaPicker {
  * A crop screen on memory files: the user crops (the bytes are kept as they are; the desktop cropper does
  * the real image operation) or cancels. The output is named after the requested format.
  */
-export class SimulatedImageCropper implements ImageCropper {
+export class VirtualImageCropper implements ImageCropper {
   readonly calls: { sourcePath: string; settings: CropSettings }[] = [];
   /** What the user does on the next crop screens; none queued: crops. */
   readonly answers: ("crop" | "cancel")[] = [];
   failure: Error | undefined;
 
-  constructor(private readonly files: MemoryFiles) {}
+  constructor(private readonly files: VirtualFiles) {}
 
   async crop(sourcePath: string, settings: CropSettings): Promise<MediaFile | undefined> {
     this.calls.push({ sourcePath, settings });
@@ -83,9 +83,9 @@ export interface SavedMedia {
 }
 
 /** The gallery of memory files: saving copies a file's bytes; a missing file fails as on a device. */
-export class SimulatedGallery implements Gallery {
+export class VirtualGallery implements Gallery {
   readonly saved: SavedMedia[] = [];
-  constructor(private readonly files: MemoryFiles) {}
+  constructor(private readonly files: VirtualFiles) {}
 
   async saveImage(localPath: string): Promise<void> {
     this.saved.push({ kind: "image", path: localPath, bytes: this.files.read(localPath) });
@@ -96,10 +96,10 @@ export class SimulatedGallery implements Gallery {
   }
 }
 
-export class MemoryTemporaryFiles implements TemporaryFiles {
+export class VirtualTemporaryFiles implements TemporaryFiles {
   readonly written: string[] = [];
   constructor(
-    private readonly files: MemoryFiles,
+    private readonly files: VirtualFiles,
     readonly folder = "/tmp",
   ) {}
 

@@ -3,14 +3,14 @@ import type { JsonValue } from "../json/json.ts";
 import type { Navigator, RouteRequest, UiContext } from "../platform/navigator.ts";
 
 /** What the page stack drives of a page model. */
-export interface SimPage {
+export interface VirtualPage {
   mounted?(): void;
   firstFrameDrawn?(): Promise<void> | void;
   back?(): void;
   dispose?(): Promise<void> | void;
 }
 
-export type SimPageFactory = (close: (result?: JsonValue) => void) => SimPage;
+export type VirtualPageFactory = (close: (result?: JsonValue) => void) => VirtualPage;
 
 export interface PushedPage {
   /** The page it was opened from. */
@@ -18,7 +18,7 @@ export interface PushedPage {
   readonly route: RouteRequest;
   /** The context of the new page. */
   readonly context: UiContext;
-  readonly page: SimPage | undefined;
+  readonly page: VirtualPage | undefined;
   closed: boolean;
 }
 
@@ -27,12 +27,12 @@ export interface PushedPage {
  * factory get a page model, which is mounted, told of its first frame after the push step, and disposed
  * when popped.
  */
-export class SimNavigator implements Navigator {
+export class VirtualNavigator implements Navigator {
   readonly pushed: PushedPage[] = [];
-  private readonly factories = new Map<string, SimPageFactory>();
+  private readonly factories = new Map<string, VirtualPageFactory>();
   private readonly waiting = new Map<string, (result: JsonValue | undefined) => void>();
 
-  route(name: string, factory: SimPageFactory): void {
+  route(name: string, factory: VirtualPageFactory): void {
     this.factories.set(name, factory);
   }
 

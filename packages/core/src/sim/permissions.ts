@@ -5,7 +5,7 @@ import type { PermissionKind, PermissionStatus, Permissions } from "../platform/
  * granted, restricted or permanently denied; the dialog gives the next scripted answer for that kind, or
  * `defaultAnswer` when none is scripted. The answer becomes the new status.
  */
-export class SimPermissions implements Permissions {
+export class VirtualPermissions implements Permissions {
   private readonly statuses = new Map<PermissionKind, PermissionStatus>();
   private readonly scripted = new Map<PermissionKind, PermissionStatus[]>();
   /** The kinds a dialog was shown for, in order. */

@@ -4,7 +4,7 @@ import type { Preferences } from "../platform/preferences.ts";
  * Preferences kept in memory. Like the real store it can refuse to open (the next open may succeed) and a
  * persistent write can fail after the fact.
  */
-export class MemoryPreferences implements Preferences {
+export class VirtualPreferences implements Preferences {
   readonly persisted = new Map<string, string>();
   /** How many of the next `load` calls fail. */
   failOpens = 0;

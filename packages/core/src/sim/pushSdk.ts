@@ -23,7 +23,7 @@ export type PushOperation =
  * in the payload shape of its platform, and fails chosen operations with an SDK code ("6012", "6021", ...)
  * or any error.
  */
-export class SimulatedPushSdk implements PushSdk {
+export class VirtualPushSdk implements PushSdk {
   /** Every operation in call order. */
   readonly calls: string[] = [];
   callbacks: PushCallbacks | undefined;

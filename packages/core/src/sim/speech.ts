@@ -22,7 +22,7 @@ export interface Utterance {
   finishedAt?: number;
 }
 
-export interface SimulatedSpeechOptions {
+export interface VirtualSpeechOptions {
   /** Speaking time per character at rate 1.0; a higher rate speaks faster. */
   readonly msPerChar?: number;
   readonly clock?: Clock;
@@ -33,7 +33,7 @@ export interface SimulatedSpeechOptions {
  * A speech engine that takes time: an utterance lasts `msPerChar` × characters ÷ rate on the clock's timers.
  * Utterances requested while another is running overlap. Every client drives the same engine settings.
  */
-export class SimulatedSpeech implements TextToSpeech {
+export class VirtualSpeech implements TextToSpeech {
   /** The utterances started: the latest thousand at least, so that a day of orders holds flat memory. */
   readonly spoken: Utterance[] = [];
   /** Operations in call order, with the client's number (1 for the first client); the latest kept. */
@@ -50,7 +50,7 @@ export class SimulatedSpeech implements TextToSpeech {
   private readonly clock: Clock;
   private readonly defaultEngine: string | undefined;
 
-  constructor(options: SimulatedSpeechOptions = {}) {
+  constructor(options: VirtualSpeechOptions = {}) {
     this.msPerChar = options.msPerChar ?? 200;
     this.clock = options.clock ?? systemClock;
     this.defaultEngine = options.defaultEngine ?? "com.tavrel.sim.tts";

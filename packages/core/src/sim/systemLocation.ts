@@ -17,7 +17,7 @@ export const TIME_LIMIT_ERROR = "Time limit reached while waiting for position."
  * of the last one delivered. `noFix` is a phone indoors: single fixes run into their time limit and
  * streams stay quiet.
  */
-export class SimSystemLocation implements SystemLocation {
+export class VirtualSystemLocation implements SystemLocation {
   serviceEnabled = true;
   permission: LocationPermission;
   noFix = false;

@@ -13,7 +13,7 @@ import type {
  * A web view without an engine: records what the container asks of it, lets a test play the page's side
  * (posting, navigating, failing loads) and evaluates nothing; `evaluated` holds the scripts that would run.
  */
-export class FakeWebView implements WebViewController {
+export class VirtualWebView implements WebViewController {
   /** Every call, in order, by operation name. */
   readonly calls: string[] = [];
   readonly evaluated: string[] = [];
@@ -97,10 +97,10 @@ export class FakeWebView implements WebViewController {
   }
 }
 
-export class FakeWebViewFactory implements WebViewFactory {
-  readonly created: FakeWebView[] = [];
-  create(params: WebViewCreationParams): FakeWebView {
-    const view = new FakeWebView(params);
+export class VirtualWebViewFactory implements WebViewFactory {
+  readonly created: VirtualWebView[] = [];
+  create(params: WebViewCreationParams): VirtualWebView {
+    const view = new VirtualWebView(params);
     this.created.push(view);
     return view;
   }

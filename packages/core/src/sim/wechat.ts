@@ -5,7 +5,7 @@ export type ShareRecord =
   | { readonly operation: "shareMiniProgram"; readonly request: MiniProgramShareRequest };
 
 /** WeChat that may be missing (`installed` false or no answer), too old (`apiSupported`), and records shares. */
-export class SimulatedWechat implements WechatBridge {
+export class VirtualWechat implements WechatBridge {
   installed: boolean | undefined = true;
   apiSupported: boolean | undefined = true;
   readonly shares: ShareRecord[] = [];

@@ -1,6 +1,6 @@
 import { type ChildProcess, execFile, spawn } from "node:child_process";
 import type { Clock, DebugConsole, TextToSpeech, TtsClient, TtsHandlers } from "@tavrel/core";
-import { SimulatedSpeech } from "@tavrel/core/sim";
+import { VirtualSpeech } from "@tavrel/core/sim";
 
 export interface EspeakOptions {
   /** The program; "espeak-ng" from the PATH unless given. */
@@ -150,7 +150,7 @@ export async function chooseSpeechEngine(
     console.log("espeak-ng is not installed: speech is simulated");
   }
   return {
-    engine: new SimulatedSpeech(options.clock ? { clock: options.clock } : {}),
+    engine: new VirtualSpeech(options.clock ? { clock: options.clock } : {}),
     kind: "simulated",
   };
 }

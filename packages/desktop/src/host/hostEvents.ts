@@ -11,7 +11,7 @@ import {
   type TtsClient,
   type UiContext,
 } from "@tavrel/core";
-import { SimulatedDialogs } from "@tavrel/core/sim";
+import { VirtualDialogs } from "@tavrel/core/sim";
 
 export type HostEventType =
   "toast" | "dialog" | "speech" | "print" | "print-failed" | "console" | "page" | "log" | "page-console";
@@ -153,7 +153,7 @@ export class HostToast implements Toast {
 }
 
 /** The simulated dialogs, each one announced on the stream when it opens and when it closes. */
-export class HostDialogs extends SimulatedDialogs {
+export class HostDialogs extends VirtualDialogs {
   constructor(private readonly events: HostEvents) {
     super();
   }

@@ -2,11 +2,11 @@ import { Core, type CoreSettings, type JsonObject, systemClock } from "@tavrel/c
 import {
   bundlePorts,
   type LoosePorts,
-  MemoryPreferences,
   RecordingConsole,
   RecordingPage,
   RecordingToast,
   simulatedDevices,
+  VirtualPreferences,
 } from "@tavrel/core/sim";
 import { NodeHttpTransport } from "../../src/adapters/nodeHttpTransport.ts";
 
@@ -22,7 +22,7 @@ export function nodeCore(
     bundlePorts({
       console,
       toast: new RecordingToast(),
-      preferences: new MemoryPreferences(),
+      preferences: new VirtualPreferences(),
       http,
       clock: systemClock,
       ...devices,

@@ -12,13 +12,13 @@ import {
 } from "@tavrel/core";
 import {
   bundlePorts,
-  FakeHttpTransport,
-  MemoryPreferences,
   RecordingConsole,
   RecordingToast,
-  SimulatedUrlLauncher,
-  SimulatedVolume,
   simulatedDevices,
+  VirtualHttpTransport,
+  VirtualPreferences,
+  VirtualUrlLauncher,
+  VirtualVolume,
 } from "@tavrel/core/sim";
 import type { Page } from "playwright-core";
 import type { ChromiumHost } from "../../src/web/chromium.ts";
@@ -86,9 +86,9 @@ export interface TestApp {
   readonly core: Core;
   readonly console: RecordingConsole;
   readonly toast: RecordingToast;
-  readonly http: FakeHttpTransport;
-  readonly volume: SimulatedVolume;
-  readonly urlLauncher: SimulatedUrlLauncher;
+  readonly http: VirtualHttpTransport;
+  readonly volume: VirtualVolume;
+  readonly urlLauncher: VirtualUrlLauncher;
   readonly stack: PageStack;
   readonly root: RootWebPage;
   /** How often the back action left the application. */
@@ -113,9 +113,9 @@ export async function openApp(
     process.env.TAVREL_ECHO ? (l) => process.stdout.write(`${l}\n`) : undefined,
   );
   const toast = new RecordingToast();
-  const http = new FakeHttpTransport();
-  const volume = new SimulatedVolume();
-  const urlLauncher = new SimulatedUrlLauncher();
+  const http = new VirtualHttpTransport();
+  const volume = new VirtualVolume();
+  const urlLauncher = new VirtualUrlLauncher();
   const app: { left: number; rootProgress: number[] } = { left: 0, rootProgress: [] };
   const stack = new PageStack(() => app.left++);
   const core = new TestCore(
@@ -123,7 +123,7 @@ export async function openApp(
       ...simulatedDevices(http),
       console,
       toast,
-      preferences: new MemoryPreferences(),
+      preferences: new VirtualPreferences(),
       http,
       clock: systemClock,
       webViews: host,
