@@ -293,9 +293,9 @@ export function renderDocs(catalog: Catalog): string {
     "} catch (error) {\n  if (error instanceof BridgeError) console.log(error.method, error.reason, error.message);\n}\n";
   md += 'const stop = on("volumeChanged", (volume) => console.log(volume));\nstop();\n```\n\n';
   md +=
-    "In a plain page, the app serves the same client as one file on its local site, at `/tavrel-bridge.js` (allowed from any origin):\n\n";
+    "In a plain page, the app serves the same client as one file on its local site, at `/tavrel-bridge.js` (allowed from any origin). `tavrel start` prints its address as `bridge client: URL`; `--site-port N` keeps the port the same from run to run:\n\n";
   md +=
-    '```html\n<script type="module">\n  import { call, on } from "http://127.0.0.1:PORT/tavrel-bridge.js";\n  console.log(await call("version"));\n</script>\n```\n\n';
+    '```html\n<script type="module">\n  // tavrel start --site-port 8123\n  import { call, on } from "http://127.0.0.1:8123/tavrel-bridge.js";\n  console.log(await call("version"));\n</script>\n```\n\n';
   md +=
     "- `call(method, args?, { timeoutMs?, showMessage? })` resolves with the method's result. Method names and argument types are checked by TypeScript: a misspelt method, a missing required argument or a wrong argument type does not compile.\n";
   md +=

@@ -184,7 +184,10 @@ export class BridgeClient {
     if (!channel) throw new BridgeError(method, "not-in-app", NOT_IN_APP);
     this.install();
     const flag = this.prefix + ++this.seq;
-    const message: Record<string, unknown> = { method, ...args, flag };
+    // The reserved keys are the client's, whatever the arguments hold.
+    const message: Record<string, unknown> = { method, ...args };
+    message.method = method;
+    message.flag = flag;
     if (options.showMessage !== undefined) message.showMessage = options.showMessage;
     const text = JSON.stringify(message);
     const rule = METHOD_RULES[method as MethodName];

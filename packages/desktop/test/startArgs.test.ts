@@ -15,3 +15,23 @@ describe("the data folder of tavrel start", () => {
     expect("settings" in parsed && parsed.settings.dataDir).toBe("/work/app/here");
   });
 });
+
+describe("the local site's port", () => {
+  it.each([
+    ["any free port by default", [], { sitePort: 0 }],
+    ["the given port", ["--site-port", "8123"], { sitePort: 8123 }],
+    [
+      "no port that is not a number",
+      ["--site-port", "x"],
+      { error: "--site-port x: must be a port number (0 to 65535)" },
+    ],
+    [
+      "no port above 65535",
+      ["--site-port", "70000"],
+      { error: "--site-port 70000: must be a port number (0 to 65535)" },
+    ],
+  ])("is %s", (_, args, expected) => {
+    const parsed = parseStartArgs(args, "/work/app");
+    expect("settings" in parsed ? { sitePort: parsed.settings.sitePort } : parsed).toEqual(expected);
+  });
+});

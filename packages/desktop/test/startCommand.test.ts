@@ -94,6 +94,10 @@ describe("tavrel start as a command", () => {
     const status = (await (await authorized("/status")).json()) as { platform: string; startUrl: string };
     expect(status.platform).toBe("ios");
     expect(status.startUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+    // The page's bridge client, on the same local site as the built-in page.
+    const client = /^bridge client: (\S+)$/m.exec(output.join(""))?.[1] ?? "";
+    expect(client).toBe(`${status.startUrl}tavrel-bridge.js`);
+    expect((await fetch(client)).headers.get("content-type")).toBe("text/javascript; charset=utf-8");
 
     // The page launches push and connects its printer as it opens; until then a push has nowhere to go.
     await until(

@@ -5,6 +5,7 @@ import type { Platform } from "@tavrel/core";
 import type { SpeechSetting } from "../devices/espeakSpeech.ts";
 import { startControlApi } from "../host/controlApi.ts";
 import { DesktopApp, type HostSettings } from "../host/desktopApp.ts";
+import { BRIDGE_CLIENT_PATH } from "../host/localSite.ts";
 import type { Command } from "./command.ts";
 
 export const START_USAGE = `usage: tavrel start [options]
@@ -14,6 +15,8 @@ export const START_USAGE = `usage: tavrel start [options]
   --headless                no Chromium window (also when there is no display)
   --data-dir DIR            preferences, pictures, downloads (default: ~/.local/share/tavrel-rider)
   --control-port N          the control API's port on 127.0.0.1 (default: any free port)
+  --site-port N             the local site's port on 127.0.0.1, which serves the built-in page and the
+                            page's bridge client at /tavrel-bridge.js (default: any free port)
   --log-endpoint URL        the remote log service (default: the built-in collector)
   --update-config-host HOST the HTTPS host of the version file (default: no update check)
   --trusted-origin ORIGIN   one more origin whose frames may use the bridge (repeatable)
@@ -23,7 +26,8 @@ export const START_USAGE = `usage: tavrel start [options]
   --remote-debugging-port N Chromium's DevTools port on 127.0.0.1, to attach DevTools to a headless run
   --verbose                 echo the debug console on stderr (the page's own console lines among it)
 
-On start it prints "control: URL" and "token: TOKEN"; see the README for the control API.
+On start it prints "control: URL", "token: TOKEN" and "bridge client: URL"; see the README for the control
+API and docs/bridge.md for the bridge.
 `;
 
 /**
@@ -52,6 +56,7 @@ export function parseStartArgs(
         headless: { type: "boolean", default: false },
         "data-dir": { type: "string" },
         "control-port": { type: "string", default: "0" },
+        "site-port": { type: "string", default: "0" },
         "log-endpoint": { type: "string" },
         "update-config-host": { type: "string" },
         "trusted-origin": { type: "string", multiple: true, default: [] },
@@ -73,6 +78,9 @@ export function parseStartArgs(
   const port = Number(v["control-port"]);
   if (!/^\d+$/.test(v["control-port"]) || port > 65535)
     return { error: `--control-port ${v["control-port"]}: must be a port number (0 to 65535)` };
+  const sitePort = Number(v["site-port"]);
+  if (!/^\d+$/.test(v["site-port"]) || sitePort > 65535)
+    return { error: `--site-port ${v["site-port"]}: must be a port number (0 to 65535)` };
   if (v.speech !== "espeak-ng" && v.speech !== "simulated") {
     return { error: `--speech ${v.speech}: must be espeak-ng or simulated` };
   }
@@ -99,6 +107,7 @@ export function parseStartArgs(
       extraCaFile: v["extra-ca"] === undefined ? undefined : resolve(cwd, v["extra-ca"]),
       speech,
       remoteDebuggingPort: debugPort === undefined ? undefined : Number(debugPort),
+      sitePort,
     },
     controlPort: port,
     verbose: v.verbose,
@@ -156,6 +165,7 @@ export const startCommand: Command = async (args) => {
     `app: ${app.startUrl} (platform ${app.settings.platform}, speech ${app.speechKind}, data ${app.settings.dataDir})\n` +
       `control: ${control.url}\n` +
       `token: ${control.token}\n` +
+      `bridge client: ${app.site.origin}${BRIDGE_CLIENT_PATH}\n` +
       (parsed.settings.remoteDebuggingPort === undefined
         ? ""
         : `devtools: http://127.0.0.1:${parsed.settings.remoteDebuggingPort}\n`),

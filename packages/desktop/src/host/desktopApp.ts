@@ -133,6 +133,8 @@ export interface HostSettings {
   readonly warn?: ((line: string) => void) | undefined;
   /** Chromium's DevTools port on 127.0.0.1, so DevTools can attach to a headless run. */
   readonly remoteDebuggingPort?: number | undefined;
+  /** The local site's port on loopback; any free port when not given. */
+  readonly sitePort?: number | undefined;
 }
 
 /** The virtual printer that is in range from the start. */
@@ -176,7 +178,7 @@ export class DesktopApp {
     const events = new HostEvents();
     const console = new HostConsole(events, settings.echo);
     const toast = new HostToast(events);
-    const site = await startLocalSite();
+    const site = await startLocalSite(settings.sitePort ?? 0);
     const extraCaPem = settings.extraCaFile ? await readFile(settings.extraCaFile, "utf8") : undefined;
     const transport = new ObservedTransport(new NodeHttpTransport({ extraCaPem }), events);
     const chosen = await chooseSpeechEngine(settings.speech ?? "espeak-ng", console);
