@@ -194,6 +194,16 @@ describe("decodeJson gives what the decoder it replaced gave", () => {
     );
   });
 
+  it("while something enumerable was added to Object.prototype", () => {
+    const prototype = Object.prototype as Record<string, unknown>;
+    prototype.polluted = 0.5;
+    try {
+      expectSameAsBefore('{"a":1.5,"b":{"c":[2.5,{"d":3,"e":1.0}]},"f":{}}');
+    } finally {
+      delete prototype.polluted;
+    }
+  });
+
   it.each([
     [
       "a long text full of escapes",

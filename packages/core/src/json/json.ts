@@ -494,12 +494,19 @@ function mayNestTooDeep(text: string): boolean {
   return false;
 }
 
+function hasEnumerableMember(object: object): boolean {
+  for (const _ in object) return true;
+  return false;
+}
+
 /**
  * A walk over what the engine decoded: numbers written with a fraction become `JsonDouble`s, stand-ins the
  * numbers they stand for; it stops, answering false, once the nesting goes past the limit.
  */
 class Settling {
   private readonly seen: Uint8Array;
+  /** Whether `for...in` sees own members only: nothing enumerable was added to Object.prototype. */
+  private readonly plainPrototype = !hasEnumerableMember(Object.prototype);
   private found = 0;
   private duplicate = false;
 
@@ -529,6 +536,25 @@ class Settling {
     return new JsonDouble(Number(this.text.slice(start, end)));
   }
 
+  private member(container: JsonObject, key: string, depth: number): boolean {
+    const item = container[key];
+    if (typeof item === "number") {
+      const settled = this.settled(item);
+      if (settled === item) return true;
+      // An own "__proto__" member is replaced as a property, never through the prototype's setter.
+      if (key === "__proto__") {
+        Object.defineProperty(container, key, {
+          value: settled,
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
+      } else container[key] = settled;
+      return true;
+    }
+    return typeof item !== "object" || item === null || this.walk(item as JsonObject, depth + 1);
+  }
+
   walk(container: JsonValue[] | JsonObject, depth: number): boolean {
     if (depth > MAX_DEPTH) return false;
     if (Array.isArray(container)) {
@@ -543,29 +569,10 @@ class Settling {
       }
       return true;
     }
-    // Values first: most objects hold no fraction, and only those that do need their keys.
-    const items = Object.values(container);
-    let keys: string[] | undefined;
-    for (let i = 0; i < items.length; i++) {
-      const item = items[i];
-      if (typeof item === "number") {
-        const settled = this.settled(item);
-        if (settled === item) continue;
-        keys ??= Object.keys(container);
-        const key = keys[i];
-        if (key === undefined) continue;
-        // An own "__proto__" member is replaced as a property, never through the prototype's setter.
-        if (key === "__proto__") {
-          Object.defineProperty(container, key, {
-            value: settled,
-            enumerable: true,
-            writable: true,
-            configurable: true,
-          });
-        } else container[key] = settled;
-      } else if (typeof item === "object" && item !== null && !this.walk(item as JsonObject, depth + 1)) {
-        return false;
-      }
+    if (this.plainPrototype) {
+      for (const key in container) if (!this.member(container, key, depth)) return false;
+    } else {
+      for (const key of Object.keys(container)) if (!this.member(container, key, depth)) return false;
     }
     return true;
   }
