@@ -310,7 +310,7 @@ describe("the fake app", () => {
           bridge
             .call("SetStore", { key: "k", value: 1 as unknown as string })
             .catch((e: BridgeError) => e.message),
-        '"value" must be a text, not number',
+        '"value" must be a text, not whole number',
       ],
     ];
     for (const [what, run, expected] of cases) expect([what, await run()]).toEqual([what, expected]);

@@ -7,7 +7,7 @@ import type { Page } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ControlApi, startControlApi } from "../src/host/controlApi.ts";
-import { DEMO_ALIAS } from "../src/host/courierPage.ts";
+import { DEMO_ALIAS, LIST_LIMIT } from "../src/host/courierPage.ts";
 import { DesktopApp } from "../src/host/desktopApp.ts";
 import { MAX_CONSOLE_LINE } from "../src/host/hostEvents.ts";
 import { eagerReader, stalledReader } from "./support/eventStreams.ts";
@@ -496,5 +496,16 @@ describe("tavrel start", () => {
       ]);
     }
     expect((await get<Pages>("/pages")).map((p) => p.route)).toEqual(["/"]);
+  });
+
+  it("keeps the built-in page's notifications to the latest ones however many come", async () => {
+    const presses = LIST_LIMIT + 20;
+    for (let i = 0; i < presses; i++) await api("/volume", { level: (i % 100) / 100 });
+    const last = `volumeChanged ok: ${((presses - 1) % 100) / 100}`;
+    const notes = await until(
+      () => listed("notifications"),
+      (all) => all.at(-1) === last,
+    );
+    expect(notes).toHaveLength(LIST_LIMIT);
   });
 });
