@@ -161,7 +161,8 @@ test('"WechatShare" hands WeChat the share with the thumbnail through a temporar
     path: "/pages/invite",
     scene: 0,
   });
-  const thumb = (wechat.shares[0]?.message as { thumbImageUrl?: string }).thumbImageUrl ?? "";
+  const first = wechat.shares[0]?.message as { thumbImageUrl?: string } | undefined;
+  const thumb = first?.thumbImageUrl ?? "";
   expect(thumb).toMatch(/^file:\/\/\/cache\/wechat-thumb-/);
   expect(files.has(thumb)).toBe(false);
 });
