@@ -1,34 +1,34 @@
-export * from "./app/appLifecycleState.ts";
-export * from "./app/bridgeCatalog.ts";
-export * from "./app/core.ts";
-export * from "./app/eventBusHandler.ts";
-export * from "./app/globalConfig.ts";
-export * from "./app/myApp.ts";
-export * from "./app/startApp.ts";
-export * from "./bridge/args.ts";
-export * from "./bridge/channelHandler.ts";
-export * from "./bridge/dispatcher.ts";
-export type * from "./bridge/feature.ts";
-export * from "./bridge/initiativeLeave.ts";
-export * from "./bridge/methodDeclaration.ts";
-export * from "./bridge/registry.ts";
-export * from "./bridge/toastManager.ts";
-export * from "./errors/failure.ts";
-export * from "./errors/failure.ts";
-export * from "./escpos/escPosGenerator.ts";
-export * from "./escpos/escposReader.ts";
-export * from "./escpos/gbk.ts";
-export * from "./escpos/ticketFormat.ts";
-export * from "./events/eventBus.ts";
-export * from "./events/events.ts";
-export * from "./json/json.ts";
-export * from "./location/locationHelper.ts";
-export * from "./location/locationMethods.ts";
-export * from "./location/userLocation.ts";
-export * from "./media/mediaMethods.ts";
-export * from "./media/mediaSaver.ts";
-export * from "./net/httpClient.ts";
-export * from "./net/logger.ts";
+// biome-ignore-all assist/source/organizeImports: the exports stand in groups, each under its comment.
+// What hosts and tools use of the core. Stand-ins for tests and the simulator are in "@tavrel/core/sim".
+
+// Starting the app on a host: the port bundles it fills, the host object, the running app and its pages.
+export {
+  type AppHost,
+  type AppPorts,
+  type AppSettings,
+  appLifecycleWatch,
+  type RunningApp,
+  startApp,
+} from "./app/startApp.ts";
+export {
+  APP_TITLE,
+  type AppComponent,
+  type AppPage,
+  type AppStatePart,
+  LOG_SOURCE_NAME,
+  MyApp,
+  type MyAppDeps,
+  ROOT_APP_ID,
+  type ScannerAppPage,
+  type WebContainerPage,
+} from "./app/myApp.ts";
+export { Core, type CoreSettings } from "./app/core.ts";
+export { AppLifecycleWatch, BACKGROUND_WARNING } from "./app/appLifecycleState.ts";
+export { type OrderAlertDeps, registryEventBus } from "./app/eventBusHandler.ts";
+export { GlobalConfig } from "./app/globalConfig.ts";
+export type { Feature } from "./bridge/feature.ts";
+
+// The ports: one interface per outside facility, and the bundles a host fills.
 export type * from "./platform/amapLocation.ts";
 export type * from "./platform/appLifecycle.ts";
 export type * from "./platform/appUpdate.ts";
@@ -61,33 +61,100 @@ export type * from "./platform/volume.ts";
 export type * from "./platform/wakeLock.ts";
 export type * from "./platform/webView.ts";
 export type * from "./platform/wechat.ts";
-export * from "./printing/blePrinterLink.ts";
-export * from "./printing/blueToothPrint.ts";
-export * from "./printing/printerMethods.ts";
-export * from "./printing/printerProfile.ts";
-export * from "./printing/printerQueue.ts";
-export * from "./printing/printerRecords.ts";
-export * from "./printing/printJobs.ts";
-export * from "./push/jPushUtil.ts";
-export * from "./push/pushMethods.ts";
-export * from "./scanner/fullScreenScanner.ts";
-export * from "./scanner/scannerMethods.ts";
-export * from "./store/localStore.ts";
-export * from "./store/storeMethods.ts";
-export * from "./system/systemMethods.ts";
-export * from "./text/base64.ts";
-export * from "./text/utf8.ts";
-export * from "./tickets/escPosByJson.ts";
-export * from "./tickets/testTicket.ts";
-export * from "./time/systemClock.ts";
-export * from "./update/updateUtil.ts";
-export * from "./update/versionFile.ts";
-export * from "./voice/speechMethods.ts";
-export * from "./voice/ttsUtil.ts";
-export * from "./web/address.ts";
-export * from "./web/pageStack.ts";
-export * from "./web/smartBusinessWebView.ts";
-export * from "./web/smartWebView.ts";
-export * from "./web/userAgent.ts";
-export * from "./wechat/wechatMethods.ts";
-export * from "./wechat/wechatUtil.ts";
+export { systemClock } from "./time/systemClock.ts";
+
+// The bridge: the published methods as data (for the page client and its documentation), the registry and
+// the dispatcher.
+export {
+  type BridgeNotificationInfo,
+  bridgeMethodCatalog,
+  bridgeNotificationCatalog,
+} from "./app/bridgeCatalog.ts";
+export type { ArgumentKind, BridgeArgumentInfo, BridgeMethodInfo } from "./bridge/methodDeclaration.ts";
+export { ChannelHandlerMap, METHOD_NAMES, type MethodName, type MethodTable } from "./bridge/registry.ts";
+export type { ChannelHandler } from "./bridge/channelHandler.ts";
+export {
+  BridgeEndpoint,
+  type BridgeObserver,
+  callbackScript,
+  MAX_MESSAGE_UNITS,
+} from "./bridge/dispatcher.ts";
+export { getValueAndCheck } from "./bridge/args.ts";
+export { cutToUnits, ToastManager } from "./bridge/toastManager.ts";
+export { fireAppIsInitiativeLeaveEvent } from "./bridge/initiativeLeave.ts";
+export { Failure, failureText, stackText } from "./errors/failure.ts";
+
+// Events on the bus.
+export { EventBus, type Subscription } from "./events/eventBus.ts";
+export {
+  type AppEvent,
+  AppLifecycleStateChange,
+  InitiativeLeave,
+  JPushReceiveMessage,
+  UserLocationChange,
+} from "./events/events.ts";
+
+// Pages: the navigator's stack, the web container and the scanner page, for hosts to draw.
+export { type PageBuilder, type PageModel, PageStack, type StackEntry } from "./web/pageStack.ts";
+export {
+  _SmartWebViewState,
+  type OverlayContainer,
+  SmartWebView,
+  type WebContainerDeps,
+} from "./web/smartWebView.ts";
+export { RootWebPage, SECONDARY_APP_ID, SmartBusinessWebView } from "./web/smartBusinessWebView.ts";
+export { originOf } from "./web/address.ts";
+export {
+  FullScreenScannerPage,
+  PERMISSION_BUTTON,
+  SCAN_ROUTE,
+  type ScannerView,
+  TORCH_BUTTON,
+} from "./scanner/fullScreenScanner.ts";
+
+// Services the hosts and the control API reach through the core.
+export { LocalStore } from "./store/localStore.ts";
+export { HttpClientFactory, HttpStatusError } from "./net/httpClient.ts";
+export { Logger, type LogRecord } from "./net/logger.ts";
+export { BlueToothPrint, type DeviceSummary } from "./printing/blueToothPrint.ts";
+export { type PrintJob, type PrintJobListener, PrintJobs } from "./printing/printJobs.ts";
+export { DEFAULT_PRINTER_PROFILE, type PrinterProfile } from "./printing/printerProfile.ts";
+export { TTSUtil } from "./voice/ttsUtil.ts";
+export { JPushUtil } from "./push/jPushUtil.ts";
+export { UpdateUtil } from "./update/updateUtil.ts";
+export { cropSettings } from "./media/mediaMethods.ts";
+
+// Tickets: the template language, the ESC/POS bytes it becomes, and reading them back as paper.
+export { EscPosByJson, paperSizeFor, TICKET_COMMAND_METHODS } from "./tickets/escPosByJson.ts";
+export { testTicketTemplate } from "./tickets/testTicket.ts";
+export { EscPosError, EscPosGenerator } from "./escpos/escPosGenerator.ts";
+export {
+  DEFAULT_TICKET_FORMAT,
+  type PaperSize,
+  STANDARD_PAPER,
+  type TicketFormat,
+} from "./escpos/ticketFormat.ts";
+export {
+  type PaperElement,
+  type PrintedPaper,
+  type PrintedRun,
+  readEscPos,
+  renderPaper,
+} from "./escpos/escposReader.ts";
+export { gbkEncodeUnit } from "./escpos/gbk.ts";
+
+// Plain data: JSON, UTF-8, Base64.
+export {
+  decodeJson,
+  encodeJson,
+  isJsonObject,
+  isWholeNumber,
+  JsonDouble,
+  type JsonObject,
+  JsonSyntaxError,
+  type JsonValue,
+  jsonNumber,
+  jsonTypeName,
+} from "./json/json.ts";
+export { utf8Decode, utf8Encode } from "./text/utf8.ts";
+export { base64Encode, portableBase64 } from "./text/base64.ts";
