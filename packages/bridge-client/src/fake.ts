@@ -73,6 +73,7 @@ function typeName(value: unknown): string {
   if (value === null) return "null";
   if (Array.isArray(value)) return "list";
   if (typeof value === "string") return "text";
+  if (typeof value === "number") return Number.isInteger(value) ? "whole number" : "number";
   return typeof value;
 }
 

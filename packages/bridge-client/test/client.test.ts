@@ -10,6 +10,7 @@ import {
   NOT_IN_APP,
   pushFields,
 } from "../src/index.ts";
+import { fakeExample } from "./docExamples.generated.ts";
 import { startShift } from "./support/shiftStart.ts";
 
 beforeEach(() => {
@@ -310,7 +311,7 @@ describe("the fake app", () => {
           bridge
             .call("SetStore", { key: "k", value: 1 as unknown as string })
             .catch((e: BridgeError) => e.message),
-        '"value" must be a text, not number',
+        '"value" must be a text, not whole number',
       ],
     ];
     for (const [what, run, expected] of cases) expect([what, await run()]).toEqual([what, expected]);
@@ -322,6 +323,10 @@ describe("the fake app", () => {
     await app.settled();
     expect(answers).toEqual([]);
     expect(app.toasts.at(-1)).toBe("method 参数必传");
+  });
+
+  it("runs the reference's example as written", async () => {
+    await expect(fakeExample()).resolves.toBeUndefined();
   });
 
   it("runs page code without the app, its programmed answers in place of the defaults", async () => {

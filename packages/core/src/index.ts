@@ -73,7 +73,12 @@ export {
 export type { ArgumentKind, BridgeArgumentInfo, BridgeMethodInfo } from "./bridge/methodDeclaration.ts";
 export { ChannelHandlerMap, METHOD_NAMES, type MethodName, type MethodTable } from "./bridge/registry.ts";
 export type { ChannelHandler } from "./bridge/channelHandler.ts";
-export { BridgeEndpoint, callbackScript, MAX_MESSAGE_UNITS } from "./bridge/dispatcher.ts";
+export {
+  BridgeEndpoint,
+  type BridgeObserver,
+  callbackScript,
+  MAX_MESSAGE_UNITS,
+} from "./bridge/dispatcher.ts";
 export { getValueAndCheck } from "./bridge/args.ts";
 export { cutToUnits, ToastManager } from "./bridge/toastManager.ts";
 export { fireAppIsInitiativeLeaveEvent } from "./bridge/initiativeLeave.ts";

@@ -9,7 +9,12 @@ import {
   readWhole,
 } from "../src/bridge/args.ts";
 import type { ChannelHandler } from "../src/bridge/channelHandler.ts";
-import { BridgeEndpoint, callbackScript, MAX_MESSAGE_UNITS } from "../src/bridge/dispatcher.ts";
+import {
+  BridgeEndpoint,
+  type BridgeObserver,
+  callbackScript,
+  MAX_MESSAGE_UNITS,
+} from "../src/bridge/dispatcher.ts";
 import { ChannelHandlerMap, METHOD_NAMES, type MethodTable } from "../src/bridge/registry.ts";
 import { cutToUnits } from "../src/bridge/toastManager.ts";
 import { Failure } from "../src/errors/failure.ts";
@@ -31,9 +36,16 @@ function pageStub(endpointOf: EndpointOf) {
 
 function endpoint(table: MethodTable = {}) {
   const sim = simulatedCore();
+  const heard: unknown[][] = [];
+  const observer: BridgeObserver = {
+    dropped: (e) => heard.push(["dropped", e.text, e.reason]),
+    called: (e) => heard.push(["called", e.call, e.method, e.flag]),
+    answered: (e) => heard.push(["answered", e.call, e.method, e.flag, e.result, e.success]),
+  };
   const page = pageStub(
     (context, evaluate) =>
       new BridgeEndpoint({
+        observers: new Set([observer]),
         registry: new ChannelHandlerMap(table),
         toastManager: sim.core.toastManager,
         logger: sim.core.logger,
@@ -48,7 +60,7 @@ function endpoint(table: MethodTable = {}) {
     await settle();
   };
   const logReports = () => sim.http.requests.filter((r) => r.url.includes("/logstores/client-log/track"));
-  return { ...sim, ...page, bridge, post, logReports };
+  return { ...sim, ...page, bridge, post, logReports, heard };
 }
 
 const setStore: ChannelHandler = async (message) => {
@@ -117,6 +129,35 @@ describe("dispatcher", () => {
     }
     expect(t.answers).toHaveLength(1);
     expect(t.toast.shown).toHaveLength(1);
+  });
+
+  it("tells its observers of each call with its answer, of each dropped message with the reason, and of callbacks nobody asked for", async () => {
+    let release = () => {};
+    const t = endpoint({
+      AlertDialog: () => new Promise((resolve) => (release = () => resolve("confirm"))),
+      version: async () => 2,
+    });
+    await t.post('{"method":"AlertDialog","flag":"d1"}');
+    await t.post('{"method":"version"}');
+    for (const text of ["not json", "[1]", '{"flag":"x"}', '{"method":"version","flag":3}'])
+      await t.post(text);
+    await t.post('{"method":"Nope","flag":"n"}');
+    await t.bridge._runJavascript("positionChanged", { latitude: 1 }, true);
+    release();
+    await settle();
+    expect(t.heard).toEqual([
+      ["called", 1, "AlertDialog", "d1"],
+      ["called", 2, "version", ""],
+      ["answered", 2, "version", "", 2, true],
+      ["dropped", "not json", expect.stringMatching(/^not JSON: /)],
+      ["dropped", "[1]", "not a JSON object"],
+      ["dropped", '{"flag":"x"}', 'no "method"'],
+      ["dropped", '{"method":"version","flag":3}', '"method", "flag" or "showMessage" of the wrong type'],
+      ["called", 3, "Nope", "n"],
+      ["answered", 3, "Nope", "n", "method_not_found", false],
+      ["answered", undefined, "positionChanged", "", { latitude: 1 }, true],
+      ["answered", 1, "AlertDialog", "d1", "confirm", true],
+    ]);
   });
 
   it("answers in the order handlers finish", async () => {

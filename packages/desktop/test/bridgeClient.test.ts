@@ -181,6 +181,41 @@ describe("the page's bridge client in the running app", () => {
     expect(app.toast.shown.all.map((t) => t.text)).toContain("你好，王师傅");
   });
 
+  it("gets the same answers from the fake app as from the app, for what the fake claims to do alike", async () => {
+    const support = fileURLToPath(new URL("../../bridge-client/", import.meta.url));
+    const bundled = await build({
+      stdin: {
+        contents: [
+          'export { sameAsTheApp } from "./test/support/sameAsTheApp.ts";',
+          'export { installFakeApp } from "./src/fake.ts";',
+          'export { createBridgeClient } from "./src/index.ts";',
+        ].join("\n"),
+        resolveDir: support,
+        loader: "ts",
+      },
+      bundle: true,
+      format: "iife",
+      globalName: "contract",
+      write: false,
+    });
+    await page.addScriptTag({ content: bundled.outputFiles[0]?.text ?? "" });
+    const [fromApp, fromFake] = await page.evaluate(async () => {
+      type Module = {
+        sameAsTheApp(bridge: unknown): Promise<unknown>;
+        installFakeApp(window: object): unknown;
+        createBridgeClient(options?: { window?: object }): unknown;
+      };
+      const m = (window as unknown as { contract: Module }).contract;
+      const fakeWindow = {};
+      m.installFakeApp(fakeWindow);
+      return [
+        await m.sameAsTheApp(m.createBridgeClient()),
+        await m.sameAsTheApp(m.createBridgeClient({ window: fakeWindow })),
+      ];
+    });
+    expect(fromFake).toEqual(fromApp);
+  });
+
   it("rejects a failure with the app's exact text, and a call without an answer after its time limit", async () => {
     expect(
       await callInPage("PrintTicket", { url: `${server.url}/t.json`, alias: "nowhere", pageSize: 1 }),

@@ -27,7 +27,7 @@ beforeAll(async () => {
       output.push(chunk.toString("utf8"));
       const c = /^control: (\S+)$/m.exec(text);
       const t = /^token: (\S+)$/m.exec(text);
-      if (c?.[1] && t?.[1]) {
+      if (c?.[1] && t?.[1] && /^simulator: /m.test(text)) {
         control = c[1];
         token = t[1];
         resolve();
@@ -85,6 +85,24 @@ describe("tavrel start as a command", () => {
       (all) => all.length > 0,
     );
     expect(prints[0]?.text).toMatch(/\S/);
+  });
+
+  it("prints the simulator's one-time link after its three lines; the link signs a browser in once", async () => {
+    const lines = output.join("").split("\n");
+    const at = lines.findIndex((line) => line.startsWith("app: "));
+    expect(lines.slice(at + 1, at + 4).map((line) => line.split(":")[0])).toEqual([
+      "control",
+      "token",
+      "simulator",
+    ]);
+    const link = /^simulator: (\S+)$/m.exec(output.join(""))?.[1] ?? "";
+    expect(link).toMatch(new RegExp(`^${control}/simulator\\?code=[\\w-]+$`));
+    const signIn = await fetch(link, { redirect: "manual" });
+    expect([signIn.status, signIn.headers.get("location")]).toEqual([303, "/simulator"]);
+    const cookie = (signIn.headers.get("set-cookie") ?? "").split(";")[0] ?? "";
+    const page = await fetch(`${control}/simulator`, { headers: { cookie } });
+    expect(await page.text()).toContain("<title>Tavrel骑手 simulator</title>");
+    expect((await fetch(link, { redirect: "manual" })).status).toBe(403);
   });
 
   it("prints the control address and token, behaves as the platform it is given, and stops on SIGTERM", async () => {

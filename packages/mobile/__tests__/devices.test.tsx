@@ -1,9 +1,13 @@
 import { act, screen } from "@testing-library/react-native";
 import { clipboard } from "../fakes/expo-clipboard";
+import { files } from "../fakes/expo-file-system";
 import { keptAwake } from "../fakes/expo-keep-awake";
 import { speechFailures, spoken } from "../fakes/expo-speech";
+import { installFetch, network } from "../fakes/fetch";
 import { jpush, resetJPush } from "../fakes/jpush-react-native";
+import { exits } from "../fakes/react-native-exit-app";
 import { pressVolumeKey, volume } from "../fakes/react-native-volume-manager";
+import { wechat } from "../fakes/react-native-wechat-lib";
 import { answers, post, settle, startApp } from "./support/app";
 
 beforeEach(() => {
@@ -14,6 +18,9 @@ beforeEach(() => {
   clipboard.text = undefined;
   keptAwake.clear();
   volume.value = 0.5;
+  wechat.installed = false;
+  wechat.shares.length = 0;
+  exits.length = 0;
 });
 
 afterEach(() => {
@@ -120,4 +127,49 @@ test('"Toaster" and a failing call show their texts as toasts', async () => {
   const [, failure, , success] = answers(root).at(-1) ?? [];
   expect(success).toBe(false);
   expect(screen.getByText(String(failure))).toBeTruthy();
+});
+
+test('"WechatShare" hands WeChat the share with the thumbnail through a temporary file, removed afterwards', async () => {
+  installFetch();
+  network.routes.set("https://img.courier.example.com/thumb.jpg", { body: "JPEG" });
+  wechat.installed = true;
+  const { root } = await startApp();
+  const share = {
+    scene: 0,
+    webpageUrl: "https://h5.courier.example.com/invite",
+    title: "邀请骑手",
+    description: "一起送单",
+    imgUrl: "https://img.courier.example.com/thumb.jpg",
+  };
+  await post(root, { method: "WechatShare", shareType: 1, ...share, flag: "w1" });
+  await post(root, {
+    method: "WechatShare",
+    shareType: 2,
+    ...share,
+    path: "/pages/invite",
+    miniappId: "gh_0123456789ab",
+    flag: "w2",
+  });
+  await settle(10);
+  expect(answers(root).map(([, , flag, success]) => [flag, success])).toEqual([
+    ["w1", true],
+    ["w2", true],
+  ]);
+  expect(wechat.shares.map((s) => s.kind)).toEqual(["webpage", "miniProgram"]);
+  expect(wechat.shares[1]?.message).toMatchObject({
+    userName: "gh_0123456789ab",
+    path: "/pages/invite",
+    scene: 0,
+  });
+  const first = wechat.shares[0]?.message as { thumbImageUrl?: string } | undefined;
+  const thumb = first?.thumbImageUrl ?? "";
+  expect(thumb).toMatch(/^file:\/\/\/cache\/wechat-thumb-/);
+  expect(files.has(thumb)).toBe(false);
+});
+
+test('"CloseApp" ends the process through react-native-exit-app and answers nothing', async () => {
+  const { root } = await startApp();
+  await post(root, { method: "CloseApp", flag: "x" });
+  expect(exits).toEqual([0]);
+  expect(answers(root)).toEqual([]);
 });

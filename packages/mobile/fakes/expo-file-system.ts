@@ -1,5 +1,9 @@
 // The shared fake of expo-file-system: files kept in memory under their addresses.
 export const files = new Map<string, Uint8Array>();
+/** The MD5 the platform reports for a file, by address. */
+export const md5s = new Map<string, string>();
+/** Downloads: address to the address written. */
+export const downloads: { url: string; to: string }[] = [];
 
 class FakeDirectory {
   constructor(readonly uri: string) {}
@@ -33,10 +37,12 @@ export class File {
   delete() {
     if (!files.delete(this.uri)) throw new Error(`no such file: ${this.uri}`);
   }
-  info() {
-    return { exists: this.exists, uri: this.uri };
+  info(options?: { md5?: boolean }) {
+    return { exists: this.exists, uri: this.uri, ...(options?.md5 ? { md5: md5s.get(this.uri) } : {}) };
   }
-  static async downloadFileAsync(_url: string, destination: File) {
+  static async downloadFileAsync(url: string, destination: File) {
+    if (url.startsWith("https://offline.")) throw new Error("Unable to resolve host");
+    downloads.push({ url, to: destination.uri });
     files.set(destination.uri, new Uint8Array());
     return destination;
   }

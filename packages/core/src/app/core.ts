@@ -1,4 +1,4 @@
-import { BridgeEndpoint } from "../bridge/dispatcher.ts";
+import { BridgeEndpoint, type BridgeObserver } from "../bridge/dispatcher.ts";
 import type { Feature } from "../bridge/feature.ts";
 import { ChannelHandlerMap } from "../bridge/registry.ts";
 import { ToastManager } from "../bridge/toastManager.ts";
@@ -204,6 +204,9 @@ export class Core {
     };
   }
 
+  /** Hear every page's bridge traffic, as the simulator's inspector shows it. */
+  readonly bridgeObservers = new Set<BridgeObserver>();
+
   /** A bridge endpoint for one web container page. */
   bridgeEndpoint(
     context: UiContext,
@@ -217,6 +220,7 @@ export class Core {
       console: this.console,
       context,
       evaluate,
+      observers: this.bridgeObservers,
       ...(acceptsSender ? { acceptsSender } : {}),
     });
   }

@@ -15,6 +15,29 @@ import type { ToastManager } from "./toastManager.ts";
  */
 export const MAX_MESSAGE_UNITS = 1 << 20;
 
+/** What a bridge observer hears: every message of one page, what became of it, and every callback sent. */
+export interface BridgeObserver {
+  /** A message was dropped before any handler ran: why, with the posted text. */
+  dropped?(event: { readonly pageId: string; readonly text: string; readonly reason: string }): void;
+  /** A message is being dispatched; `call` numbers it within its page. */
+  called?(event: {
+    readonly pageId: string;
+    readonly call: number;
+    readonly method: string;
+    readonly flag: string;
+    readonly message: JsonObject;
+  }): void;
+  /** A callback is sent: the answer to call `call`, or, without a call, one nobody asked for. */
+  answered?(event: {
+    readonly pageId: string;
+    readonly call: number | undefined;
+    readonly method: string;
+    readonly flag: string;
+    readonly result: JsonValue;
+    readonly success: boolean;
+  }): void;
+}
+
 export interface BridgeEndpointDeps {
   readonly registry: ChannelHandlerMap;
   readonly toastManager: ToastManager;
@@ -26,11 +49,25 @@ export interface BridgeEndpointDeps {
   readonly evaluate: (script: string) => Promise<void>;
   /** Whether a message from this sender may be dispatched; every sender when not given. */
   readonly acceptsSender?: (source: MessageSource) => boolean;
+  /** Hosts that show the bridge at work listen here; read at each message, so they may come and go. */
+  readonly observers?: ReadonlySet<BridgeObserver>;
 }
+
+/** The start of a dropped text, enough to recognise it. */
+const DROPPED_TEXT_UNITS = 2000;
 
 /** The bridge as one web container page runs it: decoding, dispatching and answering. */
 export class BridgeEndpoint {
+  private calls = 0;
+
   constructor(private readonly deps: BridgeEndpointDeps) {}
+
+  private dropped(text: string, reason: string): void {
+    const pageId = this.deps.context.pageId;
+    for (const o of this.deps.observers ?? []) {
+      o.dropped?.({ pageId, text: text.slice(0, DROPPED_TEXT_UNITS), reason });
+    }
+  }
 
   /** The channel listener: handles one posted text and returns without waiting for the dispatch. */
   onChannelMessage(text: string, source: MessageSource): void {
@@ -38,38 +75,52 @@ export class BridgeEndpoint {
     // Nothing of a message is looked at, kept or written before its sender is known to be trusted.
     if (this.deps.acceptsSender && !this.deps.acceptsSender(source)) {
       console.log(`message from untrusted sender ${source.origin} dropped`);
+      this.dropped(text, `untrusted sender ${source.origin}`);
       return;
     }
     if (text.length > MAX_MESSAGE_UNITS) {
       console.log(`web 方法调用 dropped: a message longer than ${MAX_MESSAGE_UNITS} characters`);
+      this.dropped(text, `longer than ${MAX_MESSAGE_UNITS} characters`);
       return;
     }
     console.log(`web 方法调用: ${text}`);
     let message: JsonValue;
     try {
       message = decodeJson(text);
-    } catch {
+    } catch (error) {
+      this.dropped(text, `not JSON: ${failureText(error)}`);
       return;
     }
-    if (!isJsonObject(message)) return;
-    void this.jsChannelCallHandler(message);
+    if (!isJsonObject(message)) {
+      this.dropped(text, "not a JSON object");
+      return;
+    }
+    void this.jsChannelCallHandler(message, text);
   }
 
   /** Dispatches one message; completes once the answer has been handed to `_runJavascript`. */
-  async jsChannelCallHandler(message: JsonObject): Promise<void> {
+  async jsChannelCallHandler(message: JsonObject, text?: string): Promise<void> {
     const { registry, toastManager, logger, console, context } = this.deps;
+    const posted = () => text ?? encodeJson(message);
     if (!Object.hasOwn(message, "method")) {
       toastManager.show("method 参数必传");
+      this.dropped(posted(), 'no "method"');
       return;
     }
     const method = message.method;
     const flag = message.flag ?? "";
     const showMessage = message.showMessage ?? true;
-    if (typeof method !== "string" || typeof flag !== "string" || typeof showMessage !== "boolean") return;
+    if (typeof method !== "string" || typeof flag !== "string" || typeof showMessage !== "boolean") {
+      this.dropped(posted(), '"method", "flag" or "showMessage" of the wrong type');
+      return;
+    }
+    const call = ++this.calls;
+    for (const o of this.deps.observers ?? [])
+      o.called?.({ pageId: context.pageId, call, method, flag, message });
 
     const handler = registry.getChannelFun(method);
     if (!handler) {
-      void this._runJavascript(method, "method_not_found", false, flag);
+      void this._runJavascript(method, "method_not_found", false, flag, call);
       return;
     }
     let result: JsonValue;
@@ -87,12 +138,20 @@ export class BridgeEndpoint {
       result = text;
       success = false;
     }
-    void this._runJavascript(method, result, success, flag);
+    void this._runJavascript(method, result, success, flag, call);
   }
 
-  /** Sends an answer or a notification to the page. */
-  async _runJavascript(method: string, result: JsonValue, success: boolean, flag = ""): Promise<void> {
+  /** Sends an answer (to call number `call`) or a notification to the page. */
+  async _runJavascript(
+    method: string,
+    result: JsonValue,
+    success: boolean,
+    flag = "",
+    call?: number,
+  ): Promise<void> {
     const script = callbackScript(method, result, flag, success);
+    const pageId = this.deps.context.pageId;
+    for (const o of this.deps.observers ?? []) o.answered?.({ pageId, call, method, flag, result, success });
     this.deps.console.log(`回调web view ${script}`);
     try {
       await this.deps.evaluate(script);

@@ -6,6 +6,10 @@ import type { SpeechSetting } from "../devices/espeakSpeech.ts";
 import { startControlApi } from "../host/controlApi.ts";
 import { DesktopApp, type HostSettings } from "../host/desktopApp.ts";
 import { BRIDGE_CLIENT_PATH } from "../host/localSite.ts";
+import { DEFAULT_DEVICE, PHONE_DEVICES, parseDevice } from "../simulator/phoneDevice.ts";
+import { Simulator } from "../simulator/simulator.ts";
+import { openSimulatorWindow } from "../simulator/simulatorWindow.ts";
+import { hasDisplay } from "../web/chromium.ts";
 import type { Command } from "./command.ts";
 
 export const START_USAGE = `usage: tavrel start [options]
@@ -24,10 +28,13 @@ export const START_USAGE = `usage: tavrel start [options]
   --extra-ca FILE           a PEM certificate authority to trust besides the system's
   --speech espeak-ng|simulated  the speech engine (default: espeak-ng where installed)
   --remote-debugging-port N Chromium's DevTools port on 127.0.0.1, to attach DevTools to a headless run
+  --device NAME|WxH[@DPR]   the phone the simulator shows (default: android, 360x800 @3x; also
+                            ${PHONE_DEVICES.map((d) => d.name).join(", ")})
   --verbose                 echo the debug console on stderr (the page's own console lines among it)
 
-On start it prints "control: URL", "token: TOKEN" and "bridge client: URL"; see the README for the control
-API and docs/bridge.md for the bridge.
+On start it prints "control: URL", "token: TOKEN", "simulator: URL" (the simulator page's one-time link;
+with a display that page opens in a window of its own) and "bridge client: URL"; see the README for the
+control API and the simulator, and docs/bridge.md for the bridge.
 `;
 
 /**
@@ -64,6 +71,7 @@ export function parseStartArgs(
         "extra-ca": { type: "string" },
         speech: { type: "string", default: "espeak-ng" },
         "remote-debugging-port": { type: "string" },
+        device: { type: "string", default: DEFAULT_DEVICE.name },
         verbose: { type: "boolean", default: false },
       },
     });
@@ -92,6 +100,8 @@ export function parseStartArgs(
     return { error: `--remote-debugging-port ${debugPort}: must be a port number (1 to 65535)` };
   if (v.url !== undefined && !/^https?:\/\//.test(v.url))
     return { error: `--url ${v.url}: must be an http(s) address` };
+  const device = parseDevice(v.device);
+  if ("error" in device) return { error: `--device ${v.device}: ${device.error}` };
   const platform: Platform = v.platform;
   const speech: SpeechSetting = v.speech;
   return {
@@ -107,6 +117,7 @@ export function parseStartArgs(
       extraCaFile: v["extra-ca"] === undefined ? undefined : resolve(cwd, v["extra-ca"]),
       speech,
       remoteDebuggingPort: debugPort === undefined ? undefined : Number(debugPort),
+      device,
       sitePort,
     },
     controlPort: port,
@@ -144,6 +155,8 @@ export const startCommand: Command = async (args) => {
   try {
     app = await DesktopApp.start({
       ...parsed.settings,
+      // The web views are seen through the simulator, never as bare Chromium tabs.
+      headless: true,
       echo,
       warn: (line) => process.stderr.write(`tavrel start: warning: ${line}\n`),
     });
@@ -151,9 +164,10 @@ export const startCommand: Command = async (args) => {
     process.stderr.write(`tavrel start: ${error instanceof Error ? error.message : String(error)}\n`);
     return 1;
   }
+  const simulator = new Simulator(app, parsed.settings.device ?? DEFAULT_DEVICE);
   let control: Awaited<ReturnType<typeof startControlApi>>;
   try {
-    control = await startControlApi(app, parsed.controlPort);
+    control = await startControlApi(app, parsed.controlPort, undefined, [simulator.extension()]);
   } catch (error) {
     await app.close();
     process.stderr.write(
@@ -161,10 +175,21 @@ export const startCommand: Command = async (args) => {
     );
     return 1;
   }
+  const simulatorUrl = simulator.link(control.url);
+  const window =
+    parsed.settings.headless || !hasDisplay()
+      ? undefined
+      : openSimulatorWindow({
+          url: simulator.link(control.url),
+          dataDir: app.settings.dataDir,
+          chromiumPath: parsed.settings.chromiumPath,
+          log: (line) => process.stderr.write(`tavrel start: ${line}\n`),
+        });
   process.stdout.write(
     `app: ${app.startUrl} (platform ${app.settings.platform}, speech ${app.speechKind}, data ${app.settings.dataDir})\n` +
       `control: ${control.url}\n` +
       `token: ${control.token}\n` +
+      `simulator: ${simulatorUrl}\n` +
       `bridge client: ${app.site.origin}${BRIDGE_CLIENT_PATH}\n` +
       (parsed.settings.remoteDebuggingPort === undefined
         ? ""
@@ -172,6 +197,7 @@ export const startCommand: Command = async (args) => {
   );
   app.onExit(stop);
   const status = await stopped;
+  window?.close();
   const closing = Promise.all([control.close(), app.close()]);
   const closed = await Promise.race([
     closing.then(() => true),

@@ -32,7 +32,21 @@ export interface ControlApi {
   close(): Promise<void>;
 }
 
-type Handler = (body: JsonObject, query: URLSearchParams) => Promise<unknown> | unknown;
+export type Handler = (body: JsonObject, query: URLSearchParams) => Promise<unknown> | unknown;
+
+/** More of the control API, served by its server: the simulator's page, its session and its phone. */
+export interface ControlApiExtension {
+  /** Answers a request before the token is checked (e.g. a sign-in link); true when it answered. */
+  open?(req: http.IncomingMessage, res: http.ServerResponse, url: URL): boolean;
+  /** Whether a request without the token is authorised some other way. */
+  authorizes?(req: http.IncomingMessage): boolean;
+  /** Answers an authorised request outside the JSON routes (pages, pictures, streams); true when it did. */
+  handle?(req: http.IncomingMessage, res: http.ServerResponse, url: URL): boolean;
+  /** More JSON routes, "METHOD /path" to handler. */
+  readonly routes?: Readonly<Record<string, Handler>>;
+  /** Ends what the extension keeps open when the server closes. */
+  close?(): void;
+}
 
 function text(body: JsonObject, key: string): string {
   const value = body[key];
@@ -299,9 +313,14 @@ function messageOf(error: unknown): string {
  * and the simulator. Every request must carry the token printed at start, and a request sent by a web page
  * (an Origin other than the API's own) is refused, since any page in a browser can reach localhost.
  */
-export async function startControlApi(app: DesktopApp, port = 0, token?: string): Promise<ControlApi> {
+export async function startControlApi(
+  app: DesktopApp,
+  port = 0,
+  token?: string,
+  extensions: readonly ControlApiExtension[] = [],
+): Promise<ControlApi> {
   const secret = token ?? randomBytes(24).toString("hex");
-  const table = routes(app);
+  const table: Record<string, Handler> = Object.assign(routes(app), ...extensions.map((e) => e.routes ?? {}));
   let origin = "";
   let hosts = new Set<string>();
   /** How to end each open event stream. */
@@ -335,8 +354,10 @@ export async function startControlApi(app: DesktopApp, port = 0, token?: string)
       send(res, 403, { error: "requests from web pages are not accepted" });
       return;
     }
+    if (extensions.some((e) => e.open?.(req, res, url))) return;
     const given = presentedToken(req);
-    if (given === undefined || !sameSecret(given, secret)) {
+    const tokenOk = given !== undefined && sameSecret(given, secret);
+    if (!tokenOk && !extensions.some((e) => e.authorizes?.(req))) {
       res.setHeader("www-authenticate", 'Bearer realm="tavrel"');
       send(res, 401, { error: "missing or wrong token" });
       return;
@@ -345,6 +366,7 @@ export async function startControlApi(app: DesktopApp, port = 0, token?: string)
       openStream(res);
       return;
     }
+    if (extensions.some((e) => e.handle?.(req, res, url))) return;
     const picture = /^\/prints\/(\d+)\.png$/.exec(url.pathname);
     if (req.method === "GET" && picture) {
       sendTicketPicture(res, app.prints.tickets, Number(picture[1]));
@@ -426,6 +448,7 @@ export async function startControlApi(app: DesktopApp, port = 0, token?: string)
     close: () =>
       new Promise<void>((resolve) => {
         for (const end of [...streams]) end("end");
+        for (const extension of extensions) extension.close?.();
         server.closeAllConnections();
         server.close(() => resolve());
       }),

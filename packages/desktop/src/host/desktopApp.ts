@@ -23,6 +23,7 @@ import { NodeHttpTransport } from "../adapters/nodeHttpTransport.ts";
 import { chooseSpeechEngine, EspeakSpeech, type SpeechSetting } from "../devices/espeakSpeech.ts";
 import { FolderGallery, FolderTemporaryFiles } from "../devices/folderGallery.ts";
 import { SharpImageCropper } from "../devices/sharpImageCropper.ts";
+import { type PhoneDevice, webViewSize } from "../simulator/phoneDevice.ts";
 import { ChromiumHost } from "../web/chromium.ts";
 import type { ChromiumWebView } from "../web/chromiumWebView.ts";
 import {
@@ -133,6 +134,8 @@ export interface HostSettings {
   readonly warn?: ((line: string) => void) | undefined;
   /** Chromium's DevTools port on 127.0.0.1, so DevTools can attach to a headless run. */
   readonly remoteDebuggingPort?: number | undefined;
+  /** The phone the web views run as (viewport, pixel ratio, touch); a desktop tab when not given. */
+  readonly device?: PhoneDevice | undefined;
   /** The local site's port on loopback; any free port when not given. */
   readonly sitePort?: number | undefined;
 }
@@ -189,6 +192,10 @@ export class DesktopApp {
         executablePath: settings.chromiumPath,
         headless: settings.headless,
         remoteDebuggingPort: settings.remoteDebuggingPort,
+        device: settings.device && {
+          ...webViewSize(settings.device, false),
+          deviceScaleFactor: settings.device.deviceScaleFactor,
+        },
         log: (line) => console.log(`chromium: ${line}`),
       });
     } catch (error) {
@@ -293,6 +300,11 @@ export class DesktopApp {
           }
         : { pageId: page.pageId, route: page.route, url: null, title: null, progress: null },
     );
+  }
+
+  /** The open pages as the app keeps them, bottom first: what each shows, for hosts that draw them. */
+  openPages() {
+    return this.running.pages();
   }
 
   /** The stack entry that shows a Chromium page, when it is one of the app's pages. */

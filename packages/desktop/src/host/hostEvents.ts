@@ -14,7 +14,16 @@ import {
 import { VirtualDialogs } from "@tavrel/core/sim";
 
 export type HostEventType =
-  "toast" | "dialog" | "speech" | "print" | "print-failed" | "console" | "page" | "log" | "page-console";
+  | "toast"
+  | "dialog"
+  | "speech"
+  | "print"
+  | "print-failed"
+  | "console"
+  | "page"
+  | "log"
+  | "page-console"
+  | "bridge";
 
 export interface HostEvent {
   readonly seq: number;

@@ -44,6 +44,10 @@ export interface ChromiumSettings {
   readonly headless?: boolean | undefined;
   /** Chromium's DevTools port, on 127.0.0.1 only. */
   readonly remoteDebuggingPort?: number | undefined;
+  /** The phone the web views run as: its viewport, pixel ratio, touch and mobile layout; a desktop tab when not given. */
+  readonly device?:
+    | { readonly width: number; readonly height: number; readonly deviceScaleFactor: number }
+    | undefined;
   /** Diagnostics of the web views themselves. */
   readonly log?: (line: string) => void;
 }
@@ -84,7 +88,17 @@ export class ChromiumHost implements WebViewFactory {
       handleSIGTERM: false,
       handleSIGHUP: false,
     });
-    const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
+    const { device } = settings;
+    const context = await browser.newContext(
+      device
+        ? {
+            viewport: { width: device.width, height: device.height },
+            deviceScaleFactor: device.deviceScaleFactor,
+            isMobile: true,
+            hasTouch: true,
+          }
+        : { viewport: { width: 400, height: 800 } },
+    );
     return new ChromiumHost(browser, context, settings.log ?? (() => {}));
   }
 

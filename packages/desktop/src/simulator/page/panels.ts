@@ -1,0 +1,494 @@
+import { api, byId, type HostEvent, h, reportError, time } from "./api.ts";
+
+type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
+
+function panel(title: string, ...children: (Node | string)[]): HTMLElement {
+  return h("section", { class: "panel", "data-panel": title }, h("h3", {}, title), ...children);
+}
+
+/** A button that runs an action and shows its failure beside it. */
+function action(
+  label: string,
+  run: () => Promise<unknown>,
+  attributes: Record<string, string> = {},
+): HTMLButtonElement {
+  const button: HTMLButtonElement = h(
+    "button",
+    {
+      ...attributes,
+      onclick: () => {
+        run().catch((error: unknown) => reportError(button.parentElement ?? button, error));
+      },
+    },
+    label,
+  );
+  return button;
+}
+
+function labelled(label: string, field: Field): HTMLLabelElement {
+  return h("label", {}, label, field);
+}
+
+/** A list that keeps its newest lines on top, at most `limit`. */
+function logList(limit = 200) {
+  const element = h("div", { class: "log" });
+  return {
+    element,
+    add(text: string, className = "") {
+      element.prepend(h("div", { class: className }, text));
+      while (element.childElementCount > limit) element.lastElementChild?.remove();
+    },
+    clear() {
+      element.replaceChildren();
+    },
+  };
+}
+
+interface PanelState {
+  readonly samples: readonly string[];
+  readonly printers: readonly { address: string; name: string; on: boolean; state: string }[];
+  readonly volume: number;
+  readonly clipboard: string | null;
+  readonly wechat: { installed: boolean | null; lastShare: unknown };
+  readonly pickerQueue: number;
+  readonly scanner: { permission: string } | null;
+}
+
+/** How many of the latest tickets the printer panel shows. */
+const SHOWN_TICKETS = 30;
+
+/** A center for the location grid: central Beijing, 0.01° per cell. */
+const GRID_CENTER = { latitude: 39.9087, longitude: 116.3975 };
+const GRID_STEP = 0.01;
+
+/**
+ * The device panels beside the phone: each does what the control API does, for the person at the
+ * simulator instead of a script.
+ */
+export class Panels {
+  private readonly root = byId("panels");
+  private readonly speech = logList();
+  private readonly logs = logList();
+  private readonly pageConsole = logList(500);
+  private readonly failedPrints = logList();
+  private readonly tickets = h("div", { class: "tickets" });
+  private readonly inspectorBody = h("tbody");
+  private readonly pendingBody = h("tbody");
+  private readonly printerList = h("div");
+  private readonly stateLines = {
+    volume: h("span"),
+    clipboard: h("span"),
+    wechat: h("span"),
+    picker: h("span"),
+    permission: h("span"),
+  };
+  private samplesFilled = false;
+  private readonly volume = h("input", {
+    type: "range",
+    min: "0",
+    max: "1",
+    step: "0.05",
+  }) as HTMLInputElement;
+  private readonly ticketAddress = h("select");
+  private readonly customAddress = h("input", {
+    placeholder: "or type a ticket address",
+  }) as HTMLInputElement;
+
+  start(): void {
+    this.root.append(
+      this.pushPanel(),
+      this.appPanel(),
+      this.cameraPanel(),
+      this.locationPanel(),
+      this.devicePanel(),
+      this.printerPanel(),
+      panel("Speech", this.speech.element),
+      panel("Remote log reports", this.logs.element),
+      this.consolePanel(),
+      this.inspectorPanel(),
+    );
+    void this.loadHistory();
+  }
+
+  private pushPanel(): HTMLElement {
+    const sound = h("input", { value: "您有新的外卖订单，请及时处理" }) as HTMLInputElement;
+    const alias = h("input", { value: "kitchen" }) as HTMLInputElement;
+    const pageSize = h(
+      "select",
+      {},
+      h("option", { value: "1" }, "1 (384 dots)"),
+      h("option", { value: "2" }, "2 (512 dots)"),
+      h("option", { value: "3" }, "3 (576 dots)"),
+    );
+    const kind = h(
+      "select",
+      {},
+      h("option", { value: "notification" }, "notification"),
+      h("option", { value: "message" }, "custom message"),
+    );
+    return panel(
+      "New-order push",
+      labelled("sound text", sound),
+      labelled("ticket address", this.ticketAddress),
+      this.customAddress,
+      h(
+        "div",
+        { class: "row" },
+        labelled("printer alias", alias),
+        labelled("page size", pageSize),
+        labelled("kind", kind),
+      ),
+      action(
+        "Push order",
+        () =>
+          api("/push", {
+            kind: kind.value,
+            fields: {
+              soundText: sound.value,
+              ticketSrc: this.customAddress.value.trim() || this.ticketAddress.value,
+              ticketType: alias.value,
+              ticketPageSize: Number(pageSize.value),
+            },
+          }),
+        { id: "push-order" },
+      ),
+    );
+  }
+
+  private appPanel(): HTMLElement {
+    return panel(
+      "App",
+      action("To background", () => api("/lifecycle", { state: "background" })),
+      action("To foreground", () => api("/lifecycle", { state: "foreground" })),
+      action("Reload page", () => api("/reload", {})),
+    );
+  }
+
+  private cameraPanel(): HTMLElement {
+    const code = h("input", { value: "TS-2024-0001", id: "camera-code" }) as HTMLInputElement;
+    const permission = h(
+      "select",
+      {},
+      ...["granted", "denied", "permanentlyDenied", "limited"].map((s) => h("option", { value: s }, s)),
+    );
+    return panel(
+      "Camera",
+      labelled("a code in front of the camera", code),
+      action("Show to camera", () => api("/scan", { text: code.value }), { id: "show-code" }),
+      h(
+        "div",
+        { class: "row" },
+        labelled("camera permission", permission),
+        action("Set", () => api("/phone/permission", { status: permission.value })),
+      ),
+      h("div", {}, "now: ", this.stateLines.permission),
+    );
+  }
+
+  private locationPanel(): HTMLElement {
+    const grid = h("div", { class: "grid", title: "click: send this position" });
+    const dot = h("div", { class: "dot" });
+    grid.append(dot);
+    const latitude = h("input", { value: String(GRID_CENTER.latitude) }) as HTMLInputElement;
+    const longitude = h("input", { value: String(GRID_CENTER.longitude) }) as HTMLInputElement;
+    const send = (lat: number, lng: number) => api("/location", { latitude: lat, longitude: lng });
+    grid.addEventListener("click", (event) => {
+      const box = grid.getBoundingClientRect();
+      const fx = (event.clientX - box.left) / box.width;
+      const fy = (event.clientY - box.top) / box.height;
+      const lat = GRID_CENTER.latitude + (0.5 - fy) * 10 * GRID_STEP;
+      const lng = GRID_CENTER.longitude + (fx - 0.5) * 10 * GRID_STEP;
+      dot.style.left = `${fx * 100}%`;
+      dot.style.top = `${fy * 100}%`;
+      latitude.value = lat.toFixed(6);
+      longitude.value = lng.toFixed(6);
+      send(lat, lng).catch((error: unknown) => reportError(grid, error));
+    });
+    const track = h("textarea", {
+      placeholder: 'a track: one "latitude,longitude" per line',
+    }) as HTMLTextAreaElement;
+    return panel(
+      "Location",
+      grid,
+      h("div", { class: "row" }, labelled("latitude", latitude), labelled("longitude", longitude)),
+      action("Send position", () => send(Number(latitude.value), Number(longitude.value))),
+      track,
+      action("Replay track", () =>
+        api("/location", {
+          track: track.value
+            .split("\n")
+            .map((line) => line.trim())
+            .filter(Boolean)
+            .map((line) => {
+              const [lat, lng] = line.split(/[,\s]+/).map(Number);
+              return { latitude: lat, longitude: lng };
+            }),
+        }),
+      ),
+    );
+  }
+
+  private devicePanel(): HTMLElement {
+    const volume = this.volume;
+    volume.addEventListener("change", () => void api("/volume", { level: Number(volume.value) }));
+    const clip = h("input", { placeholder: "clipboard text" }) as HTMLInputElement;
+    const path = h("input", { placeholder: "a picture or video file on this machine" }) as HTMLInputElement;
+    const wechat = h("input", { type: "checkbox", checked: true }) as HTMLInputElement;
+    wechat.addEventListener("change", () => void api("/wechat", { installed: wechat.checked }));
+    return panel(
+      "Device",
+      h("label", {}, "volume keys ", volume, " ", this.stateLines.volume),
+      h(
+        "div",
+        { class: "row" },
+        clip,
+        action("Set clipboard", () => api("/clipboard", { text: clip.value })),
+      ),
+      h("div", {}, "clipboard: ", this.stateLines.clipboard),
+      h(
+        "div",
+        { class: "row" },
+        path,
+        action("Next pick", () => api("/picker", { path: path.value })),
+      ),
+      action("Next pick: cancel", () => api("/picker", { cancel: true })),
+      h("div", {}, "picks queued: ", this.stateLines.picker),
+      h("label", {}, wechat, " WeChat installed"),
+      h("div", {}, "last share: ", this.stateLines.wechat),
+    );
+  }
+
+  private printerPanel(): HTMLElement {
+    const section = panel(
+      "Printer",
+      this.printerList,
+      h("div", {}, "tickets, newest first:"),
+      this.tickets,
+      h("div", {}, "failed print jobs:"),
+      this.failedPrints.element,
+    );
+    section.classList.add("wide");
+    return section;
+  }
+
+  private consolePanel(): HTMLElement {
+    const section = panel("Page console", this.pageConsole.element);
+    return section;
+  }
+
+  private inspectorPanel(): HTMLElement {
+    const head = () =>
+      h(
+        "thead",
+        {},
+        h(
+          "tr",
+          {},
+          ...["time", "page", "method", "flag", "message", "answer", "ms"].map((t) => h("th", {}, t)),
+        ),
+      );
+    const section = panel(
+      "Bridge inspector",
+      h("div", {}, "pending calls:"),
+      h(
+        "div",
+        { class: "inspector-wrap" },
+        h("table", { class: "inspector", id: "pending" }, head(), this.pendingBody),
+      ),
+      h("div", {}, "messages, newest first:"),
+      h(
+        "div",
+        { class: "inspector-wrap" },
+        h("table", { class: "inspector", id: "inspector" }, head(), this.inspectorBody),
+      ),
+    );
+    section.classList.add("wide");
+    return section;
+  }
+
+  private async loadHistory(): Promise<void> {
+    const [speech, logs, bridge] = await Promise.all([
+      api<{ text: string; at: number; rate: number }[]>("/speech"),
+      api<{ reports: { url: string; outcome: unknown; at: number; body: string }[] }>("/logs"),
+      api<{ entries: BridgeEntry[]; pending: BridgeEntry[] }>("/bridge"),
+    ]);
+    for (const s of speech) this.speech.add(`${time(s.at)} ${s.text}`);
+    for (const l of logs.reports) this.logs.add(`${time(l.at)} → ${String(l.outcome)} ${l.body}`);
+    for (const e of bridge.entries) this.inspect(e);
+    await this.refreshPrints();
+  }
+
+  /** Redraws what comes from the state poll. */
+  draw(state: PanelState): void {
+    if (!this.samplesFilled && state.samples.length > 0) {
+      this.samplesFilled = true;
+      this.ticketAddress.replaceChildren(...state.samples.map((s) => h("option", { value: s }, s)));
+    }
+    this.stateLines.volume.textContent = state.volume.toFixed(2);
+    if (document.activeElement !== this.volume) this.volume.value = String(state.volume);
+    this.stateLines.clipboard.textContent = state.clipboard ?? "(empty)";
+    this.stateLines.picker.textContent = String(state.pickerQueue);
+    this.stateLines.wechat.textContent = state.wechat.lastShare
+      ? JSON.stringify(state.wechat.lastShare)
+      : "none";
+    this.stateLines.permission.textContent = state.scanner ? state.scanner.permission : "(scanner closed)";
+    const printersKey = JSON.stringify(state.printers);
+    if (this.printerList.dataset.key !== printersKey) {
+      this.printerList.dataset.key = printersKey;
+      this.printerList.replaceChildren(
+        ...state.printers.map((p) =>
+          h(
+            "div",
+            { class: "row" },
+            h("span", {}, `${p.name} ${p.address}: ${p.on ? "on" : "off"}, ${p.state}`),
+            action(p.on ? "Switch off" : "Switch on", () =>
+              api("/printers/power", { address: p.address, on: !p.on }),
+            ),
+          ),
+        ),
+      );
+    }
+  }
+
+  async refreshPrints(): Promise<void> {
+    type Prints = {
+      total: number;
+      since: number;
+      prints: { printer: string; startedAt: number; hex: string; finished: boolean; paperDots: number }[];
+    };
+    const { total } = await api<Prints>("/prints?limit=1");
+    const page = await api<Prints>(
+      `/prints?since=${Math.max(0, total - SHOWN_TICKETS)}&limit=${SHOWN_TICKETS}`,
+    );
+    const shown = page.prints.map((p, i) => ({ ...p, index: page.since + i })).reverse();
+    this.tickets.replaceChildren(
+      ...shown.map((p) =>
+        h(
+          "div",
+          { class: "ticket" },
+          h(
+            "div",
+            {},
+            `#${p.index} ${time(p.startedAt)} ${p.paperDots} dots${p.finished ? "" : " (printing)"}`,
+          ),
+          h(
+            "a",
+            { href: `/prints/${p.index}.png`, target: "_blank", title: "the picture at full size" },
+            h("img", {
+              src: `/prints/${p.index}.png?${p.finished ? "done" : Date.now()}`,
+              alt: `ticket ${p.index}`,
+              "data-ticket": p.index,
+            }),
+          ),
+          h("details", {}, h("summary", {}, "bytes"), h("pre", {}, p.hex)),
+        ),
+      ),
+    );
+  }
+
+  private inspect(entry: BridgeEntry): void {
+    const row = (e: BridgeEntry) => {
+      const cells =
+        e.kind === "call"
+          ? [
+              time(e.at),
+              e.pageId,
+              e.method,
+              e.flag,
+              e.message,
+              e.answer ? `${e.answer.success ? "✓" : "✗"} ${e.answer.result}` : "pending",
+              e.answer ? String(e.answer.latencyMs) : "",
+            ]
+          : e.kind === "dropped"
+            ? [time(e.at), e.pageId, "(dropped)", "", e.text, e.reason, ""]
+            : [
+                time(e.at),
+                e.pageId,
+                e.method,
+                e.flag,
+                e.kind === "notification" ? "(notification)" : "(nobody asked)",
+                e.result,
+                "",
+              ];
+      const tr = h(
+        "tr",
+        { class: e.kind === "call" && !e.answer ? "pending" : e.kind },
+        ...cells.map((c) => h("td", { title: c }, c)),
+      );
+      return tr;
+    };
+    if (entry.kind === "call") {
+      const key = `${entry.pageId}#${entry.call}`;
+      const existing = this.inspectorBody.querySelector(`tr[data-call="${CSS.escape(key)}"]`);
+      const tr = row(entry);
+      tr.dataset.call = key;
+      if (existing) existing.replaceWith(tr);
+      else this.inspectorBody.prepend(tr);
+      const pending = this.pendingBody.querySelector(`tr[data-call="${CSS.escape(key)}"]`);
+      if (entry.answer) pending?.remove();
+      else if (!pending) {
+        const copy = row(entry);
+        copy.dataset.call = key;
+        this.pendingBody.prepend(copy);
+      }
+    } else this.inspectorBody.prepend(row(entry));
+    while (this.inspectorBody.childElementCount > 500) this.inspectorBody.lastElementChild?.remove();
+  }
+
+  /** One event from the app's stream. */
+  event(event: HostEvent): void {
+    switch (event.type) {
+      case "speech": {
+        const s = event.data as { text: string; at: number };
+        this.speech.add(`${time(s.at)} ${s.text}`);
+        break;
+      }
+      case "log": {
+        const l = event.data as { outcome: unknown; at: number; body: string };
+        this.logs.add(`${time(l.at)} → ${String(l.outcome)} ${l.body}`);
+        break;
+      }
+      case "page-console": {
+        const c = event.data as { kind: string; text: string; source: { url: string; line: number } | null };
+        const where = c.source ? ` (${c.source.url}:${c.source.line})` : "";
+        const className =
+          c.kind === "error" || c.kind === "uncaught" ? "error" : c.kind === "warning" ? "warn" : "";
+        this.pageConsole.add(`${time(event.at)} ${c.kind} ${c.text}${where}`, className);
+        break;
+      }
+      case "print":
+        void this.refreshPrints();
+        break;
+      case "print-failed": {
+        const f = event.data as { alias: string; url: string | null; failure: string; at: number };
+        this.failedPrints.add(`${time(f.at)} ${f.alias} ${f.url ?? "(test ticket)"}: ${f.failure}`, "error");
+        break;
+      }
+      case "bridge":
+        this.inspect(event.data as BridgeEntry);
+        break;
+    }
+  }
+}
+
+type BridgeEntry =
+  | {
+      kind: "call";
+      pageId: string;
+      call: number;
+      method: string;
+      flag: string;
+      message: string;
+      at: number;
+      answer?: { result: string; success: boolean; latencyMs: number };
+    }
+  | {
+      kind: "notification" | "unasked";
+      pageId: string;
+      method: string;
+      flag: string;
+      result: string;
+      success: boolean;
+      at: number;
+    }
+  | { kind: "dropped"; pageId: string; text: string; reason: string; at: number };

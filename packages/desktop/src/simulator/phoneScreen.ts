@@ -1,0 +1,182 @@
+import type { CDPSession, Page } from "playwright-core";
+import type { DesktopApp } from "../host/desktopApp.ts";
+import { type PhoneDevice, webViewSize } from "./phoneDevice.ts";
+
+/** One picture of the top web view, as Chromium's screencast sent it. */
+export interface ScreenFrame {
+  readonly seq: number;
+  /** JPEG, base64. */
+  readonly jpeg: string;
+  readonly pageId: string;
+  /** When the host received it, in ms since the epoch. */
+  readonly at: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Input on the phone's screen, in CSS pixels of the web view. */
+export type ScreenInput =
+  | {
+      readonly type: "touch";
+      readonly phase: "start" | "move" | "end" | "cancel";
+      readonly x: number;
+      readonly y: number;
+    }
+  | {
+      readonly type: "wheel";
+      readonly x: number;
+      readonly y: number;
+      readonly deltaX: number;
+      readonly deltaY: number;
+    }
+  | { readonly type: "key"; readonly key: string }
+  | { readonly type: "text"; readonly text: string };
+
+interface Target {
+  readonly page: Page;
+  readonly session: CDPSession;
+  readonly pageId: string;
+}
+
+/** The JPEG quality of the screencast: sharp enough for text, small enough for 60 pictures a second. */
+const SCREENCAST_QUALITY = 80;
+
+/**
+ * The phone's screen: the live picture of the top page's web view (Chromium's screencast) and the courier's
+ * fingers on it (touch, wheel, keys, text), sent to that web view. It follows the top of the page stack.
+ */
+export class PhoneScreen {
+  private target: Target | undefined;
+  private following: Promise<void> = Promise.resolve();
+  private seq = 0;
+  private readonly listeners = new Set<(frame: ScreenFrame) => void>();
+  private stopEvents: (() => void) | undefined;
+  /** The latest picture, for a viewer that comes in between two. */
+  lastFrame: ScreenFrame | undefined;
+
+  constructor(
+    private readonly app: DesktopApp,
+    readonly device: PhoneDevice,
+  ) {}
+
+  start(): void {
+    this.stopEvents = this.app.events.subscribe((event) => {
+      if (event.type === "page") this.follow();
+    });
+    this.follow();
+  }
+
+  /** Hears every new picture; the returned function stops it. */
+  onFrame(listener: (frame: ScreenFrame) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The stack entry whose web view is on screen, or none while a native page (the scanner) covers it. */
+  get pageId(): string | undefined {
+    return this.target?.pageId;
+  }
+
+  private follow(): void {
+    this.following = this.following.then(
+      () => this.retarget(),
+      () => this.retarget(),
+    );
+    this.following.catch((error: unknown) => this.app.console.log(`simulator screen: ${String(error)}`));
+  }
+
+  private async retarget(): Promise<void> {
+    const entry = this.app.openPages().at(-1);
+    const page =
+      entry?.kind === "webView" ? await entry.webView.whenReady().catch(() => undefined) : undefined;
+    if (page === this.target?.page && page !== undefined) return;
+    const old = this.target;
+    this.target = undefined;
+    if (old) await old.session.detach().catch(() => {});
+    if (!page || !entry || page.isClosed()) {
+      this.lastFrame = undefined;
+      return;
+    }
+    const titled = entry.route === "secondary";
+    await page.setViewportSize(webViewSize(this.device, titled));
+    const session = await page.context().newCDPSession(page);
+    const target = { page, session, pageId: entry.pageId };
+    this.target = target;
+    session.on("Page.screencastFrame", (frame) => {
+      // Acknowledged at once: Chromium then sends the next picture as soon as the page changes again.
+      session.send("Page.screencastFrameAck", { sessionId: frame.sessionId }).catch(() => {});
+      if (this.target !== target) return;
+      const picture: ScreenFrame = {
+        seq: ++this.seq,
+        jpeg: frame.data,
+        pageId: target.pageId,
+        at: Date.now(),
+        width: frame.metadata.deviceWidth,
+        height: frame.metadata.deviceHeight,
+      };
+      this.lastFrame = picture;
+      for (const listener of [...this.listeners]) listener(picture);
+    });
+    const size = webViewSize(this.device, titled);
+    await session.send("Page.startScreencast", {
+      format: "jpeg",
+      quality: SCREENCAST_QUALITY,
+      maxWidth: Math.round(size.width * Math.min(2, this.device.deviceScaleFactor)),
+      maxHeight: Math.round(size.height * Math.min(2, this.device.deviceScaleFactor)),
+      everyNthFrame: 1,
+    });
+  }
+
+  /** Waits until the screen shows the current top page. */
+  async settled(): Promise<void> {
+    await this.following.catch(() => {});
+  }
+
+  /** Sends one input to the web view on screen; false when a native page is on top. */
+  async input(input: ScreenInput): Promise<boolean> {
+    await this.settled();
+    const target = this.target;
+    if (!target) return false;
+    const { session, page } = target;
+    switch (input.type) {
+      case "touch": {
+        const type =
+          input.phase === "start"
+            ? "touchStart"
+            : input.phase === "move"
+              ? "touchMove"
+              : input.phase === "end"
+                ? "touchEnd"
+                : "touchCancel";
+        const touchPoints =
+          type === "touchEnd" || type === "touchCancel" ? [] : [{ x: input.x, y: input.y, id: 1 }];
+        await session.send("Input.dispatchTouchEvent", { type, touchPoints });
+        return true;
+      }
+      case "wheel":
+        await session.send("Input.dispatchMouseEvent", {
+          type: "mouseWheel",
+          x: input.x,
+          y: input.y,
+          deltaX: input.deltaX,
+          deltaY: input.deltaY,
+        });
+        return true;
+      case "key":
+        await page.keyboard.press(input.key);
+        return true;
+      case "text":
+        // As an input method commits it: the whole text at once, Chinese included.
+        await page.keyboard.insertText(input.text);
+        return true;
+    }
+  }
+
+  close(): void {
+    this.stopEvents?.();
+    this.listeners.clear();
+    const old = this.target;
+    this.target = undefined;
+    old?.session.detach().catch(() => {});
+  }
+}

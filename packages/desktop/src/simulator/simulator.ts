@@ -1,0 +1,274 @@
+import type http from "node:http";
+import { type FullScreenScannerPage, type JsonObject, jsonNumber } from "@tavrel/core";
+import type { ControlApiExtension, Handler } from "../host/controlApi.ts";
+import { SAMPLE_TICKETS } from "../host/courierPage.ts";
+import type { DesktopApp } from "../host/desktopApp.ts";
+import { Refused } from "../host/refused.ts";
+import { BridgeInspector } from "./bridgeInspector.ts";
+import type { PhoneDevice } from "./phoneDevice.ts";
+import { PhoneScreen, type ScreenInput } from "./phoneScreen.ts";
+import { SimulatorAccess } from "./simulatorAccess.ts";
+import { simulatorAsset } from "./simulatorAssets.ts";
+
+/** Where the simulator page is served, on the control API's own origin. */
+export const SIMULATOR_PATH = "/simulator";
+
+function html(
+  res: http.ServerResponse,
+  status: number,
+  body: string,
+  headers: http.OutgoingHttpHeaders = {},
+) {
+  res.writeHead(status, {
+    "content-type": "text/html; charset=utf-8",
+    "cache-control": "no-store",
+    ...headers,
+  });
+  res.end(body);
+}
+
+const SIGN_IN_NEEDED = `<!doctype html><meta charset="utf-8"><title>Tavrel simulator</title>
+<body style="font:16px system-ui;margin:3em">
+<h1>Tavrel simulator</h1>
+<p>This link has been used already or has expired. Open the <code>simulator:</code> link that
+<code>tavrel start</code> printed, or ask the control API for a new one:</p>
+<pre>curl -X POST -H "authorization: Bearer TOKEN" CONTROL_URL/simulator/link</pre>`;
+
+function num(body: JsonObject, key: string): number {
+  const value = body[key] === undefined ? undefined : jsonNumber(body[key]);
+  if (value === undefined || !Number.isFinite(value)) throw new Refused(400, `"${key}" must be a number`);
+  return value;
+}
+
+function textOf(body: JsonObject, key: string): string {
+  const value = body[key];
+  if (typeof value !== "string") throw new Refused(400, `"${key}" must be a text`);
+  return value;
+}
+
+function screenInput(body: JsonObject): ScreenInput {
+  switch (body.type) {
+    case "touch": {
+      const phase = body.phase;
+      if (phase !== "start" && phase !== "move" && phase !== "end" && phase !== "cancel") {
+        throw new Refused(400, '"phase" must be start, move, end or cancel');
+      }
+      return { type: "touch", phase, x: num(body, "x"), y: num(body, "y") };
+    }
+    case "wheel":
+      return {
+        type: "wheel",
+        x: num(body, "x"),
+        y: num(body, "y"),
+        deltaX: num(body, "deltaX"),
+        deltaY: num(body, "deltaY"),
+      };
+    case "key":
+      return { type: "key", key: textOf(body, "key") };
+    case "text":
+      return { type: "text", text: textOf(body, "text") };
+    default:
+      throw new Refused(400, '"type" must be touch, wheel, key or text');
+  }
+}
+
+function argbText(argb: number | undefined): string | null {
+  if (argb === undefined) return null;
+  return `#${(argb >>> 0).toString(16).padStart(8, "0")}`;
+}
+
+/**
+ * The simulator: a page a web developer opens in a browser, showing the phone (the live web view, the
+ * native parts drawn from the app's state, the system back button) beside panels for every device. It is
+ * served by the control API's server and is one of its clients, signed in by a one-time link.
+ */
+export class Simulator {
+  readonly access = new SimulatorAccess();
+  readonly screen: PhoneScreen;
+  readonly inspector: BridgeInspector;
+  private readonly streams = new Set<http.ServerResponse>();
+
+  constructor(
+    private readonly app: DesktopApp,
+    readonly device: PhoneDevice,
+  ) {
+    this.screen = new PhoneScreen(app, device);
+    this.inspector = new BridgeInspector(app.events);
+    app.core.bridgeObservers.add(this.inspector.observer);
+    this.screen.start();
+  }
+
+  /** A sign-in link for the simulator page on the control API at `controlUrl`; it works once. */
+  link(controlUrl: string): string {
+    return `${controlUrl}${SIMULATOR_PATH}?code=${this.access.newCode()}`;
+  }
+
+  /** The scanner page on top of the stack, when one is. */
+  private scanner(): FullScreenScannerPage | undefined {
+    const top = this.app.openPages().at(-1);
+    return top?.kind === "scanner" ? top.scanner : undefined;
+  }
+
+  /** What the phone shows besides the web view, for the page to draw. */
+  state() {
+    const { devices } = this.app;
+    const scanner = this.scanner();
+    const view = scanner?.view;
+    return {
+      device: this.device,
+      platform: this.app.settings.platform,
+      statusBarColor: argbText(devices.statusBar.colors[devices.statusBar.colors.length - 1]),
+      pages: this.app.pages(),
+      screenPageId: this.screen.pageId ?? null,
+      dialogs: devices.dialogs.shown
+        .map((d, index) => ({ index, pageId: d.context.pageId, ...d.dialog, closed: d.closed ?? null }))
+        .filter((d) => d.closed === null),
+      scanner: scanner
+        ? {
+            view: view?.kind ?? "permission",
+            torch: view?.kind === "camera" ? view.controller.isFlashOn : false,
+            permission: devices.permissions.current("camera"),
+          }
+        : null,
+      toasts: this.app.toast.shown.all.slice(-5),
+      printers: this.app.printers.map((p) => ({
+        address: p.address,
+        name: p.name,
+        on: p.isOn,
+        state: p.connectionState,
+      })),
+      volume: devices.volume.level,
+      clipboard: devices.clipboard.data?.text ?? null,
+      wechat: {
+        installed: devices.wechat.installed ?? null,
+        lastShare: devices.wechat.shares.at(-1) ?? null,
+      },
+      pickerQueue: devices.mediaPicker.answers.length,
+      samples: Object.keys(SAMPLE_TICKETS).map((path) => `${this.app.site.origin}${path}`),
+      devtools:
+        this.app.settings.remoteDebuggingPort === undefined
+          ? null
+          : `http://127.0.0.1:${this.app.settings.remoteDebuggingPort}`,
+    };
+  }
+
+  private routes(): Record<string, Handler> {
+    const { devices } = this.app;
+    return {
+      "GET /phone/state": () => this.state(),
+      "POST /phone/input": async (body) => {
+        if (!(await this.screen.input(screenInput(body)))) throw new Refused(409, "no web view is on screen");
+        return { sent: true };
+      },
+      "POST /phone/scanner": async (body) => {
+        const scanner = this.scanner();
+        if (!scanner) throw new Refused(409, "the scanner page is not open");
+        const press = body.press;
+        if (press === "permission") await scanner.pressPermissionButton();
+        else if (press === "torch") await scanner.pressTorch();
+        else throw new Refused(400, '"press" must be "permission" or "torch"');
+        return { view: scanner.view.kind };
+      },
+      "POST /phone/permission": (body) => {
+        const status = textOf(body, "status");
+        const allowed = ["granted", "denied", "restricted", "limited", "permanentlyDenied", "provisional"];
+        if (!allowed.includes(status))
+          throw new Refused(400, `"status" must be one of ${allowed.join(", ")}`);
+        devices.permissions.set("camera", status as "granted");
+        // The next request's dialog answers as the courier would: what was chosen here.
+        devices.permissions.defaultAnswer = status as "granted";
+        return { camera: status };
+      },
+      "GET /bridge": () => ({ entries: this.inspector.entries.all, pending: this.inspector.pending() }),
+      "POST /clipboard": async (body) => {
+        await devices.clipboard.setText(textOf(body, "text"));
+        return { text: devices.clipboard.data?.text ?? null };
+      },
+    };
+  }
+
+  /** The simulator's part of the control API. */
+  extension(): ControlApiExtension {
+    return {
+      routes: this.routes(),
+      open: (req, res, url) => {
+        if (req.method !== "GET" || url.pathname !== SIMULATOR_PATH) return false;
+        const code = url.searchParams.get("code");
+        if (code !== null) {
+          const session = this.access.redeem(code);
+          if (!session) html(res, 403, SIGN_IN_NEEDED);
+          // The code leaves the address bar and the history at once.
+          else html(res, 303, "", { location: SIMULATOR_PATH, "set-cookie": this.access.cookieFor(session) });
+          return true;
+        }
+        if (this.access.authorizes(req)) return false;
+        html(res, 401, SIGN_IN_NEEDED);
+        return true;
+      },
+      authorizes: (req) => this.access.authorizes(req),
+      handle: (req, res, url) => {
+        if (req.method !== "GET") return false;
+        if (url.pathname === "/favicon.ico") {
+          res.writeHead(204).end();
+          return true;
+        }
+        if (url.pathname === "/phone/screen") {
+          this.openScreenStream(res);
+          return true;
+        }
+        const asset =
+          url.pathname === SIMULATOR_PATH
+            ? "simulator.html"
+            : /^\/simulator\/([\w.-]+)$/.exec(url.pathname)?.[1];
+        if (asset === undefined) return false;
+        simulatorAsset(asset).then(
+          (found) => {
+            if (!found) {
+              res.writeHead(404, { "content-type": "text/plain" }).end("no such file");
+              return;
+            }
+            res.writeHead(200, { "content-type": found.type, "cache-control": "no-store" });
+            res.end(found.body);
+          },
+          (error: unknown) => res.writeHead(500, { "content-type": "text/plain" }).end(String(error)),
+        );
+        return true;
+      },
+      close: () => this.close(),
+    };
+  }
+
+  /** The screen as an event stream: each picture once; a slow viewer skips to the latest. */
+  private openScreenStream(res: http.ServerResponse): void {
+    res.writeHead(200, {
+      "content-type": "text/event-stream; charset=utf-8",
+      "cache-control": "no-store",
+      connection: "keep-alive",
+    });
+    this.streams.add(res);
+    let sent = 0;
+    const write = () => {
+      const frame = this.screen.lastFrame;
+      if (!frame || frame.seq === sent || res.writableLength > 0 || res.destroyed) return;
+      sent = frame.seq;
+      res.write(`event: frame\ndata: ${JSON.stringify(frame)}\n\n`);
+    };
+    const stop = this.screen.onFrame(write);
+    res.on("drain", write);
+    const end = () => {
+      stop();
+      this.streams.delete(res);
+    };
+    res.on("close", end);
+    res.on("error", end);
+    res.write(": tavrel screen\n\n");
+    write();
+  }
+
+  close(): void {
+    this.app.core.bridgeObservers.delete(this.inspector.observer);
+    this.screen.close();
+    for (const res of this.streams) res.end();
+    this.streams.clear();
+  }
+}

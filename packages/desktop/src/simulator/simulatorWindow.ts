@@ -1,0 +1,36 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { join } from "node:path";
+import { CHROMIUM_FLAGS, findChromium } from "../web/chromium.ts";
+
+/**
+ * The simulator page in a Chromium window of its own (an app window, no tabs or address bar), with its
+ * own profile so that its session cookie stays there. Closed with the app.
+ */
+export function openSimulatorWindow(options: {
+  readonly url: string;
+  readonly dataDir: string;
+  readonly chromiumPath?: string | undefined;
+  readonly log: (line: string) => void;
+}): { close(): void } {
+  let child: ChildProcess | undefined;
+  try {
+    child = spawn(
+      findChromium(options.chromiumPath),
+      [
+        ...CHROMIUM_FLAGS,
+        `--user-data-dir=${join(options.dataDir, "simulator-window")}`,
+        "--window-size=1400,980",
+        `--app=${options.url}`,
+      ],
+      { stdio: "ignore" },
+    );
+    child.on("error", (error) => options.log(`simulator window: ${error.message}`));
+  } catch (error) {
+    options.log(`simulator window: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  return {
+    close: () => {
+      if (child && child.exitCode === null) child.kill();
+    },
+  };
+}

@@ -1,0 +1,252 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type Browser, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type ControlApi, startControlApi } from "../src/host/controlApi.ts";
+import { DesktopApp } from "../src/host/desktopApp.ts";
+import { DEFAULT_DEVICE } from "../src/simulator/phoneDevice.ts";
+import { Simulator } from "../src/simulator/simulator.ts";
+import { findChromium } from "../src/web/chromium.ts";
+
+let app: DesktopApp;
+let simulator: Simulator;
+let control: ControlApi;
+let dataDir: string;
+let browser: Browser;
+/** The simulator page, as a web developer has it open. */
+let sim: Page;
+
+/** Where screenshots of the simulator go, to look at after a run. */
+const SHOTS = process.env.TAVREL_SCREENSHOTS ?? join(tmpdir(), "tavrel-simulator-shots");
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), "tavrel-simulator-"));
+  app = await DesktopApp.start({
+    platform: "android",
+    headless: true,
+    dataDir,
+    speech: "simulated",
+    device: DEFAULT_DEVICE,
+  });
+  simulator = new Simulator(app, DEFAULT_DEVICE);
+  control = await startControlApi(app, 0, undefined, [simulator.extension()]);
+  browser = await chromium.launch({ executablePath: findChromium(), chromiumSandbox: false });
+  sim = await browser.newPage({ viewport: { width: 1400, height: 1000 } });
+  await sim.goto(simulator.link(control.url));
+  // The built-in page has connected its printer and launched push once its answers show it.
+  await (await webPage()).waitForFunction(() =>
+    document.querySelector("#answers")?.textContent?.includes("ConnectBlue ok"),
+  );
+  await sim.waitForFunction(() => window.tavrelSimulator.phone.lastFrame.seq > 0);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await control?.close();
+  await app?.close();
+  if (dataDir) await rm(dataDir, { recursive: true, force: true });
+});
+
+/** The Chromium page of the top web view. */
+async function webPage(): Promise<Page> {
+  const view = app.webView(app.pages().length - 1);
+  if (!view) throw new Error("no web view on top");
+  return view.whenReady();
+}
+
+/** A tap on the phone's picture where the top web view has `selector`: the simulator's mouse, not the page's. */
+async function tapOn(selector: string): Promise<void> {
+  await simulator.screen.settled();
+  const box = await (await webPage()).locator(selector).first().boundingBox();
+  const web = await sim.locator("#web").boundingBox();
+  if (!box || !web) throw new Error(`nothing to tap: ${selector}`);
+  const scale = web.width / DEFAULT_DEVICE.width;
+  await sim.mouse.click(web.x + (box.x + box.width / 2) * scale, web.y + (box.y + box.height / 2) * scale);
+}
+
+/** The answer lines the built-in page shows, once one for `method` beyond the first `before` came. */
+async function answerAfter(before: number, method: string): Promise<string> {
+  const page = await webPage();
+  await page.waitForFunction(
+    ([n, m]) =>
+      Array.from(document.querySelectorAll("#answers li"))
+        .slice(Number(n))
+        .some((li) => li.textContent?.startsWith(`${m} `)),
+    [before, method] as const,
+  );
+  const lines = await page.locator("#answers li").allTextContents();
+  return lines.slice(before).find((line) => line.startsWith(`${method} `)) ?? "";
+}
+
+const answerCount = async () => (await webPage()).locator("#answers li").count();
+
+async function shot(name: string): Promise<void> {
+  await sim.screenshot({ path: join(SHOTS, `${name}.png`) });
+}
+
+describe("the simulator page", () => {
+  it("signs in once by its link into a cookie no script can read; foreign pages stay refused", async () => {
+    expect(await sim.evaluate(() => document.cookie)).toBe("");
+    expect(new URL(sim.url()).search).toBe("");
+    const again = await fetch(simulator.link(control.url), { redirect: "manual" });
+    expect(again.status).toBe(303);
+    const cookie = again.headers.get("set-cookie") ?? "";
+    expect(cookie).toMatch(/HttpOnly/);
+    expect(cookie).toMatch(/SameSite=Strict/);
+    const used = new URL(simulator.link(control.url));
+    await fetch(used, { redirect: "manual" });
+    expect((await fetch(used, { redirect: "manual" })).status).toBe(403);
+    const session = cookie.split(";")[0] ?? "";
+    // With the session, a script of the simulator's own origin may read; another origin's may not.
+    expect((await fetch(`${control.url}/pages`, { headers: { cookie: session } })).status).toBe(200);
+    const foreign = await fetch(`${control.url}/pages`, {
+      headers: { cookie: session, origin: "http://127.0.0.1:1" },
+    });
+    expect(foreign.status).toBe(403);
+    const sameSite = await fetch(`${control.url}/pages`, {
+      headers: { cookie: session, "sec-fetch-site": "same-site" },
+    });
+    expect(sameSite.status).toBe(401);
+    expect((await fetch(`${control.url}/pages`)).status).toBe(401);
+  });
+
+  it("runs the web view as the phone: its viewport, pixel ratio, coarse pointer and touch events", async () => {
+    const page = await webPage();
+    const seen = await page.evaluate(() => ({
+      width: innerWidth,
+      ratio: devicePixelRatio,
+      coarse: matchMedia("(pointer: coarse)").matches,
+      touch: "ontouchstart" in window,
+    }));
+    expect(seen).toEqual({
+      width: DEFAULT_DEVICE.width,
+      ratio: DEFAULT_DEVICE.deviceScaleFactor,
+      coarse: true,
+      touch: true,
+    });
+  });
+
+  it("sends a tap in the phone's picture to the page button at that spot", async () => {
+    const before = await answerCount();
+    await tapOn('button[data-call*="version"]');
+    expect(await answerAfter(before, "version")).toBe("version ok: 2");
+    await shot("tap");
+  });
+
+  it("delivers Chinese text typed and composed into a page input whole", async () => {
+    const page = await webPage();
+    await page.evaluate(() => {
+      const input = document.createElement("input");
+      input.id = "typing";
+      input.style.cssText = "position:fixed;top:4px;left:4px;width:200px;height:40px;z-index:9";
+      document.body.append(input);
+    });
+    await tapOn("#typing");
+    await page.waitForFunction(() => document.activeElement?.id === "typing");
+    await sim.keyboard.insertText("宫保鸡丁");
+    // An input method: composing, then committing a word.
+    const ime = await sim.context().newCDPSession(sim);
+    await ime.send("Input.imeSetComposition", { text: "songda", selectionStart: 6, selectionEnd: 6 });
+    await ime.send("Input.insertText", { text: "送达" });
+    await sim.keyboard.press("Backspace");
+    await page.waitForFunction(
+      () => (document.getElementById("typing") as HTMLInputElement).value === "宫保鸡丁送",
+    );
+    await page.evaluate(() => document.getElementById("typing")?.remove());
+  });
+
+  it("shows a Toaster text on the phone", async () => {
+    await tapOn('button[data-call*="Toaster"]');
+    await sim.locator(".toast", { hasText: "你好，骑手" }).waitFor();
+    await shot("toast");
+  });
+
+  it('answers an AlertDialog with "confirm" when its confirm button is clicked in the simulator', async () => {
+    const before = await answerCount();
+    await tapOn('button[data-call*="AlertDialog"]');
+    const dialog = sim.locator(".dialog", { hasText: "确认送达" });
+    await dialog.waitFor();
+    expect(await dialog.locator("button").allTextContents()).toEqual(["取消", "确认"]);
+    await shot("dialog");
+    await dialog.locator("button.confirm").click();
+    expect(await answerAfter(before, "AlertDialog")).toBe('AlertDialog ok: "confirm"');
+    await dialog.waitFor({ state: "detached" });
+  });
+
+  it("shows a NewPage with its title bar, and its back arrow closes it", async () => {
+    await tapOn("#newpage");
+    await sim.locator("#title-bar:not([hidden])").waitFor();
+    expect(await sim.locator("#title-text").textContent()).toBe("第二页");
+    await sim.locator("#loading[hidden]").waitFor({ state: "attached" });
+    await simulator.screen.settled();
+    expect(simulator.screen.pageId).toBe(app.pages()[1]?.pageId);
+    await shot("new-page");
+    await sim.locator("#title-back").click();
+    await sim.locator("#title-bar[hidden]").waitFor({ state: "attached" });
+    expect(app.pages()).toHaveLength(1);
+  });
+
+  it("opens the scanner page: permission asked, torch switched, a code shown to the camera answers the page", async () => {
+    await sim.locator("[data-panel=Camera] select").selectOption("denied");
+    await sim.locator("[data-panel=Camera] button", { hasText: "Set" }).click();
+    const before = await answerCount();
+    await tapOn('button[data-call*="Scanner"]');
+    const permission = sim.locator("#permission-button:visible");
+    await permission.waitFor();
+    expect(await permission.textContent()).toBe("请求权限");
+    await shot("scanner-permission");
+    await sim.locator("[data-panel=Camera] select").selectOption("granted");
+    await sim.locator("[data-panel=Camera] button", { hasText: "Set" }).click();
+    await permission.click();
+    const torch = sim.locator("#torch-button:visible");
+    await torch.waitFor();
+    expect(await torch.textContent()).toBe("手电筒");
+    await torch.click();
+    await sim.locator("#camera.torch").waitFor();
+    await shot("scanner-camera");
+    await sim.locator("#camera-code").fill("SF1234567890");
+    await sim.locator("#show-code").click();
+    expect(await answerAfter(before, "Scanner")).toBe('Scanner ok: {"code":"SF1234567890"}');
+    await sim.locator("#scanner").waitFor({ state: "hidden" });
+  });
+
+  it("shows a pushed order's ticket as the printed picture", async () => {
+    const before = await sim.locator("img[data-ticket]").count();
+    await sim.locator("#push-order").click();
+    const picture = sim.locator("img[data-ticket]").first();
+    await sim.waitForFunction(
+      (n) => document.querySelectorAll("img[data-ticket]").length > Number(n),
+      before,
+    );
+    await sim.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>("img[data-ticket]");
+      return img?.complete && img.naturalWidth > 0;
+    });
+    expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(384);
+    await picture.scrollIntoViewIfNeeded();
+    await shot("ticket");
+  });
+
+  it("lists calls with their answers and latency, and dropped messages with the reason, in the bridge inspector", async () => {
+    const page = await webPage();
+    await page.evaluate(() =>
+      (window as unknown as { NativeFun: { postMessage(text: string): void } }).NativeFun.postMessage(
+        "not json",
+      ),
+    );
+    const dropped = sim.locator("#inspector tr.dropped", { hasText: "not json" });
+    await dropped.waitFor();
+    expect(await dropped.textContent()).toContain("not JSON");
+    const version = sim.locator("#inspector tr.call", { hasText: "version" }).first();
+    expect(await version.textContent()).toMatch(/✓ 2\d+$/);
+    await shot("inspector");
+  });
+
+  it("closes the phone with the system back button: the app goes to the background", async () => {
+    await sim.locator("#system-back").click();
+    await (await webPage()).waitForFunction(() =>
+      document.querySelector("#notifications")?.textContent?.includes('appLifecycleStateChange ok: "onHide"'),
+    );
+  });
+});
