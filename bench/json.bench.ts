@@ -34,9 +34,12 @@ function orderList(bytes: number, prices: Parameters<typeof order>[1]): string {
   return `[${parts.join(",")}]`;
 }
 
-/** "SetStore" of the page's order list, the list kept as JSON text under one key. */
-const setStore = (bytes: number) =>
-  JSON.stringify({ method: "SetStore", key: "orders", value: orderList(bytes, "cents"), flag: "store-1" });
+/**
+ * "SetStore" of the page's order list, the list kept as JSON text under one key; with whole fractions as a
+ * server that writes 18.0 sent it.
+ */
+const setStore = (bytes: number, prices: Parameters<typeof order>[1] = "cents") =>
+  JSON.stringify({ method: "SetStore", key: "orders", value: orderList(bytes, prices), flag: "store-1" });
 
 /** An HTTP body of orders, decoded as a document. */
 const body = (bytes: number, prices: Parameters<typeof order>[1]) =>
@@ -56,6 +59,7 @@ export async function run(): Promise<void> {
   const cases: [label: string, text: string, calls: number][] = [
     ["1 KB PrintTicket message", printTicket.padEnd(1000, " "), 20_000],
     ["1 MB SetStore of a JSON text", setStore(1e6), 10],
+    ["1 MB SetStore of a JSON text with 18.0", setStore(1e6, "whole fractions"), 10],
     ["1 MB body of orders", body(1e6, "cents"), 10],
     ["1 MB body, prices with fractions", body(1e6, "fractions"), 10],
     ["1 MB body, prices as 18.0", body(1e6, "whole fractions"), 10],

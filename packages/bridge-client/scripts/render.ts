@@ -137,6 +137,51 @@ function bySubsystem(catalog: Catalog): Map<string, MethodInfo[]> {
   return groups;
 }
 
+/** A longer example of the reference, kept as code so the examples module can have it type-checked. */
+interface Snippet {
+  readonly imports: readonly string[];
+  readonly body: string;
+}
+
+const CLIENT_SNIPPET: Snippet = {
+  imports: ['import { BridgeError, call, on } from "@tavrel/bridge-client";'],
+  body: `const version = await call("version"); // number
+try {
+  await call("SetStore", { key: "courier", value: "王师傅" }, { showMessage: false });
+} catch (error) {
+  if (error instanceof BridgeError) console.log(error.method, error.reason, error.message);
+}
+const stop = on("volumeChanged", (volume) => console.log(volume));
+stop();`,
+};
+
+const FAKE_SNIPPET: Snippet = {
+  imports: [
+    'import { createBridgeClient } from "@tavrel/bridge-client";',
+    'import { installFakeApp } from "@tavrel/bridge-client/fake";',
+  ],
+  body: `const window = {};
+const app = installFakeApp(window, { store: { courier: "王师傅" } });
+app.handle("GetVolume", () => 0.8);
+app.handle("PrintTicket", () => {
+  throw new Error("未连接蓝牙");
+});
+const bridge = createBridgeClient({ window });
+
+await bridge.call("GetStore", { key: "courier" }); // "王师傅"
+await bridge.call("GetVolume"); // 0.8
+const url = "https://example.test/t.json";
+await bridge.call("PrintTicket", { url, alias: "kitchen", pageSize: 1 }).catch((e: Error) => e.message); // "未连接蓝牙"
+app.callsOf("GetVolume"); // [{ method: "GetVolume", args: {}, flag: "tavrel:…", showMessage: true }]
+app.toasts; // ["未连接蓝牙"]: the failures the app would have shown
+app.emit("appLifecycleStateChange", "onHide"); // to the page's on("appLifecycleStateChange") handlers
+await app.settled(); // every answer under way delivered`,
+};
+
+function snippetMarkdown(snippet: Snippet): string {
+  return `\`\`\`ts\n${snippet.imports.join("\n")}\n\n${snippet.body}\n\`\`\`\n\n`;
+}
+
 /** src/methods.generated.ts: the typed method and notification maps, and the rules the client follows. */
 export function renderMethodsModule(catalog: Catalog): string {
   let out = `// ${GENERATED_BY}. Do not edit; run \`npm run generate -w @tavrel/bridge-client\`.\n`;
@@ -220,7 +265,20 @@ export function renderCatalogModule(catalog: Catalog): string {
 export function renderExamplesModule(catalog: Catalog): string {
   let out = `// ${GENERATED_BY}. Do not edit.\n`;
   out += "// The examples of docs/bridge.md, type-checked against the client.\n";
-  out += `import { call } from "../src/index.ts";\n\n`;
+  const imports = new Set([...CLIENT_SNIPPET.imports, ...FAKE_SNIPPET.imports]);
+  out += 'import { call } from "../src/index.ts";\n';
+  for (const line of imports) out += `${line.replace("BridgeError, call, on", "BridgeError, on")}\n`;
+  out += "\n";
+  for (const [name, snippet] of [
+    ["clientExample", CLIENT_SNIPPET],
+    ["fakeExample", FAKE_SNIPPET],
+  ] as const) {
+    out += `export async function ${name}(): Promise<void> {\n`;
+    out += `${snippet.body
+      .split("\n")
+      .map((line) => (line === "" ? "" : `  ${line}`))
+      .join("\n")}\n}\n\n`;
+  }
   for (const method of catalog.methods) {
     out += `export async function ${method.name.replace(/\W/g, "_")}Example(): Promise<unknown> {\n`;
     out += `  ${exampleCall(method)}\n`;
@@ -286,12 +344,7 @@ export function renderDocs(catalog: Catalog): string {
 
   md += "## The client\n\n";
   md += "`@tavrel/bridge-client` does the posting and the matching. In a bundled page:\n\n";
-  md += '```ts\nimport { BridgeError, call, on } from "@tavrel/bridge-client";\n\n';
-  md += 'const version = await call("version"); // number\n';
-  md += 'try {\n  await call("SetStore", { key: "courier", value: "王师傅" }, { showMessage: false });\n';
-  md +=
-    "} catch (error) {\n  if (error instanceof BridgeError) console.log(error.method, error.reason, error.message);\n}\n";
-  md += 'const stop = on("volumeChanged", (volume) => console.log(volume));\nstop();\n```\n\n';
+  md += snippetMarkdown(CLIENT_SNIPPET);
   md +=
     "In a plain page, the app serves the same client as one file on its local site, at `/tavrel-bridge.js` (allowed from any origin). `tavrel start` prints its address as `bridge client: URL`; `--site-port N` keeps the port the same from run to run:\n\n";
   md +=
@@ -317,15 +370,7 @@ export function renderDocs(catalog: Catalog): string {
   md += "## A fake app for page tests\n\n";
   md +=
     '`@tavrel/bridge-client/fake` puts a `NativeFun` into a page or a test\'s window and answers from handlers programmed per method. Without handlers it answers as the app would with no devices attached: "version" is 2, "SetStore" and "GetStore" keep an in-memory store, missing required arguments and wrong types fail with the app\'s texts. It records every call and sends notifications on demand.\n\n';
-  md +=
-    '```ts\nimport { createBridgeClient } from "@tavrel/bridge-client";\nimport { installFakeApp } from "@tavrel/bridge-client/fake";\n\n';
-  md += 'const window = {};\nconst app = installFakeApp(window);\napp.handle("GetVolume", () => 0.8);\n';
-  md += 'app.handle("PrintTicket", () => { throw new Error("未连接蓝牙"); });\n';
-  md += "const bridge = createBridgeClient({ window });\n\n";
-  md +=
-    'await bridge.call("GetVolume"); // 0.8\nawait bridge.call("PrintTicket", { url: "https://example.test/t.json", alias: "kitchen", pageSize: 1 }); // rejects: 未连接蓝牙\n';
-  md += 'app.calls; // [{ method: "GetVolume", args: {}, flag: ... }, ...]\n';
-  md += 'app.emit("appLifecycleStateChange", "onHide");\n```\n\n';
+  md += snippetMarkdown(FAKE_SNIPPET);
 
   md += "## Examples by subsystem\n\n";
   for (const [subsystem, methods] of groups) {

@@ -86,6 +86,10 @@ const numberishInText = fc.constantFrom(
   "x9e8",
   ":0.5",
   "-1.25",
+  '\\":18.0',
+  '\\" : 2e3',
+  '\\":0.25',
+  '\\\\\\":1.0',
 );
 
 const stringLiteral = fc
@@ -104,7 +108,7 @@ const stringLiteral = fc
 const keyLiteral = fc.oneof(
   stringLiteral,
   fc.constantFrom('"__proto__"', '"constructor"', '"toString"', '"a"', '"a"', '"1"', '"0"', '"-1"', '"01"'),
-  fc.constantFrom('"4294967294"', '"4294967295"', '"1.5"', '""'),
+  fc.constantFrom('"4294967294"', '"4294967295"', '"1.5"', '""', '"a\\\\"', '"\\""'),
 );
 
 const { value: valueText } = fc.letrec<{ value: string; array: string; object: string }>((tie) => ({

@@ -4,6 +4,7 @@ import { files } from "../fakes/expo-file-system";
 import { keptAwake } from "../fakes/expo-keep-awake";
 import { speechFailures, spoken } from "../fakes/expo-speech";
 import { installFetch, network } from "../fakes/fetch";
+import { jcore } from "../fakes/jcore-react-native";
 import { jpush, resetJPush } from "../fakes/jpush-react-native";
 import { exits } from "../fakes/react-native-exit-app";
 import { pressVolumeKey, volume } from "../fakes/react-native-volume-manager";
@@ -98,17 +99,27 @@ test('"Speak" waits for expo-speech to finish, with the stored rate; an engine e
   expect(failed.results).toEqual([["Speak", "TTS engine not bound", false]]);
 });
 
-test("push tags go through the library's tag listener; the SDK's codes reach the push client as codes", async () => {
+test("push: consent and set-up, tags through the library's tag listener, badge, notification state; SDK codes reach the client", async () => {
   const app = await startApp();
   await post(app.root, { method: "LaunchJPush", appKey: "a1b2c3", channel: "courier", flag: "j" });
   await post(app.root, { method: "SetJPushTags", tags: "north,night", flag: "t1" });
   await settle(10);
   await post(app.root, { method: "GetJPushTags", flag: "t2" });
   await settle(10);
+  expect(jcore.auth).toBe(true);
+  expect(jpush.calls).toContain("init a1b2c3 courier");
   expect(jpush.calls).toContain("updateTags north,night");
   expect(answers(app.root).slice(1)).toEqual([
     ["SetJPushTags", { tags: ["north", "night"] }, "t1", true],
     ["GetJPushTags", { tags: ["north", "night"] }, "t2", true],
+  ]);
+
+  await post(app.root, { method: "JPushSetBadge", badge: 3, flag: "b" });
+  await post(app.root, { method: "NotificationEnabled", flag: "e" });
+  expect(jpush.calls).toContain("setBadge 3");
+  expect(answers(app.root).slice(-2)).toEqual([
+    ["JPushSetBadge", "success", "b", true],
+    ["NotificationEnabled", true, "e", true],
   ]);
 
   // 6021: a tag operation is still running; the client leaves the tags alone this time.

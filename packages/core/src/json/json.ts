@@ -393,7 +393,7 @@ function scanFractions(t: string): FractionScan {
     while (digits > 0 && isDigit(t.charCodeAt(digits - 1))) digits--;
     const start = t.charCodeAt(digits - 1) === Ch.Minus ? digits - 1 : digits;
     // Digits that do not begin where a value may begin are inside a string.
-    if (start > 0 && !isValueLead(t.charCodeAt(start - 1))) continue;
+    if (start > 0 && (!isValueLead(t.charCodeAt(start - 1)) || afterEscapedKey(t, start))) continue;
     let end = sign;
     let fractionDigits = 0;
     if (t.charCodeAt(end) === Ch.Dot) {
@@ -421,6 +421,26 @@ function scanFractions(t: string): FractionScan {
     }
   }
   return { found, mayBeWhole };
+}
+
+/**
+ * Whether the value starting at `start` follows a key whose closing quote is escaped: then the quote, the
+ * colon and the value are all inside a string, as in a JSON text stored as a string value.
+ */
+function afterEscapedKey(t: string, start: number): boolean {
+  let p = start - 1;
+  while (isSpace(t.charCodeAt(p))) p--;
+  if (t.charCodeAt(p) !== Ch.Colon) return false;
+  p--;
+  while (isSpace(t.charCodeAt(p))) p--;
+  if (t.charCodeAt(p) !== Ch.Quote) return false;
+  let b = p - 1;
+  while (t.charCodeAt(b) === Ch.Backslash) b--;
+  return (p - b - 1) % 2 === 1;
+}
+
+function isSpace(c: number): boolean {
+  return c === Ch.Space || c === Ch.Lf || c === Ch.Cr || c === Ch.Tab;
 }
 
 function isValueLead(c: number): boolean {

@@ -117,7 +117,19 @@ export function AppRoot({ host }: { host: MobileHost }) {
         <StatusBar barStyle="dark-content" />
         {entries.length > 0 ? (
           <NavigationContainer ref={navigation} theme={theme} initialState={navigationState(entries)}>
-            <Stack.Navigator screenOptions={{ headerShown: false, gestureEnabled: false }}>
+            <Stack.Navigator
+              screenOptions={{ headerShown: false, gestureEnabled: false }}
+              screenListeners={{
+                // The navigator's own back handling (Android's back button reaches it before the app's listener
+                // when it registered later) would pop a screen behind the core's back: it is turned into the
+                // core's back action. The navigator follows the core's stack through resets only.
+                beforeRemove: (event) => {
+                  if (event.data.action.type === "RESET") return;
+                  event.preventDefault();
+                  void host.back();
+                },
+              }}
+            >
               <Stack.Screen name="Root" component={RootScreen} />
               <Stack.Screen
                 name="Secondary"
