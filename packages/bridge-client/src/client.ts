@@ -73,6 +73,8 @@ export const FLAG_PREFIX = "tavrel:";
 const DEFAULT_TIMEOUT_MS = 30_000;
 const DEFAULT_APP_WAIT_MS = 1_000;
 const CHANNEL_POLL_MS = 20;
+/** How many of the page's own handlers, each set in place of the one before, the client keeps. */
+const MAX_PAGE_HANDLERS = 16;
 /** Marks the answer callback of a client, so that other clients (other copies of this file) chain to it. */
 const CLIENT_MARK = "tavrelBridgeClient";
 
@@ -124,10 +126,13 @@ export class BridgeClient {
   private seq = 0;
   private readonly pending = new Map<string, Pending>();
   private readonly listeners = new Map<string, Set<Listener>>();
-  /** The handler the page set itself, which gets everything that is not the client's. */
-  private foreign: AnswerCallback | undefined;
-  /** The handler `foreign` replaced, given back when the page puts the client's callback back. */
-  private replaced: AnswerCallback | undefined;
+  /**
+   * The handlers the page set itself, latest last. The latest gets everything that is not the client's; an
+   * earlier one gets it when a later one, wrapped around "the previous handler" (which it read as the
+   * client's), calls that.
+   */
+  private readonly pageHandlers: AnswerCallback[] = [];
+  /** How deep the page's handlers are in a delivery of the client's. */
   private forwarding = 0;
   private installed = false;
   private channelWait: Promise<NativeChannel | undefined> | undefined;
@@ -234,8 +239,12 @@ export class BridgeClient {
   }
 
   private onAnswer(method: string, result: unknown, flag: string, success: boolean): void {
-    // The page's handler calling back the client's (a wrapper around it) hands over nothing new.
-    if (this.forwarding > 0) return;
+    if (this.forwarding > 0) {
+      // A page handler handing on to the one it replaced: the client has seen this answer already.
+      const earlier = this.pageHandlers[this.pageHandlers.length - 1 - this.forwarding];
+      if (earlier) this.forward(earlier, method, result, flag, success);
+      return;
+    }
     if (typeof flag === "string" && flag.startsWith(this.prefix)) {
       const entry = this.pending.get(flag);
       // A late answer (after its time-out) is dropped quietly.
@@ -246,18 +255,38 @@ export class BridgeClient {
       return;
     }
     if (flag === "") this.notify(method, result);
-    const foreign = this.foreign;
-    if (!foreign) return;
+    const latest = this.pageHandlers.at(-1);
+    if (!latest) return;
     // Another client's flag goes on only to another client: a flag of an earlier page load has no owner.
-    if (typeof flag === "string" && flag.startsWith(FLAG_PREFIX) && !isClientCallback(foreign)) return;
+    if (typeof flag === "string" && flag.startsWith(FLAG_PREFIX) && !isClientCallback(latest)) return;
+    this.forward(latest, method, result, flag, success);
+  }
+
+  private forward(to: AnswerCallback, method: string, result: unknown, flag: string, success: boolean): void {
     this.forwarding++;
     try {
-      foreign(method, result, flag, success);
+      to(method, result, flag, success);
     } catch (error) {
       reportLater(error);
     } finally {
       this.forwarding--;
     }
+  }
+
+  /** A handler the page put in place of the client's; `undefined` or null clears them all. */
+  private pageSets(handler: unknown): void {
+    if (handler === this.dispatch) {
+      // Put back by a wrapper that is done: the one before it is the latest again.
+      this.pageHandlers.pop();
+      return;
+    }
+    if (typeof handler !== "function") {
+      this.pageHandlers.length = 0;
+      return;
+    }
+    this.pageHandlers.push(handler as AnswerCallback);
+    // A page that sets a new handler for every call must not pile them up.
+    if (this.pageHandlers.length > MAX_PAGE_HANDLERS) this.pageHandlers.shift();
   }
 
   private notify(name: string, raw: unknown): void {
@@ -282,7 +311,7 @@ export class BridgeClient {
     }
   }
 
-  /** Puts the client's callback in place, keeping whatever the page had there as the foreign handler. */
+  /** Puts the client's callback in place, keeping whatever the page had there as the page's handler. */
   private install(): void {
     const win = this.window;
     const current = win.externalMsgHandler;
@@ -290,10 +319,7 @@ export class BridgeClient {
     // A client put in place after this one chains to it already.
     if (this.installed && typeof current === "function" && isClientCallback(current)) return;
     this.installed = true;
-    if (typeof current === "function") {
-      this.replaced = this.foreign;
-      this.foreign = current;
-    }
+    if (typeof current === "function") this.pageSets(current);
     const descriptor = Object.getOwnPropertyDescriptor(win, "externalMsgHandler");
     if (descriptor && !descriptor.configurable) {
       if (descriptor.writable || descriptor.set) win.externalMsgHandler = this.dispatch;
@@ -304,15 +330,7 @@ export class BridgeClient {
       configurable: true,
       enumerable: true,
       get: () => this.dispatch,
-      set: (handler: unknown) => {
-        if (handler === this.dispatch) {
-          this.foreign = this.replaced;
-          this.replaced = undefined;
-        } else {
-          this.replaced = this.foreign;
-          this.foreign = typeof handler === "function" ? (handler as AnswerCallback) : undefined;
-        }
-      },
+      set: (handler: unknown) => this.pageSets(handler),
     });
   }
 

@@ -224,6 +224,25 @@ describe("the page's own answer callback", () => {
     });
   }
 
+  it("gives the page's first callback back when a wrapper puts the client's callback back", async () => {
+    const { window, app, bridge } = inFakeApp();
+    const first: unknown[] = [];
+    const wrapped: unknown[] = [];
+    window.externalMsgHandler = (method, _result, flag) => first.push(`${method} ${flag}`);
+    const previous = window.externalMsgHandler;
+    window.externalMsgHandler = (method, result, flag, success) => {
+      wrapped.push(`${method} ${flag}`);
+      previous?.(method, result, flag, success);
+    };
+    window.NativeFun?.postMessage(JSON.stringify({ method: "version", flag: "a" }));
+    await app.settled();
+    window.externalMsgHandler = previous;
+    window.NativeFun?.postMessage(JSON.stringify({ method: "version", flag: "b" }));
+    await app.settled();
+    expect(await bridge.call("version")).toBe(2);
+    expect({ first, wrapped }).toEqual({ first: ["version a", "version b"], wrapped: ["version a"] });
+  });
+
   it("passes no answer of an earlier page load's client on to the page", async () => {
     const { window, bridge } = inFakeApp();
     const received: unknown[][] = [];
