@@ -20,38 +20,41 @@ import { cutToUnits } from "../src/bridge/toastManager.ts";
 import { Failure } from "../src/errors/failure.ts";
 import { decodeJson, type JsonObject } from "../src/json/json.ts";
 import { simulatedCore } from "../src/sim/core.ts";
+import { type EndpointOf, RecordingPage } from "../src/sim/page.ts";
 
 const source = { origin: "https://courier.test", isMainFrame: true };
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-/** Evaluates callback scripts the way a page would, collecting the four values. */
-function pageStub() {
-  const answers: unknown[][] = [];
-  const evaluate = async (script: string) => {
-    const window = { externalMsgHandler: (...args: unknown[]) => answers.push(args) };
-    new Function("window", script)(window);
+/** A page on an endpoint made by `endpointOf`, collecting the four values of every callback. */
+function pageStub(endpointOf: EndpointOf) {
+  const page = new RecordingPage(endpointOf);
+  return {
+    bridge: page.bridge,
+    answers: page.callbacks,
   };
-  return { answers, evaluate };
 }
 
 function endpoint(table: MethodTable = {}) {
   const sim = simulatedCore();
-  const page = pageStub();
   const heard: unknown[][] = [];
   const observer: BridgeObserver = {
     dropped: (e) => heard.push(["dropped", e.text, e.reason]),
     called: (e) => heard.push(["called", e.call, e.method, e.flag]),
     answered: (e) => heard.push(["answered", e.call, e.method, e.flag, e.result, e.success]),
   };
-  const bridge = new BridgeEndpoint({
-    observers: new Set([observer]),
-    registry: new ChannelHandlerMap(table),
-    toastManager: sim.core.toastManager,
-    logger: sim.core.logger,
-    console: sim.console,
-    context: { pageId: "root" },
-    evaluate: page.evaluate,
-  });
+  const page = pageStub(
+    (context, evaluate) =>
+      new BridgeEndpoint({
+        observers: new Set([observer]),
+        registry: new ChannelHandlerMap(table),
+        toastManager: sim.core.toastManager,
+        logger: sim.core.logger,
+        console: sim.console,
+        context,
+        evaluate,
+      }),
+  );
+  const { bridge } = page;
   const post = async (text: string) => {
     bridge.onChannelMessage(text, source);
     await settle();
@@ -69,8 +72,8 @@ const setStore: ChannelHandler = async (message) => {
 describe("dispatcher", () => {
   it('answers "version" with the number 2 through the real registry', async () => {
     const { core } = simulatedCore();
-    const page = pageStub();
-    const bridge = core.bridgeEndpoint({ pageId: "root" }, page.evaluate);
+    const page = pageStub((context, evaluate) => core.bridgeEndpoint(context, evaluate));
+    const { bridge } = page;
     bridge.onChannelMessage('{"method":"version"}', source);
     await settle();
     expect(page.answers).toEqual([["version", 2, "", true]]);
@@ -239,29 +242,27 @@ describe("dispatcher", () => {
     ];
     for (const [what, text, from, lines, answered] of cases) {
       const sim = simulatedCore();
-      const page = pageStub();
-      const bridge = sim.core.bridgeEndpoint(
-        { pageId: "root" },
-        page.evaluate,
-        (s) => s.origin === source.origin,
+      const page = pageStub((context, evaluate) =>
+        sim.core.bridgeEndpoint(context, evaluate, (s) => s.origin === source.origin),
       );
+      const { bridge } = page;
       bridge.onChannelMessage(text, from);
       await settle();
       expect([what, sim.console.lines, page.answers.length]).toEqual([what, lines, answered]);
     }
     const { core } = simulatedCore();
-    const page = pageStub();
-    core
-      .bridgeEndpoint({ pageId: "root" }, page.evaluate)
-      .onChannelMessage(padded(MAX_MESSAGE_UNITS), source);
+    const page = pageStub((context, evaluate) => core.bridgeEndpoint(context, evaluate));
+    page.bridge.onChannelMessage(padded(MAX_MESSAGE_UNITS), source);
     await settle();
     expect(page.answers).toEqual([["version", 2, "", true]]);
   });
 
   it("drops messages from a refused sender", async () => {
     const sim = simulatedCore();
-    const page = pageStub();
-    const bridge = sim.core.bridgeEndpoint({ pageId: "root" }, page.evaluate, (s) => s.isMainFrame);
+    const page = pageStub((context, evaluate) =>
+      sim.core.bridgeEndpoint(context, evaluate, (s) => s.isMainFrame),
+    );
+    const { bridge } = page;
     bridge.onChannelMessage('{"method":"version"}', { origin: "https://evil.test", isMainFrame: false });
     await settle();
     expect(page.answers).toEqual([]);

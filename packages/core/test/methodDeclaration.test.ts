@@ -1,3 +1,4 @@
+import ts from "typescript";
 import { describe, expect, it } from "vitest";
 import { bridgeMethodCatalog, bridgeNotificationCatalog } from "../src/app/bridgeCatalog.ts";
 import {
@@ -137,6 +138,20 @@ describe("the bridge catalog", () => {
     expect(args("Scanner")).toEqual([]);
     expect(bridgeMethodCatalog.find((m) => m.name === "PrintTicket")?.failures).toContain("未连接蓝牙");
     expect(bridgeMethodCatalog.find((m) => m.name === "Speak")?.failures).toEqual(["文字内容为空"]);
+  });
+
+  it("writes every result and payload type as TypeScript that parses", () => {
+    const types = [
+      ...bridgeMethodCatalog.map((m) => [m.name, m.resultType] as const),
+      ...bridgeNotificationCatalog.map((n) => [n.name, n.payloadType] as const),
+    ];
+    for (const [name, type] of types) {
+      const out = ts.transpileModule(`export type T = ${type};`, { reportDiagnostics: true });
+      expect(
+        out.diagnostics?.map((d) => d.messageText),
+        `${name}: ${type}`,
+      ).toEqual([]);
+    }
   });
 
   it("names the four notifications", () => {

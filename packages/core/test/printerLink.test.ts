@@ -7,6 +7,7 @@ import { BlueToothPrint } from "../src/printing/blueToothPrint.ts";
 import { RecordingConsole } from "../src/sim/console.ts";
 import { simulatedCore } from "../src/sim/core.ts";
 import { VirtualHttpTransport } from "../src/sim/http.ts";
+import { RecordingPage } from "../src/sim/page.ts";
 import { VirtualPreferences } from "../src/sim/preferences.ts";
 import type { VirtualPrinter, VirtualPrinterOptions, VirtualServiceSpec } from "../src/sim/virtualPrinter.ts";
 import { VirtualBleCentral } from "../src/sim/virtualPrinter.ts";
@@ -33,13 +34,10 @@ function setup(settings: Partial<CoreSettings> = {}) {
 
 /** Posts one message through a real bridge endpoint and collects the answer. */
 async function call(core: ReturnType<typeof simulatedCore>["core"], message: JsonObject) {
-  const answers: unknown[][] = [];
-  const bridge = core.bridgeEndpoint({ pageId: "root" }, async (script) => {
-    new Function("window", script)({ externalMsgHandler: (...args: unknown[]) => answers.push(args) });
-  });
-  await bridge.jsChannelCallHandler(message);
-  await vi.waitFor(() => expect(answers).toHaveLength(1));
-  return answers[0];
+  const page = new RecordingPage(core);
+  await page.bridge.jsChannelCallHandler(message);
+  await vi.waitFor(() => expect(page.callbacks).toHaveLength(1));
+  return page.callbacks[0];
 }
 
 afterEach(() => {

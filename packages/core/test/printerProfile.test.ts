@@ -5,6 +5,7 @@ import { HttpClientFactory } from "../src/net/httpClient.ts";
 import { BlueToothPrint } from "../src/printing/blueToothPrint.ts";
 import { DEFAULT_PRINTER_PROFILE, type PrinterProfile } from "../src/printing/printerProfile.ts";
 import { RecordingConsole } from "../src/sim/console.ts";
+import { simulatedCore } from "../src/sim/core.ts";
 import { VirtualHttpTransport } from "../src/sim/http.ts";
 import { VirtualPreferences } from "../src/sim/preferences.ts";
 import { VirtualBleCentral } from "../src/sim/virtualPrinter.ts";
@@ -109,6 +110,11 @@ describe("printer profiles", () => {
     const g = new EscPosGenerator(1, 64, format);
     g.row([makeColumn("", 6, DEFAULT_STYLE), makeColumn("A", 6, { ...DEFAULT_STYLE, align: "right" })]);
     expect(hex(g.bytes())).toContain(fixture(position));
+  });
+
+  it("a profile in the core's settings is the one its printer link and print jobs use", () => {
+    expect(simulatedCore({ printerProfile: OTHER_MODEL }).core.blueToothPrint.profile).toBe(OTHER_MODEL);
+    expect(simulatedCore().core.blueToothPrint.profile).toBe(DEFAULT_PRINTER_PROFILE);
   });
 
   it("a chunk size below one byte fails the write instead of writing nothing", async () => {

@@ -17,6 +17,7 @@ import type { Platform } from "../platform/platform.ts";
 import type { MessageSource } from "../platform/webView.ts";
 import type { BlueToothPrint } from "../printing/blueToothPrint.ts";
 import * as printing from "../printing/feature.ts";
+import type { PrinterProfile } from "../printing/printerProfile.ts";
 import * as push from "../push/feature.ts";
 import type { JPushUtil } from "../push/jPushUtil.ts";
 import * as scanning from "../scanner/feature.ts";
@@ -46,6 +47,8 @@ export interface CoreSettings {
    * "https://h5.courier.example.com". Compared whole: scheme, host and port.
    */
   readonly trustedOrigins?: readonly string[] | undefined;
+  /** The printer model; today's printers when not given. */
+  readonly printerProfile?: PrinterProfile | undefined;
 }
 
 /**
@@ -126,7 +129,14 @@ export class Core {
       barcodeScanner: ports.media.barcodeScanner,
       navigator: web.navigator,
     });
-    const printingFeature = printing.create({ ble: ports.printing.ble, localStore, http, console, platform });
+    const printingFeature = printing.create({
+      ble: ports.printing.ble,
+      localStore,
+      http,
+      console,
+      platform,
+      ...(settings.printerProfile ? { profile: settings.printerProfile } : {}),
+    });
     const speechFeature = speech.create({ platform, console, localStore, tts: ports.pushAndSpeech.tts });
     const pushFeature = push.create({ platform, console, eventBus, pushSdk: ports.pushAndSpeech.pushSdk });
     const storeFeature = store.create({ console, localStore });

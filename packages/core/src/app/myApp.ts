@@ -123,7 +123,7 @@ export interface AppComponent {
   readonly initialRoute: string;
 }
 
-/** The root component. */
+/** The root component: the app's title, theme and route table; its state owns the lifecycle watch. */
 export class MyApp<W extends WebViewController = WebViewController> {
   constructor(readonly deps: MyAppDeps<W>) {}
   createState(): _MyAppState<W> {

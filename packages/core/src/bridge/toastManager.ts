@@ -2,6 +2,7 @@ import type { Toast } from "../platform/toast.ts";
 
 const MAX_TOAST_UNITS = 100;
 
+/** The toast helper: shows a text of at most 100 characters at the bottom of the screen. */
 export class ToastManager {
   constructor(private readonly toast: Toast) {}
 

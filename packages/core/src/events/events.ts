@@ -6,6 +6,7 @@ export class InitiativeLeave {
   readonly type = InitiativeLeave.type;
 }
 
+/** The app went to the background ("onHide") or came back ("onShow"). */
 export class AppLifecycleStateChange {
   static readonly type = "AppLifecycleStateChange";
   readonly type = AppLifecycleStateChange.type;

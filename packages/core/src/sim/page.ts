@@ -1,6 +1,7 @@
 import type { Core } from "../app/core.ts";
 import type { BridgeEndpoint } from "../bridge/dispatcher.ts";
 import type { JsonObject, JsonValue } from "../json/json.ts";
+import type { UiContext } from "../platform/navigator.ts";
 
 export interface PageAnswer {
   readonly method: string;
@@ -12,16 +13,30 @@ export interface PageAnswer {
 const PREFIX = "window.externalMsgHandler(";
 const SUFFIX = ");";
 
-/** A web page that records the answers the bridge evaluates in it. */
+/** Makes the bridge endpoint of a page, given how scripts are evaluated in it. */
+export type EndpointOf = (context: UiContext, evaluate: (script: string) => Promise<void>) => BridgeEndpoint;
+
+/**
+ * A web page that records the answers and notifications the bridge evaluates in it: the one page stub of
+ * the tests. Give it a core (its bridge endpoint is the core's) or a maker of the endpoint.
+ */
 export class RecordingPage {
   readonly answers: PageAnswer[] = [];
+  /** The four values of every callback, in the order the page received them. */
+  readonly callbacks: [string, JsonValue, string, boolean][] = [];
   readonly bridge: BridgeEndpoint;
 
   constructor(
-    core: Core,
-    readonly context = { pageId: "root" },
+    endpoint: Core | EndpointOf,
+    readonly context: UiContext = { pageId: "root" },
+    /** Told of every answer as it comes. */
+    private readonly onAnswer: (answer: PageAnswer) => void = () => {},
   ) {
-    this.bridge = core.bridgeEndpoint(context, async (script) => this.evaluate(script));
+    const evaluate = async (script: string) => this.evaluate(script);
+    this.bridge =
+      typeof endpoint === "function"
+        ? endpoint(context, evaluate)
+        : endpoint.bridgeEndpoint(context, evaluate);
   }
 
   /**
@@ -44,6 +59,9 @@ export class RecordingPage {
     if (typeof method !== "string" || typeof flag !== "string" || typeof success !== "boolean") {
       throw new Error(`not a callback: ${script}`);
     }
-    this.answers.push({ method, result: (result ?? null) as JsonValue, flag, success });
+    const answer = { method, result: (result ?? null) as JsonValue, flag, success };
+    this.answers.push(answer);
+    this.callbacks.push([method, answer.result, flag, success]);
+    this.onAnswer(answer);
   }
 }

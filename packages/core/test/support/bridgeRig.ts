@@ -2,19 +2,15 @@ import type { CoreSettings } from "../../src/app/core.ts";
 import { UserLocationChange } from "../../src/events/events.ts";
 import type { JsonObject, JsonValue } from "../../src/json/json.ts";
 import { simulatedCore } from "../../src/sim/core.ts";
+import { RecordingPage } from "../../src/sim/page.ts";
 
 /** A simulated core with one page that records its answers and every published position. */
 export function bridgeRig(settings: Partial<CoreSettings> = {}) {
   const sim = simulatedCore(settings);
   const answers = new Map<string, { result: unknown; success: boolean }>();
-  const bridge = sim.core.bridgeEndpoint({ pageId: "root" }, async (script) => {
-    const window = {
-      externalMsgHandler: (_method: string, result: unknown, flag: string, success: boolean) => {
-        answers.set(flag, { result, success });
-      },
-    };
-    new Function("window", script)(window);
-  });
+  const { bridge } = new RecordingPage(sim.core, { pageId: "root" }, ({ flag, result, success }) =>
+    answers.set(flag, { result, success }),
+  );
   const positions: JsonObject[] = [];
   sim.core.eventBus.on(UserLocationChange, (event) => positions.push({ ...event.location }));
   let calls = 0;
