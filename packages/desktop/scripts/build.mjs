@@ -1,9 +1,10 @@
 #!/usr/bin/env node
 // Builds the `tavrel` command into dist/: one ES module of the desktop host with the core bundled in, and the
 // page's bridge client as files, so that a start runs plain JavaScript instead of compiling TypeScript.
-// Quick and silent when nothing changed: skipped while every input is older than the build. `--force` builds anyway.
-import { readdirSync, readFileSync, writeFileSync } from "node:fs";
-import { mkdir, rm } from "node:fs/promises";
+// Quick and silent when nothing changed: skipped while every input is older than the build; `--force` builds
+// anyway.
+import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { mkdir } from "node:fs/promises";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { isCurrentBuild } from "../bin/currentBuild.mjs";
@@ -24,7 +25,6 @@ if (!force && isCurrentBuild(pathToFileURL(MANIFEST), pathToFileURL(`${repo}/`))
 
 const started = performance.now();
 const { build } = await import("esbuild");
-await rm(dist, { recursive: true, force: true });
 await mkdir(dist, { recursive: true });
 
 // The page's bridge client, built now rather than at every start.
@@ -101,4 +101,13 @@ for (const file of readdirSync(clientSources)) {
   inputs.push(relative(repo, join(clientSources, file)));
 }
 writeFileSync(MANIFEST, `${JSON.stringify({ inputs: [...new Set(inputs)].sort() }, null, 1)}\n`);
+
+// Chunks of earlier builds go once they are a day old: a run started from one of them may still load its
+// late chunks, so they do not go at once.
+const chunks = join(dist, "chunks");
+const written = new Set(Object.keys(result.metafile.outputs).map((output) => join(process.cwd(), output)));
+for (const file of readdirSync(chunks)) {
+  const path = join(chunks, file);
+  if (!written.has(path) && Date.now() - statSync(path).mtimeMs > 24 * 3600_000) rmSync(path);
+}
 say(`dist/tavrel.mjs in ${Math.round(performance.now() - started)} ms`);
