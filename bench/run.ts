@@ -11,6 +11,7 @@ const suites: Record<string, () => Promise<unknown>> = {
   print: () => import("./print.bench.ts"),
   ticket: () => import("./ticket.bench.ts"),
   hostile: () => import("./hostile.bench.ts"),
+  simulator: () => import("./simulator.bench.ts"),
 };
 
 const wanted = process.argv.slice(2);

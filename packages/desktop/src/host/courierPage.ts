@@ -199,7 +199,8 @@ for (const method of catalog.methods) methodSelect.add(new Option(method.name + 
 function chosen() { return catalog.methods.find((m) => m.name === methodSelect.value); }
 function renderFields() {
   const method = chosen();
-  document.getElementById("summary").textContent = method ? method.summary + " → " + method.resultType : "";
+  const failures = method && method.failures.length > 0 ? " · fails with " + method.failures.join(", ") : "";
+  document.getElementById("summary").textContent = method ? method.summary + " → " + method.resultType + failures : "";
   fields.replaceChildren();
   for (const arg of method ? method.args : []) {
     const label = document.createElement("label");

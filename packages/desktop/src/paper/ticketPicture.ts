@@ -1,6 +1,7 @@
 import { createCanvas } from "@napi-rs/canvas";
 import { type PaperElement, type PrintedPaper, type PrintedRun, readEscPos } from "@tavrel/core";
 import bwipjs from "bwip-js/node";
+import QRCode from "qrcode";
 import sharp from "sharp";
 import type { PaperDots } from "./paperDots.ts";
 
@@ -136,11 +137,21 @@ function drawGlyph(sheet: DotSheet, glyph: Glyph, x: number, bottom: number): vo
   const { width: mx, height: my, bold } = glyph.run.style;
   const font = fontGlyph(glyph.char);
   const top = bottom - CELL_HEIGHT * my;
-  const strike = bold ? 2 : 1;
+  const { dots, width, height } = sheet;
+  // Each font dot becomes mx × my printed dots, one more to the right when bold.
+  const span = mx + (bold ? 1 : 0);
   for (let row = 0; row < CELL_HEIGHT; row++) {
     for (let col = 0; col < font.width; col++) {
       if (font.dots[row * font.width + col] === 0) continue;
-      sheet.fill(x + col * mx, top + row * my, mx + strike - 1, my);
+      const left = x + col * mx;
+      const right = Math.min(width, left + span);
+      if (left < 0 || left >= width) continue;
+      for (let dy = 0; dy < my; dy++) {
+        const y = top + row * my + dy;
+        if (y < 0 || y >= height) continue;
+        const at = y * width;
+        for (let dx = left; dx < right; dx++) dots[at + dx] = 0;
+      }
     }
   }
 }
@@ -154,16 +165,19 @@ const NOTHING: Block = { height: 0, draw: () => {} };
 function qrBlock(element: Extract<PaperElement, { kind: "qr" }>, dots: number): Block {
   const module =
     element.moduleSize !== undefined && element.moduleSize >= 1 ? element.moduleSize : QR_DEFAULT_MODULE;
-  const level = ["L", "M", "Q", "H"][(element.errorCorrection ?? 0x30) - 0x30] ?? "L";
-  let symbol: { pixs: number[]; pixx: number; pixy: number } | undefined;
+  const level = (["L", "M", "Q", "H"] as const)[(element.errorCorrection ?? 0x30) - 0x30] ?? "L";
+  let modules: QRCode.BitMatrix | undefined;
   try {
-    const [first] = bwipjs.raw("qrcode", element.payload, `eclevel=${level}`);
-    if (first && "pixs" in first) symbol = first;
+    // The bytes the printer stored, as they are: its payload is Latin-1, one byte per character.
+    const data = Uint8Array.from(element.payload, (c) => c.charCodeAt(0) & 0xff);
+    modules = QRCode.create([{ data, mode: "byte" }], { errorCorrectionLevel: level }).modules;
   } catch {
     // Data no QR version holds: the printer prints nothing.
   }
-  if (!symbol) return NOTHING;
-  const { pixs, pixx, pixy } = symbol;
+  if (!modules) return NOTHING;
+  const { data: pixs, size } = modules;
+  const pixx = size;
+  const pixy = size;
   const left = alignedX(element.align, pixx * module, dots);
   return {
     height: pixy * module,
@@ -335,7 +349,7 @@ export async function paperPng(image: PaperDotsImage): Promise<Buffer> {
   return sharp(Buffer.from(image.dots.buffer, image.dots.byteOffset, image.dots.byteLength), {
     raw: { width: image.width, height: image.height, channels: 1 },
   })
-    .png({ compressionLevel: 3, adaptiveFiltering: false })
+    .png({ compressionLevel: 2, adaptiveFiltering: false })
     .toBuffer();
 }
 
