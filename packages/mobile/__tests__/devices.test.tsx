@@ -187,12 +187,18 @@ test('"CloseApp" ends the process through react-native-exit-app and answers noth
 });
 
 test('going to the background speaks the warning and tells the page "onHide", at most once in 10 minutes', async () => {
+  const earlier = jest.mocked(AppState.addEventListener).mock.calls.length;
   const { root } = await startApp();
+  // This app's own listeners: the apps of earlier tests are still subscribed to the shared mock.
   const listeners = jest
     .mocked(AppState.addEventListener)
-    .mock.calls.filter(([type]) => type === "change")
+    .mock.calls.slice(earlier)
+    .filter(([type]) => type === "change")
     .map(([, listener]) => listener as (state: string) => void);
-  const appState = (state: string) => act(async () => listeners.forEach((l) => l(state)));
+  const appState = (state: string) =>
+    act(async () => {
+      for (const listener of listeners) listener(state);
+    });
   await appState("background");
   await settle(10);
   await appState("active");
