@@ -5,6 +5,7 @@ const suites: Record<string, () => Promise<unknown>> = {
   bridgeClient: () => import("./bridgeClient.bench.ts"),
   base64: () => import("./base64.bench.ts"),
   json: () => import("./json.bench.ts"),
+  console: () => import("./console.bench.ts"),
   heap: () => import("./heap.bench.ts"),
   start: () => import("./start.bench.ts"),
   print: () => import("./print.bench.ts"),

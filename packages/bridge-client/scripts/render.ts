@@ -365,7 +365,7 @@ export function renderDocs(catalog: Catalog): string {
   md +=
     '- `pushFields(message)` gives the order fields ("soundText", "ticketSrc", "ticketType", "ticketPageSize") of a "receiveJPushMessage" payload: on Android the JSON text under "extras" → "cn.jpush.android.EXTRA", decoded; on iOS the payload itself.\n';
   md +=
-    "- `createBridgeClient({ window, timers, timeoutMs, appWaitMs })` makes a client of its own (for a frame, or a test); `call` and `on` use one made on first use.\n\n";
+    "- `createBridgeClient({ window, timers, timeoutMs, appWaitMs })` makes a client of its own (for a test, or a second copy of the page's code); `call` and `on` use one made on first use. The app evaluates its answers in the top page, so calls belong there, not in frames.\n\n";
 
   md += "## A fake app for page tests\n\n";
   md +=

@@ -194,8 +194,14 @@ export class BridgeClient {
     message.method = method;
     message.flag = flag;
     if (options.showMessage !== undefined) message.showMessage = options.showMessage;
-    const text = JSON.stringify(message);
-    const rule = METHOD_RULES[method as MethodName];
+    let text: string;
+    try {
+      text = JSON.stringify(message);
+    } catch (error) {
+      throw new BridgeError(method, "failed", `arguments are not JSON: ${(error as Error).message}`);
+    }
+    // Own keys only: a name such as "toString" is no method of the app.
+    const rule = Object.hasOwn(METHOD_RULES, method) ? METHOD_RULES[method as MethodName] : undefined;
     if (rule && !rule.answers) {
       channel.postMessage(text);
       return undefined;
@@ -291,7 +297,9 @@ export class BridgeClient {
 
   private notify(name: string, raw: unknown): void {
     const set = this.listeners.get(name);
-    const rule = NOTIFICATION_RULES[name as NotificationName];
+    const rule = Object.hasOwn(NOTIFICATION_RULES, name)
+      ? NOTIFICATION_RULES[name as NotificationName]
+      : undefined;
     if (!set || set.size === 0 || !rule) return;
     let payload = raw;
     if (rule.payloadIsJsonText && typeof raw === "string") {

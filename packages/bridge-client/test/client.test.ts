@@ -43,23 +43,23 @@ describe("calls", () => {
     expect(await bridge.call("version")).toBe(2);
     expect(await bridge.call("GetStore", { key: "courier" })).toBe("王师傅");
     expect(await bridge.call("SetStore", { key: "a", value: "b" }, { showMessage: false })).toBe("success");
-    const failures: [string, Promise<unknown>, string][] = [
-      ["own rule", bridge.call("Speak", { text: "" }), "文字内容为空"],
+    const failures: [string, Promise<unknown>, method: string, text: string][] = [
+      ["own rule", bridge.call("Speak", { text: "" }), "Speak", "文字内容为空"],
       // Plain JavaScript can leave out what TypeScript requires.
-      ["missing key", bridge.call("GetStore", {} as { key: string }), "key 必填"],
-      ["unknown method", bridge.call("getVersion" as "version"), "method_not_found"],
+      ["missing key", bridge.call("GetStore", {} as { key: string }), "GetStore", "key 必填"],
+      ["unknown method", bridge.call("getVersion" as "version"), "getVersion", "method_not_found"],
+      ["a name of every object", bridge.call("toString" as "version"), "toString", "method_not_found"],
     ];
-    for (const [what, promise, text] of failures) {
+    for (const [what, promise, method, text] of failures) {
       const error = await rejection(promise);
-      expect([what, error.reason, error.method, error.message]).toEqual([
-        what,
-        "failed",
-        promise === failures[2]?.[1] ? "getVersion" : error.method,
-        text,
-      ]);
+      expect([what, error.reason, error.method, error.message]).toEqual([what, "failed", method, text]);
     }
     expect(app.calls.find((c) => c.method === "SetStore")).toMatchObject({ showMessage: false });
     expect(app.toasts).toEqual(["文字内容为空", "key 必填"]);
+    const cyclic: { self?: unknown } = {};
+    cyclic.self = cyclic;
+    const unsent = await rejection(bridge.call("GetStore", cyclic as { key: string }));
+    expect([unsent.reason, unsent.message.startsWith("arguments are not JSON: ")]).toEqual(["failed", true]);
     expect(bridge.pendingCount).toBe(0);
   });
 

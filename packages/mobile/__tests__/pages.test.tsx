@@ -95,7 +95,7 @@ test("a dialog's buttons answer confirm or cancel; its title bar back arrow clos
   const { root } = await startApp();
   await post(root, { method: "AlertDialog", flag: "d1" });
   expect(screen.getByText("提示")).toBeTruthy();
-  fireEvent.press(screen.getByText("确认"));
+  await fireEvent.press(screen.getByText("确认"));
   await settle(300);
   expect(answers(root)).toEqual([["AlertDialog", "confirm", "d1", true]]);
 
@@ -105,7 +105,23 @@ test("a dialog's buttons answer confirm or cancel; its title bar back arrow clos
     url: "https://h5.courier.example.com/help",
     flag: "n",
   });
-  fireEvent.press(screen.getByTestId("title-bar-back"));
+  await fireEvent.press(screen.getByTestId("title-bar-back"));
   await settle();
   expect(screen.queryByText("帮助")).toBeNull();
+});
+
+test("the navigator's own back (Android's back button reaching React Navigation first) is the core's back", async () => {
+  const { root, host, navigation } = await startApp();
+  await post(root, {
+    method: "NewPage",
+    title: "订单详情",
+    url: "https://h5.courier.example.com/order/42",
+    flag: "n",
+  });
+  expect(host.pages()).toHaveLength(2);
+  await act(async () => navigation.goBack());
+  await settle();
+  expect(host.pages()).toHaveLength(1);
+  expect(navigation.getRootState()?.routes.map((r) => r.key)).toEqual(host.pages().map((p) => p.pageId));
+  expect(screen.queryByText("订单详情")).toBeNull();
 });

@@ -40,7 +40,7 @@ import { FetchTransport, WechatLibBridge } from "./ports/network";
 import { PlatformToast } from "./ports/toast";
 import type { MobileSettings } from "./settings";
 import { ModalDialogs } from "./ui/modalDialogs";
-import { ReactNativeWebViews } from "./web/webViewController";
+import { type ReactNativeWebViewController, ReactNativeWebViews } from "./web/webViewController";
 
 export interface MobileHostOptions extends MobileSettings {
   readonly platform: Platform;
@@ -68,8 +68,8 @@ function offerUpdate(entity: { isForce?: boolean; versionName?: string; updateCo
 export class MobileHost {
   readonly dialogs = new ModalDialogs();
   readonly statusBar = new StatusBarColor();
-  readonly ports: AppPorts;
-  private readonly running: RunningApp;
+  readonly ports: AppPorts<ReactNativeWebViewController>;
+  private readonly running: RunningApp<ReactNativeWebViewController>;
   private version = 0;
   private readonly listeners = new Set<() => void>();
 
@@ -143,7 +143,7 @@ export class MobileHost {
   }
 
   /** The open pages, bottom first. */
-  pages(): readonly AppPage[] {
+  pages(): readonly AppPage<ReactNativeWebViewController>[] {
     return this.running.pages();
   }
 

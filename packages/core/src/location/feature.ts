@@ -45,6 +45,7 @@ export function create(deps: LocationDeps): Feature<LocationServices> {
   };
   return {
     name: locationMethods.subsystem,
+    declarations: locationMethods,
     services: { locationHelper, userLocation },
     methods: bindMethods(locationMethods, { helper: locationHelper, userLocation }),
   };

@@ -28,6 +28,7 @@ export function create(deps: MediaDeps): Feature<{ readonly mediaSaver: MediaSav
   const mediaSaver = new MediaSaver(deps.gallery, deps.temporaryFiles, deps.http, deps.console);
   return {
     name: mediaMethods.subsystem,
+    declarations: mediaMethods,
     services: { mediaSaver },
     methods: bindMethods(mediaMethods, { ...deps, saver: mediaSaver }),
   };

@@ -8,6 +8,7 @@ export function create(deps: BlueToothPrintDeps): Feature<{ readonly blueToothPr
   const blueToothPrint = new BlueToothPrint(deps);
   return {
     name: printerMethods.subsystem,
+    declarations: printerMethods,
     services: { blueToothPrint },
     methods: bindMethods(printerMethods, { printer: blueToothPrint }),
   };

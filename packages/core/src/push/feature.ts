@@ -20,6 +20,7 @@ export function create(deps: PushDeps): Feature<{ readonly jPushUtil: JPushUtil 
   const jPushUtil = new JPushUtil(deps.pushSdk, eventBus, console, deps.platform);
   return {
     name: pushMethods.subsystem,
+    declarations: pushMethods,
     services: { jPushUtil },
     methods: bindMethods(pushMethods, { jPush: jPushUtil, eventBus, console }),
   };

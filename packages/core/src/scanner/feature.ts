@@ -30,6 +30,7 @@ export function create(deps: ScannerFeatureDeps): Feature<{ readonly scanner: Fu
   });
   return {
     name: scannerMethods.subsystem,
+    declarations: scannerMethods,
     services: { scanner },
     methods: bindMethods(scannerMethods, { navigator: deps.navigator }),
   };

@@ -1,3 +1,5 @@
+// The stand-ins shared by tests, the simulator and the desktop host: Virtual* devices that fail as real ones
+// do, Recording* recorders of what was done to them, the manual clock, and simulated cores.
 export * from "./amapLocation.ts";
 export * from "./appUpdate.ts";
 export * from "./barcodeScanner.ts";

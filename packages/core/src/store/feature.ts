@@ -4,5 +4,10 @@ import { type StoreMethodDeps, storeMethods } from "./storeMethods.ts";
 
 /** The page's storage methods, on the process-wide local store. */
 export function create(deps: StoreMethodDeps): Feature<Record<string, never>> {
-  return { name: storeMethods.subsystem, services: {}, methods: bindMethods(storeMethods, deps) };
+  return {
+    name: storeMethods.subsystem,
+    declarations: storeMethods,
+    services: {},
+    methods: bindMethods(storeMethods, deps),
+  };
 }

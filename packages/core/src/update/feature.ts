@@ -3,5 +3,10 @@ import { UpdateUtil, type UpdateUtilDeps } from "./updateUtil.ts";
 
 /** The update check at start; no bridge methods. */
 export function create(deps: UpdateUtilDeps): Feature<{ readonly updateUtil: UpdateUtil }> {
-  return { name: "update", services: { updateUtil: new UpdateUtil(deps) }, methods: {} };
+  return {
+    name: "update",
+    declarations: undefined,
+    services: { updateUtil: new UpdateUtil(deps) },
+    methods: {},
+  };
 }

@@ -19,6 +19,7 @@ export function create(deps: SpeechDeps): Feature<{ readonly ttsUtil: TTSUtil }>
   const ttsUtil = new TTSUtil(deps.tts, deps.localStore, deps.console, deps.platform);
   return {
     name: speechMethods.subsystem,
+    declarations: speechMethods,
     services: { ttsUtil },
     methods: bindMethods(speechMethods, { tts: ttsUtil }),
   };

@@ -17,6 +17,7 @@ export function create(deps: WechatDeps): Feature<{ readonly wechatUtil: WechatU
   const wechatUtil = new WechatUtil(deps.wechat, deps.http);
   return {
     name: wechatMethods.subsystem,
+    declarations: wechatMethods,
     services: { wechatUtil },
     methods: bindMethods(wechatMethods, { eventBus: deps.eventBus, wechat: wechatUtil }),
   };

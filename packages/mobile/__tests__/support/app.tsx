@@ -1,11 +1,19 @@
+import { createNavigationContainerRef } from "@react-navigation/native";
 import type { DebugConsole } from "@tavrel/core";
 import { act, render } from "@testing-library/react-native";
 import { type FakeWebView, webViews } from "../../fakes/react-native-webview";
 import { MobileHost } from "../../src/mobileHost";
-import { AppRoot } from "../../src/ui/AppRoot";
+import { AppRoot, type Routes } from "../../src/ui/AppRoot";
 
 export const START_URL = "https://h5.courier.example.com/index.html";
 export const PAGE_ORIGIN = "https://h5.courier.example.com";
+
+const started: MobileHost[] = [];
+
+// Each test's app is let go after it, so that no app of an earlier test still listens to a shared fake.
+afterEach(() => {
+  for (const host of started.splice(0)) host.dispose();
+});
 
 /** Lets the app's timers and promise jobs run, as the phone's event loop would. */
 export async function settle(ms = 0): Promise<void> {
@@ -25,12 +33,19 @@ export async function startApp(platform: "android" | "ios" = "android", options:
     wechat: { appId: "wx0123456789", universalLink: "https://courier.example.com/app/" },
     console,
   });
-  const screen = await render(<AppRoot host={host} />);
-  await settle();
-  const root = webViews.at(-1);
+  const navigation = createNavigationContainerRef<Routes>();
+  started.push(host);
+  const before = new Set(webViews);
+  const screen = await render(<AppRoot host={host} navigationRef={navigation} />);
+  // The first page comes up over a few turns (start-up timer, user agent, first load).
+  let root: FakeWebView | undefined;
+  for (let turn = 0; turn < 10 && !root; turn++) {
+    await settle();
+    root = webViews.find((view) => !before.has(view));
+  }
   if (!root) throw new Error("the root page drew no web view");
   if (options.loaded !== false) await act(async () => root.finishLoad(uriOf(root)));
-  return { host, screen, root, lines };
+  return { host, screen, root, lines, navigation };
 }
 
 /** The address a web view was given to load. */

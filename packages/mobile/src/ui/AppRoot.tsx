@@ -2,6 +2,7 @@ import { HeaderBackButton } from "@react-navigation/elements";
 import {
   DefaultTheme,
   NavigationContainer,
+  type NavigationContainerRefWithCurrent,
   type NavigationState,
   type PartialState,
   useNavigationContainerRef,
@@ -17,7 +18,7 @@ import { DialogHost } from "./DialogHost";
 import { ScannerScreen } from "./ScannerScreen";
 import { themeColor, WebContainer } from "./WebContainer";
 
-type Routes = {
+export type Routes = {
   Root: { pageId: string };
   Secondary: { pageId: string };
   Scan: { pageId: string };
@@ -90,9 +91,17 @@ const theme = {
 };
 
 /** The app: the navigator over the core's page stack, its dialogs, the status bar band and toasts. */
-export function AppRoot({ host }: { host: MobileHost }) {
+export function AppRoot({
+  host,
+  navigationRef,
+}: {
+  host: MobileHost;
+  /** The navigator's handle, for a caller that drives the navigator itself. */
+  navigationRef?: NavigationContainerRefWithCurrent<Routes>;
+}) {
   useSyncExternalStore(host.subscribe, host.snapshot);
-  const navigation = useNavigationContainerRef<Routes>();
+  const own = useNavigationContainerRef<Routes>();
+  const navigation = navigationRef ?? own;
   const entries = host.pages();
 
   useEffect(() => {

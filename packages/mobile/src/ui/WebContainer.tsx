@@ -3,18 +3,21 @@ import { useSyncExternalStore } from "react";
 import { ActivityIndicator, StyleSheet, Text, View } from "react-native";
 import { SafeAreaView } from "react-native-safe-area-context";
 import { WebView } from "react-native-webview";
-import { ReactNativeWebViewController } from "../web/webViewController";
+import type { ReactNativeWebViewController } from "../web/webViewController";
 import { argbColor } from "./colors";
 
 /**
  * One web container page: the web view inside the safe area (layer 0) and the loading overlay (layer 1),
  * exactly one of them visible. Both exist all the time, so the web view loads while it is hidden.
  */
-export function WebContainer({ body, edges }: { body: _SmartWebViewState; edges: "all" | "belowHeader" }) {
+export function WebContainer({
+  body,
+  edges,
+}: {
+  body: _SmartWebViewState<ReactNativeWebViewController>;
+  edges: "all" | "belowHeader";
+}) {
   const controller = body.controller;
-  if (!(controller instanceof ReactNativeWebViewController)) {
-    throw new Error("the web container needs the react-native-webview controller");
-  }
   useSyncExternalStore(controller.subscribe, controller.snapshot);
   const props = controller.props();
   const overlay = body.overlayVisible;

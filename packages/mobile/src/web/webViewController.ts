@@ -295,7 +295,7 @@ function isChannelPost(value: unknown): value is ChannelPost {
 }
 
 /** Makes one react-native-webview controller per web container page. */
-export class ReactNativeWebViews implements WebViewFactory {
+export class ReactNativeWebViews implements WebViewFactory<ReactNativeWebViewController> {
   constructor(
     private readonly platform: Platform,
     private readonly log: (line: string) => void,
