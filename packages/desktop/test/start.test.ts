@@ -280,6 +280,14 @@ describe("tavrel start", () => {
     expect(await answerOf(() => fill("GetStore", { key: "courier" }), "GetStore")).toBe(
       'GetStore ok: "王师傅"',
     );
+    // Fields of other kinds: a boolean chosen, a number typed.
+    await page.selectOption("#method", "Wakelock");
+    await page.selectOption('#fields [name="state"]', "true");
+    expect(await answerOf(() => page.click("#send"), "Wakelock")).toBe('Wakelock ok: "success"');
+    expect(await answerOf(() => fill("SetVolume", { volume: "0.4" }), "SetVolume")).toBe(
+      'SetVolume ok: "success"',
+    );
+    expect(app.devices.volume.level).toBe(0.4);
     // A required argument left empty is left out, and the app says so.
     expect(await answerOf(() => fill("GetStore", { key: "" }), "GetStore")).toBe(
       'GetStore failed: "key 必填"',

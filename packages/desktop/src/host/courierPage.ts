@@ -219,7 +219,7 @@ function renderFields() {
     } else if (arg.kind === "object" || arg.kind === "list" || arg.kind === "any") {
       input = document.createElement("textarea");
       input.rows = 2;
-      input.placeholder = "JSON";
+      input.placeholder = arg.kind === "any" ? "JSON, or a text" : "JSON";
     } else {
       input = document.createElement("input");
       input.type = arg.kind === "text" ? "text" : "number";
@@ -249,7 +249,12 @@ document.getElementById("form").addEventListener("submit", (event) => {
     else if (kind === "boolean") args[input.name] = value === "true";
     else {
       try { args[input.name] = JSON.parse(value); }
-      catch (error) { show("answers", input.name + " is not JSON: " + error.message, true); return; }
+      catch (error) {
+        // A value of any kind that is not JSON is taken as the text it is ("image", not ""image"").
+        if (kind === "any") { args[input.name] = value; continue; }
+        show("answers", input.name + " is not JSON: " + error.message, true);
+        return;
+      }
     }
   }
   void run(methodSelect.value, args);
