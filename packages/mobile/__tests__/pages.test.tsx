@@ -8,6 +8,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   permissionState.statuses.clear();
   permissionState.answer = "granted";
+  permissionState.requests.length = 0;
 });
 
 afterEach(() => {
