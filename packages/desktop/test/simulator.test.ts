@@ -109,6 +109,13 @@ describe("the simulator page", () => {
     });
     expect(sameSite.status).toBe(401);
     expect((await fetch(`${control.url}/pages`)).status).toBe(401);
+    // A token holder asks for a new link, e.g. for another browser.
+    const asked = await fetch(`${control.url}/simulator/link`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${control.token}` },
+    });
+    const { url } = (await asked.json()) as { url: string };
+    expect((await fetch(url, { redirect: "manual" })).status).toBe(303);
   });
 
   it("runs the web view as the phone: its viewport, pixel ratio, coarse pointer and touch events", async () => {

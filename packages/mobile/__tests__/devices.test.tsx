@@ -1,4 +1,5 @@
 import { act, screen } from "@testing-library/react-native";
+import { AppState } from "react-native";
 import { clipboard } from "../fakes/expo-clipboard";
 import { files } from "../fakes/expo-file-system";
 import { keptAwake } from "../fakes/expo-keep-awake";
@@ -183,4 +184,37 @@ test('"CloseApp" ends the process through react-native-exit-app and answers noth
   await post(root, { method: "CloseApp", flag: "x" });
   expect(exits).toEqual([0]);
   expect(answers(root)).toEqual([]);
+});
+
+test('going to the background speaks the warning and tells the page "onHide", at most once in 10 minutes', async () => {
+  const earlier = jest.mocked(AppState.addEventListener).mock.calls.length;
+  const { root } = await startApp();
+  // This app's own listeners: the apps of earlier tests are still subscribed to the shared mock.
+  const listeners = jest
+    .mocked(AppState.addEventListener)
+    .mock.calls.slice(earlier)
+    .filter(([type]) => type === "change")
+    .map(([, listener]) => listener as (state: string) => void);
+  const appState = (state: string) =>
+    act(async () => {
+      for (const listener of listeners) listener(state);
+    });
+  await appState("background");
+  await settle(10);
+  await appState("active");
+  await settle(10);
+  await appState("background");
+  await settle(10);
+  expect(spoken.map((s) => s.text)).toEqual(["应用置于后台可能导致听单异常"]);
+  await appState("active");
+  await settle(600_000);
+  await appState("background");
+  await settle(10);
+  expect(spoken).toHaveLength(2);
+  expect(answers(root).map(([method, state]) => `${method} ${state}`)).toEqual([
+    "appLifecycleStateChange onHide",
+    "appLifecycleStateChange onShow",
+    "appLifecycleStateChange onShow",
+    "appLifecycleStateChange onHide",
+  ]);
 });

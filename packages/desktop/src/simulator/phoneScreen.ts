@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from "playwright-core";
+import type { CDPSession, Frame, Page } from "playwright-core";
 import type { DesktopApp } from "../host/desktopApp.ts";
 import { type PhoneDevice, webViewSize } from "./phoneDevice.ts";
 
@@ -36,6 +36,7 @@ interface Target {
   readonly page: Page;
   readonly session: CDPSession;
   readonly pageId: string;
+  stop?: () => void;
 }
 
 /** The JPEG quality of the screencast: sharp enough for text, small enough for 60 pictures a second. */
@@ -92,6 +93,7 @@ export class PhoneScreen {
     if (page === this.target?.page && page !== undefined) return;
     const old = this.target;
     this.target = undefined;
+    old?.stop?.();
     if (old) await old.session.detach().catch(() => {});
     if (!page || !entry || page.isClosed()) {
       this.lastFrame = undefined;
@@ -100,7 +102,7 @@ export class PhoneScreen {
     const titled = entry.route === "secondary";
     await page.setViewportSize(webViewSize(this.device, titled));
     const session = await page.context().newCDPSession(page);
-    const target = { page, session, pageId: entry.pageId };
+    const target: Target = { page, session, pageId: entry.pageId };
     this.target = target;
     session.on("Page.screencastFrame", (frame) => {
       // Acknowledged at once: Chromium then sends the next picture as soon as the page changes again.
@@ -118,13 +120,25 @@ export class PhoneScreen {
       for (const listener of [...this.listeners]) listener(picture);
     });
     const size = webViewSize(this.device, titled);
-    await session.send("Page.startScreencast", {
-      format: "jpeg",
-      quality: SCREENCAST_QUALITY,
-      maxWidth: Math.round(size.width * Math.min(2, this.device.deviceScaleFactor)),
-      maxHeight: Math.round(size.height * Math.min(2, this.device.deviceScaleFactor)),
-      everyNthFrame: 1,
-    });
+    const screencast = () =>
+      session.send("Page.startScreencast", {
+        format: "jpeg",
+        quality: SCREENCAST_QUALITY,
+        maxWidth: Math.round(size.width * Math.min(2, this.device.deviceScaleFactor)),
+        maxHeight: Math.round(size.height * Math.min(2, this.device.deviceScaleFactor)),
+        everyNthFrame: 1,
+      });
+    // A navigation to another site moves the page to another renderer, which ends the screencast there.
+    const restart = (frame: Frame) => {
+      if (this.target !== target || frame !== page.mainFrame()) return;
+      session
+        .send("Page.stopScreencast")
+        .then(screencast)
+        .catch(() => {});
+    };
+    page.on("framenavigated", restart);
+    target.stop = () => page.off("framenavigated", restart);
+    await screencast();
   }
 
   /** Waits until the screen shows the current top page. */
@@ -177,6 +191,7 @@ export class PhoneScreen {
     this.listeners.clear();
     const old = this.target;
     this.target = undefined;
+    old?.stop?.();
     old?.session.detach().catch(() => {});
   }
 }

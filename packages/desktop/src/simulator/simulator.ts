@@ -98,8 +98,11 @@ export class Simulator {
     this.screen.start();
   }
 
+  private controlUrl: string | undefined;
+
   /** A sign-in link for the simulator page on the control API at `controlUrl`; it works once. */
   link(controlUrl: string): string {
+    this.controlUrl = controlUrl;
     return `${controlUrl}${SIMULATOR_PATH}?code=${this.access.newCode()}`;
   }
 
@@ -178,6 +181,10 @@ export class Simulator {
         // The next request's dialog answers as the courier would: what was chosen here.
         devices.permissions.defaultAnswer = status as "granted";
         return { camera: status };
+      },
+      "POST /simulator/link": () => {
+        if (!this.controlUrl) throw new Refused(409, "the simulator has no control address yet");
+        return { url: this.link(this.controlUrl) };
       },
       "GET /bridge": () => ({ entries: this.inspector.entries.all, pending: this.inspector.pending() }),
       "POST /clipboard": async (body) => {

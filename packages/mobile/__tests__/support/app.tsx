@@ -8,6 +8,13 @@ import { AppRoot, type Routes } from "../../src/ui/AppRoot";
 export const START_URL = "https://h5.courier.example.com/index.html";
 export const PAGE_ORIGIN = "https://h5.courier.example.com";
 
+const started: MobileHost[] = [];
+
+// Each test's app is let go after it, so that no app of an earlier test still listens to a shared fake.
+afterEach(() => {
+  for (const host of started.splice(0)) host.dispose();
+});
+
 /** Lets the app's timers and promise jobs run, as the phone's event loop would. */
 export async function settle(ms = 0): Promise<void> {
   await act(async () => {
@@ -27,6 +34,7 @@ export async function startApp(platform: "android" | "ios" = "android", options:
     console,
   });
   const navigation = createNavigationContainerRef<Routes>();
+  started.push(host);
   const before = new Set(webViews);
   const screen = await render(<AppRoot host={host} navigationRef={navigation} />);
   // The first page comes up over a few turns (start-up timer, user agent, first load).

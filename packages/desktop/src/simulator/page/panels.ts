@@ -97,11 +97,11 @@ export class Panels {
   start(): void {
     this.root.append(
       this.pushPanel(),
+      this.printerPanel(),
       this.appPanel(),
       this.cameraPanel(),
       this.locationPanel(),
       this.devicePanel(),
-      this.printerPanel(),
       panel("Speech", this.speech.element),
       panel("Remote log reports", this.logs.element),
       this.consolePanel(),
@@ -267,7 +267,6 @@ export class Panels {
       h("div", {}, "failed print jobs:"),
       this.failedPrints.element,
     );
-    section.classList.add("wide");
     return section;
   }
 

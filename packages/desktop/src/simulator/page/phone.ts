@@ -224,7 +224,8 @@ export class Phone {
       byId("torch-button").hidden = !camera;
       byId("permission-button").hidden = camera;
     }
-    if (state.screenPageId === null) this.picture.removeAttribute("src");
+    // A native page (the scanner) covers the web view; a state that answers late must not lose the picture.
+    this.picture.style.visibility = state.screenPageId === null ? "hidden" : "visible";
 
     const dialogsKey = JSON.stringify(state.dialogs);
     if (dialogsKey !== this.drawnDialogs) {
