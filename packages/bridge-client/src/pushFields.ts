@@ -1,14 +1,15 @@
-import type { JsonObject } from "./json.ts";
+import type { JsonObject, JsonValue } from "./json.ts";
 
 /** The Android push's key under "extras" whose value is the JSON text of the push's own fields. */
 export const ANDROID_EXTRA_KEY = "cn.jpush.android.EXTRA";
 
 /** The order fields of a new-order push ("soundText", "ticketSrc", "ticketType", "ticketPageSize"). */
-export interface OrderPushFields extends JsonObject {
+export interface OrderPushFields {
   readonly soundText?: string;
   readonly ticketSrc?: string;
   readonly ticketType?: string;
   readonly ticketPageSize?: number;
+  readonly [key: string]: JsonValue | undefined;
 }
 
 function isObject(value: unknown): value is JsonObject {

@@ -2,7 +2,6 @@ import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
 
 /** The page's sources: beside this module, or, in the built command (dist/ or dist/chunks/), in src/. */
 const pageDir = (() => {
@@ -24,19 +23,24 @@ let script: Promise<string> | undefined;
 
 /** The page's script: its TypeScript bundled once per process by esbuild. */
 function pageScript(): Promise<string> {
-  script ??= build({
-    entryPoints: [join(pageDir, "main.ts")],
-    bundle: true,
-    format: "esm",
-    target: "es2022",
-    platform: "browser",
-    write: false,
-    legalComments: "none",
-  }).then((result) => {
-    const file = result.outputFiles[0];
-    if (!file) throw new Error("esbuild wrote nothing");
-    return file.text;
-  });
+  // esbuild loads with the first simulator page asked for, not with the app.
+  script ??= import("esbuild")
+    .then(({ build }) =>
+      build({
+        entryPoints: [join(pageDir, "main.ts")],
+        bundle: true,
+        format: "esm",
+        target: "es2022",
+        platform: "browser",
+        write: false,
+        legalComments: "none",
+      }),
+    )
+    .then((result) => {
+      const file = result.outputFiles[0];
+      if (!file) throw new Error("esbuild wrote nothing");
+      return file.text;
+    });
   script.catch(() => {
     script = undefined;
   });
