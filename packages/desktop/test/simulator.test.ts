@@ -116,6 +116,8 @@ describe("the simulator page", () => {
     });
     const { url } = (await asked.json()) as { url: string };
     expect((await fetch(url, { redirect: "manual" })).status).toBe(303);
+    // Speech is simulated here: there is nothing to play.
+    expect((await fetch(`${control.url}/speech/0.wav`, { headers: { cookie: session } })).status).toBe(404);
   });
 
   it("runs the web view as the phone: its viewport, pixel ratio, coarse pointer and touch events", async () => {
@@ -161,6 +163,24 @@ describe("the simulator page", () => {
       () => (document.getElementById("typing") as HTMLInputElement).value === "宫保鸡丁送",
     );
     await page.evaluate(() => document.getElementById("typing")?.remove());
+  });
+
+  it('draws the status bar in the colour of "SetStatusBarColor"', async () => {
+    const page = await webPage();
+    await page.evaluate(() =>
+      (window as unknown as { call(m: object): void }).call({ method: "SetStatusBarColor", color: "FF5722" }),
+    );
+    await sim.waitForFunction(
+      () =>
+        getComputedStyle(document.getElementById("status-bar") as HTMLElement).backgroundColor ===
+        "rgb(255, 87, 34)",
+    );
+    await page.evaluate(() =>
+      (window as unknown as { call(m: object): void }).call({ method: "SetStatusBarColor", color: "FFFFFF" }),
+    );
+    await sim.waitForFunction(
+      () => getComputedStyle(document.getElementById("status-bar") as HTMLElement).color === "rgb(0, 0, 0)",
+    );
   });
 
   it("shows a Toaster text on the phone", async () => {

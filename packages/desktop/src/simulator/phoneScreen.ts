@@ -36,6 +36,8 @@ interface Target {
   readonly page: Page;
   readonly session: CDPSession;
   readonly pageId: string;
+  /** Chromium's id of the page, for a DevTools link. */
+  targetId?: string;
   stop?: () => void;
 }
 
@@ -104,6 +106,12 @@ export class PhoneScreen {
     const session = await page.context().newCDPSession(page);
     const target: Target = { page, session, pageId: entry.pageId };
     this.target = target;
+    session
+      .send("Target.getTargetInfo")
+      .then(({ targetInfo }) => {
+        target.targetId = targetInfo.targetId;
+      })
+      .catch(() => {});
     session.on("Page.screencastFrame", (frame) => {
       // Acknowledged at once: Chromium then sends the next picture as soon as the page changes again.
       session.send("Page.screencastFrameAck", { sessionId: frame.sessionId }).catch(() => {});
@@ -139,6 +147,11 @@ export class PhoneScreen {
     page.on("framenavigated", restart);
     target.stop = () => page.off("framenavigated", restart);
     await screencast();
+  }
+
+  /** Chromium's id of the page on screen, once known. */
+  get targetId(): string | undefined {
+    return this.target?.targetId;
   }
 
   /** Waits until the screen shows the current top page. */
