@@ -11,21 +11,16 @@ export const STATUS_BAR_HEIGHT = 24;
 export const NAVIGATION_BAR_HEIGHT = 48;
 export const TITLE_BAR_HEIGHT = 56;
 
-/** Common Android phones; the first is the default. */
+/** A common Android phone: 360 × 800 CSS pixels at pixel ratio 3. */
+export const DEFAULT_DEVICE: PhoneDevice = { name: "android", width: 360, height: 800, deviceScaleFactor: 3 };
+
+/** The phones `--device` names; the first is the default. */
 export const PHONE_DEVICES: readonly PhoneDevice[] = [
-  { name: "android", width: 360, height: 800, deviceScaleFactor: 3 },
+  DEFAULT_DEVICE,
   { name: "pixel-7", width: 412, height: 915, deviceScaleFactor: 2.625 },
-  { name: "galaxy-s21", width: 360, height: 800, deviceScaleFactor: 3 },
   { name: "redmi-note", width: 393, height: 873, deviceScaleFactor: 2.75 },
   { name: "small", width: 360, height: 640, deviceScaleFactor: 2 },
 ];
-
-export const DEFAULT_DEVICE: PhoneDevice = PHONE_DEVICES[0] ?? {
-  name: "android",
-  width: 360,
-  height: 800,
-  deviceScaleFactor: 3,
-};
 
 /** A device by name, or "WIDTHxHEIGHT@RATIO" (the ratio 3 when left out); the reason when neither. */
 export function parseDevice(text: string): PhoneDevice | { error: string } {
