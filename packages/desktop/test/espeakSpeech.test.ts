@@ -9,6 +9,7 @@ import {
   espeakArguments,
   espeakAvailable,
 } from "../src/devices/espeakSpeech.ts";
+import { speechWav } from "../src/simulator/speechAudio.ts";
 
 const installed = await espeakAvailable();
 const dir = mkdtempSync(join(tmpdir(), "tavrel-espeak-"));
@@ -38,6 +39,13 @@ describe("espeak-ng arguments", () => {
 });
 
 describe.skipIf(!installed)("espeak-ng speech", () => {
+  it("says a recorded utterance again into WAV bytes, for the simulator's speech log", async () => {
+    const utterance = { text: "您有新的订单", language: "zh-CN", volume: 1, rate: 1, pitch: 1, at: 0 };
+    const wav = await speechWav(utterance);
+    expect(wav.subarray(0, 4).toString("latin1")).toBe("RIFF");
+    expect(wav.length).toBeGreaterThan(10_000);
+  });
+
   it("speaks Chinese to a WAV file and completes when the process has ended", async () => {
     const wav = join(dir, "order.wav");
     const client = new EspeakSpeech({ outputWav: wav }).createClient();

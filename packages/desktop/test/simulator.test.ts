@@ -1,4 +1,6 @@
 import { mkdtemp, rm } from "node:fs/promises";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
@@ -116,6 +118,8 @@ describe("the simulator page", () => {
     });
     const { url } = (await asked.json()) as { url: string };
     expect((await fetch(url, { redirect: "manual" })).status).toBe(303);
+    // Speech is simulated here: there is nothing to play.
+    expect((await fetch(`${control.url}/speech/0.wav`, { headers: { cookie: session } })).status).toBe(404);
   });
 
   it("runs the web view as the phone: its viewport, pixel ratio, coarse pointer and touch events", async () => {
@@ -161,6 +165,24 @@ describe("the simulator page", () => {
       () => (document.getElementById("typing") as HTMLInputElement).value === "宫保鸡丁送",
     );
     await page.evaluate(() => document.getElementById("typing")?.remove());
+  });
+
+  it('draws the status bar in the colour of "SetStatusBarColor"', async () => {
+    const page = await webPage();
+    await page.evaluate(() =>
+      (window as unknown as { call(m: object): void }).call({ method: "SetStatusBarColor", color: "FF5722" }),
+    );
+    await sim.waitForFunction(
+      () =>
+        getComputedStyle(document.getElementById("status-bar") as HTMLElement).backgroundColor ===
+        "rgb(255, 87, 34)",
+    );
+    await page.evaluate(() =>
+      (window as unknown as { call(m: object): void }).call({ method: "SetStatusBarColor", color: "FFFFFF" }),
+    );
+    await sim.waitForFunction(
+      () => getComputedStyle(document.getElementById("status-bar") as HTMLElement).color === "rgb(0, 0, 0)",
+    );
   });
 
   it("shows a Toaster text on the phone", async () => {
@@ -212,6 +234,44 @@ describe("the simulator page", () => {
       });
     } finally {
       await viewer.close();
+    }
+  });
+
+  it("covers a new page with the loading overlay during its first load only", async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const slow = createServer((req, res) => {
+      void held.then(() =>
+        res
+          .writeHead(200, { "content-type": "text/html" })
+          .end(`<!doctype html><h1>${req.url}</h1><a id="next" href="/next">next</a>`),
+      );
+    });
+    await new Promise<void>((resolve) => slow.listen(0, "127.0.0.1", resolve));
+    const { port } = slow.address() as AddressInfo;
+    try {
+      await (await webPage()).evaluate(
+        (url) =>
+          (window as unknown as { call(m: object): void }).call({ method: "NewPage", title: "慢页", url }),
+        `http://127.0.0.1:${port}/first`,
+      );
+      const overlay = sim.locator("#loading:not([hidden])");
+      await overlay.waitFor();
+      expect(await overlay.textContent()).toContain("加载中...");
+      await shot("loading");
+      release();
+      await sim.locator("#loading[hidden]").waitFor({ state: "attached" });
+      // A later navigation inside the page brings no overlay back.
+      await (await webPage()).evaluate(() => document.getElementById("next")?.click());
+      await (await webPage()).waitForURL(/\/next/);
+      expect(await sim.locator("#loading").getAttribute("hidden")).not.toBeNull();
+      await sim.locator("#title-back").click();
+      await sim.locator("#title-bar[hidden]").waitFor({ state: "attached" });
+    } finally {
+      slow.closeAllConnections();
+      slow.close();
     }
   });
 

@@ -1,4 +1,5 @@
 import { act, screen } from "@testing-library/react-native";
+import { Linking } from "react-native";
 import { webViews } from "../fakes/react-native-webview";
 import { answers, PAGE_ORIGIN, post, START_URL, startApp, uriOf } from "./support/app";
 
@@ -59,10 +60,17 @@ test("once the page has navigated to a foreign origin, answers are no longer eva
 });
 
 test("addresses that are not http or https are handed to the system and kept out of the web view", async () => {
+  const launched: string[] = [];
+  jest.spyOn(Linking, "openURL").mockImplementation(async (url) => {
+    launched.push(url);
+  });
   const { root } = await startApp();
   expect(root.navigate("https://h5.courier.example.com/orders")).toBe(true);
   expect(root.navigate("tel:10086")).toBe(false);
   expect(root.navigate("HTTPS://h5.courier.example.com/")).toBe(false);
+  // A frame the page makes itself stays in the web view and reaches nobody else.
+  expect(root.navigate("about:blank", false)).toBe(true);
+  expect(launched).toEqual(["tel:10086", "HTTPS://h5.courier.example.com/"]);
 });
 
 test("a web view whose process died is made anew on the address it showed, and answers go to the new one", async () => {

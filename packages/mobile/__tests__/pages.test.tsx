@@ -8,6 +8,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   permissionState.statuses.clear();
   permissionState.answer = "granted";
+  permissionState.requests.length = 0;
 });
 
 afterEach(() => {
@@ -124,4 +125,19 @@ test("the navigator's own back (Android's back button reaching React Navigation 
   expect(host.pages()).toHaveLength(1);
   expect(navigation.getRootState()?.routes.map((r) => r.key)).toEqual(host.pages().map((p) => p.pageId));
   expect(screen.queryByText("订单详情")).toBeNull();
+});
+
+test("on iOS the camera opens 2 seconds after its view exists; the torch button switches expo-camera's torch", async () => {
+  permissionState.statuses.set("ios.permission.CAMERA", "granted");
+  const { root } = await startApp("ios");
+  await post(root, { method: "Scanner", flag: "s" });
+  await settle(20);
+  expect(cameraViews[0]?.props.active).toBe(false);
+  await settle(2000);
+  expect(cameraViews[0]?.props.active).toBe(true);
+  expect(cameraViews[0]?.props.enableTorch).toBe(false);
+  await fireEvent.press(screen.getByText("手电筒"));
+  await settle();
+  expect(cameraViews[0]?.props.enableTorch).toBe(true);
+  expect(permissionState.requests).toEqual([]);
 });

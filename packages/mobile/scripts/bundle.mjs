@@ -2,7 +2,7 @@
 //   build/index.android.bundle (Android) and build/main.jsbundle (iOS).
 // Metro writes a release bundle without dev code; hermesc compiles it; the output must start with Hermes's magic.
 import { spawnSync } from "node:child_process";
-import { closeSync, mkdirSync, openSync, readSync, rmSync } from "node:fs";
+import { closeSync, mkdirSync, openSync, readFileSync, readSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -68,6 +68,11 @@ for (const { platform, output } of targets) {
     "--assets-dest",
     join(build, `assets-${platform}`),
   ]);
+  // A release bundle: Metro's prelude turns dev code off, and React runs as in production.
+  const prelude = readFileSync(js, "utf8").slice(0, 400);
+  if (!prelude.includes("__DEV__=false") || !prelude.includes('"production"')) {
+    throw new Error(`${js} is not a release bundle`);
+  }
   const target = join(build, output);
   console.log(`bundle: ${platform}: Hermes bytecode`);
   // The undeclared-variable warnings are about globals React Native installs at start; they go nowhere.

@@ -36,6 +36,8 @@ interface Target {
   readonly page: Page;
   readonly session: CDPSession;
   readonly pageId: string;
+  /** Chromium's id of the page, for a DevTools link. */
+  targetId?: string;
   stop?: () => void;
 }
 
@@ -106,6 +108,12 @@ export class PhoneScreen {
     const session = await page.context().newCDPSession(page);
     const target: Target = { page, session, pageId: entry.pageId };
     this.target = target;
+    session
+      .send("Target.getTargetInfo")
+      .then(({ targetInfo }) => {
+        target.targetId = targetInfo.targetId;
+      })
+      .catch(() => {});
     let pictured = false;
     const publish = (jpeg: string, width: number, height: number) => {
       pictured = true;
@@ -168,6 +176,11 @@ export class PhoneScreen {
       .send("Page.captureScreenshot", { format: "jpeg", quality: SCREENCAST_QUALITY })
       .catch(() => undefined);
     if (shot && this.target === target && !pictured) publish(shot.data, size.width, size.height);
+  }
+
+  /** Chromium's id of the page on screen, once known. */
+  get targetId(): string | undefined {
+    return this.target?.targetId;
   }
 
   /** Waits until the screen shows the current top page. */

@@ -9,6 +9,7 @@ import type { PhoneDevice } from "./phoneDevice.ts";
 import { PhoneScreen, type ScreenInput } from "./phoneScreen.ts";
 import { SimulatorAccess } from "./simulatorAccess.ts";
 import { simulatorAsset } from "./simulatorAssets.ts";
+import { speechWav } from "./speechAudio.ts";
 
 /** Where the simulator page is served, on the control API's own origin. */
 export const SIMULATOR_PATH = "/simulator";
@@ -147,12 +148,19 @@ export class Simulator {
         lastShare: devices.wechat.shares.at(-1) ?? null,
       },
       pickerQueue: devices.mediaPicker.answers.length,
+      speech: { engine: this.app.speechKind, total: this.app.speech.spoken.total },
       samples: Object.keys(SAMPLE_TICKETS).map((path) => `${this.app.site.origin}${path}`),
-      devtools:
-        this.app.settings.remoteDebuggingPort === undefined
-          ? null
-          : `http://127.0.0.1:${this.app.settings.remoteDebuggingPort}`,
+      devtools: this.devtoolsLink(),
     };
+  }
+
+  /** Chromium's own DevTools for the page on screen, served by the remote debugging port on 127.0.0.1. */
+  private devtoolsLink(): string | null {
+    const port = this.app.settings.remoteDebuggingPort;
+    if (port === undefined) return null;
+    const id = this.screen.targetId;
+    const host = `127.0.0.1:${port}`;
+    return id ? `http://${host}/devtools/inspector.html?ws=${host}/devtools/page/${id}` : `http://${host}`;
   }
 
   private routes(): Record<string, Handler> {
@@ -219,6 +227,11 @@ export class Simulator {
           res.writeHead(204).end();
           return true;
         }
+        const utterance = /^\/speech\/(\d+)\.wav$/.exec(url.pathname);
+        if (utterance) {
+          this.sendSpeech(res, Number(utterance[1]));
+          return true;
+        }
         if (url.pathname === "/phone/screen") {
           this.openScreenStream(res);
           return true;
@@ -243,6 +256,31 @@ export class Simulator {
       },
       close: () => this.close(),
     };
+  }
+
+  /** `GET /speech/N.wav`: utterance N (numbered from the first ever) as espeak-ng speaks it. */
+  private sendSpeech(res: http.ServerResponse, index: number): void {
+    const fail = (status: number, error: string) => {
+      res.writeHead(status, { "content-type": "application/json; charset=utf-8" });
+      res.end(JSON.stringify({ error }));
+    };
+    if (this.app.speechKind !== "espeak-ng") {
+      fail(404, "speech is simulated: there is no audio");
+      return;
+    }
+    const { spoken } = this.app.speech;
+    const utterance = spoken.at(index - spoken.dropped);
+    if (!utterance) {
+      fail(404, `no utterance ${index}`);
+      return;
+    }
+    speechWav(utterance).then(
+      (wav) => {
+        res.writeHead(200, { "content-type": "audio/wav", "cache-control": "no-store" });
+        res.end(wav);
+      },
+      (error: unknown) => fail(500, error instanceof Error ? error.message : String(error)),
+    );
   }
 
   /** The screen as an event stream: each picture once; a slow viewer skips to the latest. */

@@ -50,6 +50,8 @@ const ERROR_TYPES: Record<Platform, Record<number, string>> = {
   },
 };
 
+const INNER_SCHEMES = /^(about|blob|data|javascript):/i;
+
 /** The envelope the channel objects post through the library's own message function. */
 interface ChannelPost {
   readonly channel: string;
@@ -61,6 +63,7 @@ export function channelScript(names: readonly string[]): string {
   return `(function () {
   var names = ${JSON.stringify(names)};
   names.forEach(function (name) {
+    if (window[name]) return;
     var channel = Object.freeze({
       postMessage: function (text) {
         window.ReactNativeWebView.postMessage(JSON.stringify({ channel: name, text: String(text) }));
@@ -152,6 +155,9 @@ export class ReactNativeWebViewController implements WebViewController {
       allowsInlineMediaPlayback: inlineMedia,
       onMessage: (event) => this.onMessage(event.nativeEvent.data, event.nativeEvent.url),
       onShouldStartLoadWithRequest: (request) => {
+        // Documents made inside the page (about:blank and srcdoc frames, blob:, data:, javascript:) are no
+        // addresses to hand to another application; they stay in the web view, as the desktop host does.
+        if (INNER_SCHEMES.test(request.url)) return true;
         const decision = this.delegate?.onNavigationRequest({
           url: request.url,
           isMainFrame: request.isTopFrame ?? true,

@@ -35,8 +35,10 @@ function logList(limit = 200) {
   return {
     element,
     add(text: string, className = "") {
-      element.prepend(h("div", { class: className }, text));
+      const row = h("div", { class: className }, text);
+      element.prepend(row);
       while (element.childElementCount > limit) element.lastElementChild?.remove();
+      return row;
     },
     clear() {
       element.replaceChildren();
@@ -68,6 +70,9 @@ const GRID_STEP = 0.01;
 export class Panels {
   private readonly root = byId("panels");
   private readonly speech = logList();
+  /** The number the next utterance will have, and whether espeak-ng can say it again. */
+  private nextUtterance = 0;
+  private speechAudio = false;
   private readonly logs = logList();
   private readonly pageConsole = logList(500);
   private readonly failedPrints = logList();
@@ -306,15 +311,36 @@ export class Panels {
   }
 
   private async loadHistory(): Promise<void> {
-    const [speech, logs, bridge] = await Promise.all([
+    const [state, speech, logs, bridge] = await Promise.all([
+      api<{ speech: { engine: string; total: number } }>("/phone/state"),
       api<{ text: string; at: number; rate: number }[]>("/speech"),
       api<{ reports: { url: string; outcome: unknown; at: number; body: string }[] }>("/logs"),
       api<{ entries: BridgeEntry[]; pending: BridgeEntry[] }>("/bridge"),
     ]);
-    for (const s of speech) this.speech.add(`${time(s.at)} ${s.text}`);
+    this.speechAudio = state.speech.engine === "espeak-ng";
+    this.nextUtterance = state.speech.total - speech.length;
+    for (const s of speech) this.addSpeech(s);
     for (const l of logs.reports) this.logs.add(`${time(l.at)} → ${String(l.outcome)} ${l.body}`);
     for (const e of bridge.entries) this.inspect(e);
     await this.refreshPrints();
+  }
+
+  private addSpeech(s: { text: string; at: number }): void {
+    const index = this.nextUtterance++;
+    const row = this.speech.add(`${time(s.at)} ${s.text}`);
+    if (this.speechAudio) {
+      row.prepend(
+        h(
+          "button",
+          {
+            title: "play as espeak-ng says it",
+            onclick: () => void new Audio(`/speech/${index}.wav`).play(),
+          },
+          "▶",
+        ),
+        " ",
+      );
+    }
   }
 
   /** Redraws what comes from the state poll. */
@@ -438,8 +464,7 @@ export class Panels {
   event(event: HostEvent): void {
     switch (event.type) {
       case "speech": {
-        const s = event.data as { text: string; at: number };
-        this.speech.add(`${time(s.at)} ${s.text}`);
+        this.addSpeech(event.data as { text: string; at: number });
         break;
       }
       case "log": {
