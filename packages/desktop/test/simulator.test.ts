@@ -145,6 +145,32 @@ describe("the simulator page", () => {
     await shot("tap");
   });
 
+  it("scrolls the page by the wheel and by a finger dragged up the picture", async () => {
+    const page = await webPage();
+    await page.evaluate(() => {
+      const tall = document.createElement("div");
+      tall.id = "tall";
+      tall.style.height = "3000px";
+      document.body.append(tall);
+      window.scrollTo(0, 0);
+    });
+    const web = await sim.locator("#web").boundingBox();
+    if (!web) throw new Error("no phone screen");
+    await sim.mouse.move(web.x + 180, web.y + 400);
+    await sim.mouse.wheel(0, 300);
+    await page.waitForFunction(() => window.scrollY >= 200);
+    const afterWheel = await page.evaluate(() => window.scrollY);
+    await sim.mouse.move(web.x + 180, web.y + 600);
+    await sim.mouse.down();
+    for (let y = 600; y >= 200; y -= 40) await sim.mouse.move(web.x + 180, web.y + y);
+    await sim.mouse.up();
+    await page.waitForFunction((before) => window.scrollY > before + 200, afterWheel);
+    await page.evaluate(() => {
+      document.getElementById("tall")?.remove();
+      window.scrollTo(0, 0);
+    });
+  });
+
   it("delivers Chinese text typed and composed into a page input whole", async () => {
     const page = await webPage();
     await page.evaluate(() => {

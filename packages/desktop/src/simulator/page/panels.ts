@@ -311,18 +311,24 @@ export class Panels {
   }
 
   private async loadHistory(): Promise<void> {
-    const [state, speech, logs, bridge] = await Promise.all([
+    const [state, speech, logs, bridge, failed] = await Promise.all([
       api<{ speech: { engine: string; total: number } }>("/phone/state"),
       api<{ text: string; at: number; rate: number }[]>("/speech"),
       api<{ reports: { url: string; outcome: unknown; at: number; body: string }[] }>("/logs"),
       api<{ entries: BridgeEntry[]; pending: BridgeEntry[] }>("/bridge"),
+      api<FailedPrint[]>("/prints/failed"),
     ]);
+    for (const f of failed) this.addFailedPrint(f);
     this.speechAudio = state.speech.engine === "espeak-ng";
     this.nextUtterance = state.speech.total - speech.length;
     for (const s of speech) this.addSpeech(s);
     for (const l of logs.reports) this.logs.add(`${time(l.at)} → ${String(l.outcome)} ${l.body}`);
     for (const e of bridge.entries) this.inspect(e);
     await this.refreshPrints();
+  }
+
+  private addFailedPrint(f: FailedPrint): void {
+    this.failedPrints.add(`${time(f.at)} ${f.alias} ${f.url ?? "(test ticket)"}: ${f.failure}`, "error");
   }
 
   private addSpeech(s: { text: string; at: number }): void {
@@ -484,8 +490,7 @@ export class Panels {
         void this.refreshPrints();
         break;
       case "print-failed": {
-        const f = event.data as { alias: string; url: string | null; failure: string; at: number };
-        this.failedPrints.add(`${time(f.at)} ${f.alias} ${f.url ?? "(test ticket)"}: ${f.failure}`, "error");
+        this.addFailedPrint(event.data as FailedPrint);
         break;
       }
       case "bridge":
@@ -493,6 +498,13 @@ export class Panels {
         break;
     }
   }
+}
+
+interface FailedPrint {
+  readonly alias: string;
+  readonly url?: string | null;
+  readonly failure: string;
+  readonly at: number;
 }
 
 type BridgeEntry =
