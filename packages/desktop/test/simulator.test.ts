@@ -240,6 +240,27 @@ describe("the simulator page", () => {
     await sim.locator("#title-back").click();
     await sim.locator("#title-bar[hidden]").waitFor({ state: "attached" });
     expect(app.pages()).toHaveLength(1);
+    // Back on a page that has not painted since: its picture is on the phone all the same.
+    await simulator.screen.settled();
+    expect(simulator.screen.lastFrame?.pageId).toBe(app.pages()[0]?.pageId);
+  });
+
+  it("shows a viewer that comes in later the picture of a page standing still", async () => {
+    await simulator.screen.settled();
+    const asked = await fetch(`${control.url}/simulator/link`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${control.token}` },
+    });
+    const { url } = (await asked.json()) as { url: string };
+    const viewer = await browser.newPage({ viewport: { width: 1400, height: 1000 } });
+    try {
+      await viewer.goto(url);
+      await viewer.waitForFunction(() => window.tavrelSimulator.phone.lastFrame.seq > 0, undefined, {
+        timeout: 5_000,
+      });
+    } finally {
+      await viewer.close();
+    }
   });
 
   it("covers a new page with the loading overlay during its first load only", async () => {

@@ -43,6 +43,8 @@ interface Target {
 
 /** The JPEG quality of the screencast: sharp enough for text, small enough for 60 pictures a second. */
 const SCREENCAST_QUALITY = 80;
+const SCREENCAST_ATTEMPTS = 20;
+const SCREENCAST_RETRY_MS = 250;
 
 /**
  * The phone's screen: the live picture of the top page's web view (Chromium's screencast) and the courier's
@@ -112,28 +114,34 @@ export class PhoneScreen {
         target.targetId = targetInfo.targetId;
       })
       .catch(() => {});
+    let pictured = false;
+    const publish = (jpeg: string, width: number, height: number) => {
+      pictured = true;
+      const picture: ScreenFrame = {
+        seq: ++this.seq,
+        jpeg,
+        pageId: target.pageId,
+        at: Date.now(),
+        width,
+        height,
+      };
+      this.lastFrame = picture;
+      for (const listener of [...this.listeners]) listener(picture);
+    };
     session.on("Page.screencastFrame", (frame) => {
       // Acknowledged at once: Chromium then sends the next picture as soon as the page changes again.
       session.send("Page.screencastFrameAck", { sessionId: frame.sessionId }).catch(() => {});
       if (this.target !== target) return;
-      const picture: ScreenFrame = {
-        seq: ++this.seq,
-        jpeg: frame.data,
-        pageId: target.pageId,
-        at: Date.now(),
-        width: frame.metadata.deviceWidth,
-        height: frame.metadata.deviceHeight,
-      };
-      this.lastFrame = picture;
-      for (const listener of [...this.listeners]) listener(picture);
+      publish(frame.data, frame.metadata.deviceWidth, frame.metadata.deviceHeight);
     });
     const size = webViewSize(this.device, titled);
+    const pictureScale = Math.min(2, this.device.deviceScaleFactor);
     const screencast = () =>
       session.send("Page.startScreencast", {
         format: "jpeg",
         quality: SCREENCAST_QUALITY,
-        maxWidth: Math.round(size.width * Math.min(2, this.device.deviceScaleFactor)),
-        maxHeight: Math.round(size.height * Math.min(2, this.device.deviceScaleFactor)),
+        maxWidth: Math.round(size.width * pictureScale),
+        maxHeight: Math.round(size.height * pictureScale),
         everyNthFrame: 1,
       });
     // A navigation to another site moves the page to another renderer, which ends the screencast there.
@@ -146,7 +154,28 @@ export class PhoneScreen {
     };
     page.on("framenavigated", restart);
     target.stop = () => page.off("framenavigated", restart);
-    await screencast();
+    // While the page's first document is still being committed Chromium refuses ("Not attached to an
+    // active page"), and a screencast asked for then may never send a picture: start once the document is
+    // there, and on a refusal stop and start again for a few seconds.
+    await page
+      .waitForLoadState("domcontentloaded", { timeout: SCREENCAST_RETRY_MS * SCREENCAST_ATTEMPTS })
+      .catch(() => {});
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await screencast();
+        break;
+      } catch (error) {
+        if (attempt >= SCREENCAST_ATTEMPTS || this.target !== target) throw error;
+        await new Promise((resolve) => setTimeout(resolve, SCREENCAST_RETRY_MS));
+        await session.send("Page.stopScreencast").catch(() => {});
+      }
+    }
+    // The screencast sends a picture only when the page paints again, so an idle page would stay unseen.
+    const shot = await session
+      // No clip: a clipped capture resets the device metrics the web view is emulated with.
+      .send("Page.captureScreenshot", { format: "jpeg", quality: SCREENCAST_QUALITY })
+      .catch(() => undefined);
+    if (shot && this.target === target && !pictured) publish(shot.data, size.width, size.height);
   }
 
   /** Chromium's id of the page on screen, once known. */

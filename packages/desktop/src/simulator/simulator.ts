@@ -292,21 +292,27 @@ export class Simulator {
     });
     this.streams.add(res);
     let sent = 0;
+    // Waiting for "drain" only after a write said the buffer is full: bytes merely not yet flushed must
+    // not hold back the first picture, which for an idle page is the only one.
+    let full = false;
     const write = () => {
       const frame = this.screen.lastFrame;
-      if (!frame || frame.seq === sent || res.writableLength > 0 || res.destroyed) return;
+      if (!frame || frame.seq === sent || full || res.destroyed) return;
       sent = frame.seq;
-      res.write(`event: frame\ndata: ${JSON.stringify(frame)}\n\n`);
+      full = !res.write(`event: frame\ndata: ${JSON.stringify(frame)}\n\n`);
     };
     const stop = this.screen.onFrame(write);
-    res.on("drain", write);
+    res.on("drain", () => {
+      full = false;
+      write();
+    });
     const end = () => {
       stop();
       this.streams.delete(res);
     };
     res.on("close", end);
     res.on("error", end);
-    res.write(": tavrel screen\n\n");
+    full = !res.write(": tavrel screen\n\n");
     write();
   }
 
