@@ -353,7 +353,16 @@ describe("the simulator page", () => {
     await dropped.waitFor();
     expect(await dropped.textContent()).toContain("not JSON");
     const version = sim.locator("#inspector tr.call", { hasText: "version" }).first();
-    expect(await version.textContent()).toMatch(/✓ 2\d+$/);
+    expect(await version.locator("td").allTextContents()).toEqual([
+      expect.any(String),
+      "page-1",
+      "version",
+      expect.any(String),
+      expect.stringMatching(/^\d+$/),
+      "✓ 2",
+      expect.stringContaining('"method":"version"'),
+    ]);
+    await sim.locator("#inspector").scrollIntoViewIfNeeded();
     await shot("inspector");
   });
 

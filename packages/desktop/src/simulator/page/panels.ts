@@ -288,7 +288,7 @@ export class Panels {
         h(
           "tr",
           {},
-          ...["time", "page", "method", "flag", "message", "answer", "ms"].map((t) => h("th", {}, t)),
+          ...["time", "page", "method", "flag", "ms", "answer", "message"].map((t) => h("th", {}, t)),
         ),
       );
     const section = panel(
@@ -426,20 +426,20 @@ export class Panels {
               e.pageId,
               e.method,
               e.flag,
-              e.message,
-              e.answer ? `${e.answer.success ? "✓" : "✗"} ${e.answer.result}` : "pending",
               e.answer ? String(e.answer.latencyMs) : "",
+              e.answer ? `${e.answer.success ? "✓" : "✗"} ${e.answer.result}` : "pending",
+              e.message,
             ]
           : e.kind === "dropped"
-            ? [time(e.at), e.pageId, "(dropped)", "", e.text, e.reason, ""]
+            ? [time(e.at), e.pageId, "(dropped)", "", "", e.reason, e.text]
             : [
                 time(e.at),
                 e.pageId,
                 e.method,
                 e.flag,
-                e.kind === "notification" ? "(notification)" : "(nobody asked)",
-                e.result,
                 "",
+                e.result,
+                e.kind === "notification" ? "(notification)" : "(nobody asked)",
               ];
       const tr = h(
         "tr",
