@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { join } from "node:path";
-import { CHROMIUM_FLAGS, findChromium } from "../web/chromium.ts";
+import { CHROMIUM_FLAGS, findChromium, runsAsRoot } from "../web/chromium.ts";
 
 /**
  * The simulator page in a Chromium window of its own (an app window, no tabs or address bar), with its
@@ -18,6 +18,7 @@ export function openSimulatorWindow(options: {
       findChromium(options.chromiumPath),
       [
         ...CHROMIUM_FLAGS,
+        ...(runsAsRoot() ? ["--no-sandbox"] : []),
         `--user-data-dir=${join(options.dataDir, "simulator-window")}`,
         "--window-size=1400,980",
         `--app=${options.url}`,
@@ -25,6 +26,9 @@ export function openSimulatorWindow(options: {
       { stdio: "ignore" },
     );
     child.on("error", (error) => options.log(`simulator window: ${error.message}`));
+    child.on("exit", (code, signal) => {
+      if (code !== 0 && signal === null) options.log(`simulator window: Chromium ended with status ${code}`);
+    });
   } catch (error) {
     options.log(`simulator window: ${error instanceof Error ? error.message : String(error)}`);
   }

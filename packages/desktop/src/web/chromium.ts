@@ -52,6 +52,11 @@ export interface ChromiumSettings {
   readonly log?: (line: string) => void;
 }
 
+/** Chromium's sandbox cannot start as root; everyone else keeps it. */
+export function runsAsRoot(): boolean {
+  return typeof process.getuid === "function" && process.getuid() === 0;
+}
+
 export function hasDisplay(env = process.env): boolean {
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
@@ -68,12 +73,10 @@ export class ChromiumHost implements WebViewFactory {
 
   static async launch(settings: ChromiumSettings = {}): Promise<ChromiumHost> {
     const headless = settings.headless === true || !hasDisplay();
-    const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
     const browser = await chromium.launch({
       executablePath: findChromium(settings.executablePath),
       headless,
-      // The sandbox cannot start as root; everyone else keeps it.
-      chromiumSandbox: !isRoot,
+      chromiumSandbox: !runsAsRoot(),
       args:
         settings.remoteDebuggingPort === undefined
           ? CHROMIUM_FLAGS
