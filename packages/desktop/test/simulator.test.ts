@@ -241,8 +241,7 @@ describe("the simulator page", () => {
     await sim.locator("#title-bar[hidden]").waitFor({ state: "attached" });
     expect(app.pages()).toHaveLength(1);
     // Back on a page that has not painted since: its picture is on the phone all the same.
-    await simulator.screen.settled();
-    expect(simulator.screen.lastFrame?.pageId).toBe(app.pages()[0]?.pageId);
+    await expect.poll(() => simulator.screen.lastFrame?.pageId).toBe(app.pages()[0]?.pageId);
   });
 
   it("shows a viewer that comes in later the picture of a page standing still", async () => {

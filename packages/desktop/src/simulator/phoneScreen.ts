@@ -171,11 +171,16 @@ export class PhoneScreen {
       }
     }
     // The screencast sends a picture only when the page paints again, so an idle page would stay unseen.
-    const shot = await session
+    // Not waited for: a capture can take long on a busy machine, and input must not wait behind it.
+    session
       // No clip: a clipped capture resets the device metrics the web view is emulated with.
       .send("Page.captureScreenshot", { format: "jpeg", quality: SCREENCAST_QUALITY })
-      .catch(() => undefined);
-    if (shot && this.target === target && !pictured) publish(shot.data, size.width, size.height);
+      .then(
+        (shot) => {
+          if (this.target === target && !pictured) publish(shot.data, size.width, size.height);
+        },
+        () => {},
+      );
   }
 
   /** Chromium's id of the page on screen, once known. */
