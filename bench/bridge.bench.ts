@@ -1,14 +1,4 @@
-import http from "node:http";
-import type { AddressInfo } from "node:net";
-import { Core, RootWebPage, SmartWebView, systemClock } from "@tavrel/core";
-import {
-  bundlePorts,
-  RecordingToast,
-  simulatedDevices,
-  VirtualHttpTransport,
-  VirtualPreferences,
-} from "@tavrel/core/sim";
-import { ChromiumHost } from "../packages/desktop/src/web/chromium.ts";
+import { openBenchPage } from "./benchPage.ts";
 
 const CALLS = 10_000;
 
@@ -54,34 +44,8 @@ const us = (ms: number) => `${(ms * 1000).toFixed(0).padStart(7)} µs`;
 
 /** The bridge round trip through Chromium against a bare evaluate round trip of the same page. */
 export async function run(): Promise<void> {
-  const server = http.createServer((_, res) => {
-    res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
-    res.end(PAGE);
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/bench.html`;
-  const host = await ChromiumHost.launch({ headless: true });
+  const { page, close } = await openBenchPage(PAGE);
   try {
-    const core = new Core(
-      bundlePorts({
-        ...simulatedDevices(new VirtualHttpTransport()),
-        webViews: host,
-        console: { log: () => {} },
-        toast: new RecordingToast(),
-        preferences: new VirtualPreferences(),
-        http: new VirtualHttpTransport(),
-        clock: systemClock,
-      }),
-      { platform: "android" },
-    );
-    const root = new RootWebPage(
-      new SmartWebView(url, "zorvo_dudur"),
-      { pageId: "bench" },
-      { ...core.webContainer, webViews: host },
-    );
-    await root.body.started;
-    const view = root.body.controller;
-    const page = await view.whenReady();
     await page.waitForFunction(() => document.readyState === "complete");
     const session = await page.context().newCDPSession(page);
 
@@ -120,7 +84,6 @@ export async function run(): Promise<void> {
       `burst of ${CALLS} posted at once, post to answer  median ${us(u.median)}   p99 ${us(u.p99)}   lost ${CALLS - burst.received}`,
     );
   } finally {
-    await host.close();
-    server.close();
+    await close();
   }
 }

@@ -1,15 +1,5 @@
-import http from "node:http";
-import type { AddressInfo } from "node:net";
 import { buildOneFile } from "@tavrel/bridge-client/build";
-import { Core, RootWebPage, SmartWebView, systemClock } from "@tavrel/core";
-import {
-  bundlePorts,
-  RecordingToast,
-  simulatedDevices,
-  VirtualHttpTransport,
-  VirtualPreferences,
-} from "@tavrel/core/sim";
-import { ChromiumHost } from "../packages/desktop/src/web/chromium.ts";
+import { openBenchPage } from "./benchPage.ts";
 
 const CALLS = 100;
 const ROUNDS = 80;
@@ -60,38 +50,8 @@ type BenchWindow = { bareSerial(n: number): Promise<number>; clientSerial(n: num
 /** The client's cost per call against a bare post-and-match round trip through the same app and page. */
 export async function run(): Promise<void> {
   const clientFile = await buildOneFile();
-  const server = http.createServer((req, res) => {
-    if (req.url === "/tavrel-bridge.js") {
-      res.writeHead(200, { "content-type": "text/javascript; charset=utf-8" });
-      res.end(clientFile);
-      return;
-    }
-    res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
-    res.end(PAGE);
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/bench.html`;
-  const host = await ChromiumHost.launch({ headless: true });
+  const { page, close } = await openBenchPage(PAGE, { "/tavrel-bridge.js": clientFile });
   try {
-    const core = new Core(
-      bundlePorts({
-        ...simulatedDevices(new VirtualHttpTransport()),
-        webViews: host,
-        console: { log: () => {} },
-        toast: new RecordingToast(),
-        preferences: new VirtualPreferences(),
-        http: new VirtualHttpTransport(),
-        clock: systemClock,
-      }),
-      { platform: "android" },
-    );
-    const root = new RootWebPage(
-      new SmartWebView(url, "zorvo_dudur"),
-      { pageId: "bench" },
-      { ...core.webContainer, webViews: host },
-    );
-    await root.body.started;
-    const page = await root.body.controller.whenReady();
     await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true);
     const serial = (which: "bareSerial" | "clientSerial", n: number) =>
       page.evaluate(([w, count]) => (window as unknown as BenchWindow)[w](count), [which, n] as const);
@@ -120,7 +80,6 @@ export async function run(): Promise<void> {
       `bridge client call                          ${us(c)} per call   ratio ${median(ratios).toFixed(3)}`,
     );
   } finally {
-    await host.close();
-    server.close();
+    await close();
   }
 }
