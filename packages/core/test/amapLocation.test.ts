@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { wgs84ToGcj02 } from "../src/location/demoTrack.ts";
 import type { PermissionKind, PermissionStatus } from "../src/platform/permissions.ts";
-import { wgs84ToGcj02 } from "../src/sim/track.ts";
 import { bridgeRig } from "./support/bridgeRig.ts";
 
 beforeEach(() => {

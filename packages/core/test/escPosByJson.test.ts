@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Failure } from "../src/errors/failure.ts";
 import { decodeJson } from "../src/json/json.ts";
-import { RecordingConsole } from "../src/sim/console.ts";
+import { RecordingConsole } from "../src/platform/recordingConsole.ts";
 import { EscPosByJson } from "../src/tickets/escPosByJson.ts";
 import { testTicketTemplate } from "../src/tickets/testTicket.ts";
 import { failureOf } from "./support/failures.ts";

@@ -1,5 +1,5 @@
 import { readdirSync, readFileSync } from "node:fs";
-import { dirname, join, relative, resolve } from "node:path";
+import { basename, dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 
@@ -82,16 +82,23 @@ describe("the import graph", () => {
     expect(findCircle(circle)).toEqual(["a.ts", "b.ts", "c.ts", "a.ts"]);
   });
 
-  it("keeps the ports at the ground floor: they import only plain data types", () => {
-    const upward = [...graph]
-      .filter(([file]) => file.startsWith("packages/core/src/platform/"))
-      .flatMap(([file, targets]) =>
-        targets
-          .filter(
-            (t) => !t.startsWith("packages/core/src/platform/") && !t.startsWith("packages/core/src/json/"),
-          )
-          .map((t) => `${file} -> ${t}`),
-      );
+  it("keeps the ports at the ground floor: they import only other ports and plain data types", () => {
+    // A port is what the host bundles hold, or a shared port beside its stand-in in platform/; a port's plain
+    // data types may stand in a file of their own beside it, importing nothing but JSON.
+    const standIn = (file: string) => /^(virtual|recording|manual)[A-Z]/.test(basename(file));
+    const ports = new Set([
+      ...(graph.get("packages/core/src/app/corePorts.ts") ?? []),
+      ...[...graph.keys()].filter((file) => file.startsWith("packages/core/src/platform/") && !standIn(file)),
+    ]);
+    const json = (file: string) => file.startsWith("packages/core/src/json/");
+    const plainData = (port: string, file: string) =>
+      dirname(file) === dirname(port) && (graph.get(file) ?? []).every(json);
+    const upward = [...ports].flatMap((file) =>
+      (graph.get(file) ?? [])
+        .filter((t) => !json(t) && !ports.has(t) && !plainData(file, t))
+        .map((t) => `${file} -> ${t}`),
+    );
+    expect(ports.size).toBeGreaterThan(20);
     expect(upward).toEqual([]);
   });
 });

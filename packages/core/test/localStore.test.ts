@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { RecordingConsole } from "../src/sim/console.ts";
-import { VirtualPreferences } from "../src/sim/preferences.ts";
+import { RecordingConsole } from "../src/platform/recordingConsole.ts";
+import { VirtualPreferences } from "../src/platform/virtualPreferences.ts";
 import { LocalStore } from "../src/store/localStore.ts";
 
 function store(initial: Record<string, string> = {}) {

@@ -2,8 +2,8 @@ import { describe, expect, it } from "vitest";
 import { Core } from "../src/app/core.ts";
 import { lastPathSegment, safeFileName } from "../src/media/mediaSaver.ts";
 import { HttpClient } from "../src/net/httpClient.ts";
+import { VirtualHttpTransport } from "../src/platform/virtualHttp.ts";
 import { simulatedCore } from "../src/sim/core.ts";
-import { VirtualHttpTransport } from "../src/sim/http.ts";
 import { RecordingPage } from "../src/sim/page.ts";
 import { pageHarness } from "./support/pageHarness.ts";
 

@@ -2,15 +2,19 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { CoreSettings } from "../src/app/core.ts";
 import { JsonDouble, type JsonObject } from "../src/json/json.ts";
 import { HttpClientFactory } from "../src/net/httpClient.ts";
-import type { BleDevice } from "../src/platform/bleCentral.ts";
+import { RecordingConsole } from "../src/platform/recordingConsole.ts";
+import { VirtualHttpTransport } from "../src/platform/virtualHttp.ts";
+import { VirtualPreferences } from "../src/platform/virtualPreferences.ts";
+import type { BleDevice } from "../src/printing/bleCentral.ts";
 import { BlueToothPrint } from "../src/printing/blueToothPrint.ts";
-import { RecordingConsole } from "../src/sim/console.ts";
+import type {
+  VirtualPrinter,
+  VirtualPrinterOptions,
+  VirtualServiceSpec,
+} from "../src/printing/virtualPrinter.ts";
+import { VirtualBleCentral } from "../src/printing/virtualPrinter.ts";
 import { simulatedCore } from "../src/sim/core.ts";
-import { VirtualHttpTransport } from "../src/sim/http.ts";
 import { RecordingPage } from "../src/sim/page.ts";
-import { VirtualPreferences } from "../src/sim/preferences.ts";
-import type { VirtualPrinter, VirtualPrinterOptions, VirtualServiceSpec } from "../src/sim/virtualPrinter.ts";
-import { VirtualBleCentral } from "../src/sim/virtualPrinter.ts";
 import { LocalStore } from "../src/store/localStore.ts";
 
 const P1 = { address: "DC:0D:30:00:00:01", name: "Printer-001", type: 2 } as const;

@@ -2,13 +2,13 @@ import { describe, expect, it } from "vitest";
 import { DEFAULT_STYLE, EscPosGenerator, makeColumn } from "../src/escpos/escPosGenerator.ts";
 import { DEFAULT_TICKET_FORMAT, type TicketFormat } from "../src/escpos/ticketFormat.ts";
 import { HttpClientFactory } from "../src/net/httpClient.ts";
+import { RecordingConsole } from "../src/platform/recordingConsole.ts";
+import { VirtualHttpTransport } from "../src/platform/virtualHttp.ts";
+import { VirtualPreferences } from "../src/platform/virtualPreferences.ts";
 import { BlueToothPrint } from "../src/printing/blueToothPrint.ts";
 import { DEFAULT_PRINTER_PROFILE, type PrinterProfile } from "../src/printing/printerProfile.ts";
-import { RecordingConsole } from "../src/sim/console.ts";
+import { VirtualBleCentral } from "../src/printing/virtualPrinter.ts";
 import { simulatedCore } from "../src/sim/core.ts";
-import { VirtualHttpTransport } from "../src/sim/http.ts";
-import { VirtualPreferences } from "../src/sim/preferences.ts";
-import { VirtualBleCentral } from "../src/sim/virtualPrinter.ts";
 import { LocalStore } from "../src/store/localStore.ts";
 import { fixture, hex } from "./support/hex.ts";
 

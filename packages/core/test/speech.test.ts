@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CoreSettings } from "../src/app/core.ts";
+import { ManualClock } from "../src/platform/manualClock.ts";
+import { VirtualHttpTransport } from "../src/platform/virtualHttp.ts";
 import { simulatedCore, simulatedDevices } from "../src/sim/core.ts";
-import { VirtualHttpTransport } from "../src/sim/http.ts";
-import { ManualClock } from "../src/sim/manualClock.ts";
 import { pageOn } from "./support/page.ts";
 
 beforeEach(() => vi.useFakeTimers());

@@ -2,11 +2,11 @@ import { describe, expect, it, vi } from "vitest";
 import type { AppPage } from "../src/app/myApp.ts";
 import { type AppHost, startApp } from "../src/app/startApp.ts";
 import { JPushReceiveMessage } from "../src/events/events.ts";
-import { RecordingConsole } from "../src/sim/console.ts";
+import { RecordingConsole } from "../src/platform/recordingConsole.ts";
+import { RecordingToast } from "../src/platform/recordingToast.ts";
+import { VirtualHttpTransport } from "../src/platform/virtualHttp.ts";
+import { VirtualPreferences } from "../src/platform/virtualPreferences.ts";
 import { bundlePorts, simulatedDevices } from "../src/sim/core.ts";
-import { VirtualHttpTransport } from "../src/sim/http.ts";
-import { VirtualPreferences } from "../src/sim/preferences.ts";
-import { RecordingToast } from "../src/sim/toast.ts";
 import { systemClock } from "../src/time/systemClock.ts";
 
 const START = "https://courier.test/app";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { JsonDouble } from "../src/json/json.ts";
-import type { LocationPermission } from "../src/platform/systemLocation.ts";
-import { TIME_LIMIT_ERROR } from "../src/sim/systemLocation.ts";
+import type { LocationPermission } from "../src/location/systemLocation.ts";
+import { TIME_LIMIT_ERROR } from "../src/location/virtualSystemLocation.ts";
 import { bridgeRig } from "./support/bridgeRig.ts";
 
 beforeEach(() => {

@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { Failure } from "../src/errors/failure.ts";
 import { JsonDouble, type JsonValue } from "../src/json/json.ts";
-import { RecordingConsole } from "../src/sim/console.ts";
+import { RecordingConsole } from "../src/platform/recordingConsole.ts";
 import { EscPosByJson } from "../src/tickets/escPosByJson.ts";
 
 const text = fc.oneof(

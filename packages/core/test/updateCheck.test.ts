@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import type { AppUpdateSdk } from "../src/platform/appUpdate.ts";
-import { RecordingConsole } from "../src/sim/console.ts";
+import { RecordingConsole } from "../src/platform/recordingConsole.ts";
 import { simulatedCore } from "../src/sim/core.ts";
+import type { AppUpdateSdk } from "../src/update/appUpdate.ts";
 import { UpdateUtil } from "../src/update/updateUtil.ts";
 import { parseVersionFile } from "../src/update/versionFile.ts";
 

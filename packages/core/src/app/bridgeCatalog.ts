@@ -5,9 +5,9 @@ import { mediaMethods } from "../media/mediaMethods.ts";
 import { printerMethods } from "../printing/printerMethods.ts";
 import { pushMethods } from "../push/pushMethods.ts";
 import { scannerMethods } from "../scanner/scannerMethods.ts";
+import { speechMethods } from "../speech/speechMethods.ts";
 import { storeMethods } from "../store/storeMethods.ts";
 import { systemMethods } from "../system/systemMethods.ts";
-import { speechMethods } from "../voice/speechMethods.ts";
 import { wechatMethods } from "../wechat/wechatMethods.ts";
 
 /** A notification the app sends to the page through window.externalMsgHandler. */

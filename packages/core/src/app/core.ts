@@ -10,7 +10,6 @@ import * as media from "../media/feature.ts";
 import type { MediaSaver } from "../media/mediaSaver.ts";
 import { HttpClientFactory } from "../net/httpClient.ts";
 import { Logger } from "../net/logger.ts";
-import type { CorePorts } from "../platform/corePorts.ts";
 import type { DebugConsole } from "../platform/debugConsole.ts";
 import type { UiContext } from "../platform/navigator.ts";
 import type { Platform } from "../platform/platform.ts";
@@ -20,19 +19,20 @@ import * as printing from "../printing/feature.ts";
 import type { PrinterProfile } from "../printing/printerProfile.ts";
 import * as push from "../push/feature.ts";
 import type { JPushUtil } from "../push/jPushUtil.ts";
-import * as scanning from "../scanner/feature.ts";
+import * as scanner from "../scanner/feature.ts";
 import type { FullScreenScanner } from "../scanner/fullScreenScanner.ts";
+import * as speech from "../speech/feature.ts";
+import type { TTSUtil } from "../speech/ttsUtil.ts";
 import * as store from "../store/feature.ts";
 import { LocalStore } from "../store/localStore.ts";
 import * as system from "../system/feature.ts";
 import { portableBase64 } from "../text/base64.ts";
 import * as update from "../update/feature.ts";
 import type { UpdateUtil } from "../update/updateUtil.ts";
-import * as speech from "../voice/feature.ts";
-import type { TTSUtil } from "../voice/ttsUtil.ts";
 import type { WebContainerDeps } from "../web/smartWebView.ts";
 import * as wechat from "../wechat/feature.ts";
 import type { WechatUtil } from "../wechat/wechatUtil.ts";
+import type { CorePorts } from "./corePorts.ts";
 import type { OrderAlertDeps } from "./eventBusHandler.ts";
 import { GlobalConfig } from "./globalConfig.ts";
 
@@ -121,7 +121,7 @@ export class Core {
       permissions,
       ...ports.location,
     });
-    const scannerFeature = scanning.create({
+    const scannerFeature = scanner.create({
       platform,
       console,
       clock,

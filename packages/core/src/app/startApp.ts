@@ -1,9 +1,9 @@
 import type { Subscription } from "../events/eventBus.ts";
-import type { CorePorts, WebPorts } from "../platform/corePorts.ts";
 import type { WebViewController } from "../platform/webView.ts";
 import { PageStack } from "../web/pageStack.ts";
 import { AppLifecycleWatch } from "./appLifecycleState.ts";
 import { Core, type CoreSettings } from "./core.ts";
+import type { CorePorts, WebPorts } from "./corePorts.ts";
 import { registryEventBus } from "./eventBusHandler.ts";
 import { type _MyAppState, type AppPage, MyApp, main } from "./myApp.ts";
 

@@ -1,14 +1,14 @@
 import type { Feature } from "../bridge/feature.ts";
 import { bindMethods } from "../bridge/methodDeclaration.ts";
 import type { EventBus } from "../events/eventBus.ts";
-import type { AMapLocationSdk } from "../platform/amapLocation.ts";
 import type { Clock } from "../platform/clock.ts";
 import type { DebugConsole } from "../platform/debugConsole.ts";
 import type { Permissions } from "../platform/permissions.ts";
 import type { Platform } from "../platform/platform.ts";
-import type { SystemLocation } from "../platform/systemLocation.ts";
+import type { AMapLocationSdk } from "./amapLocation.ts";
 import { LocationHelper } from "./locationHelper.ts";
 import { locationMethods } from "./locationMethods.ts";
+import type { SystemLocation } from "./systemLocation.ts";
 import { UserLocation } from "./userLocation.ts";
 
 export interface LocationDeps {

@@ -10,7 +10,7 @@ import type {
   PositionRecord,
   PositionSubscription,
   SystemLocation,
-} from "../platform/systemLocation.ts";
+} from "./systemLocation.ts";
 
 export const SERVICE_OFF = "位置服务未开启";
 export const PERMISSION_REFUSED = "您未授权位置权限";

@@ -2,16 +2,16 @@ import { Failure } from "../errors/failure.ts";
 import type { EventBus } from "../events/eventBus.ts";
 import { UserLocationChange } from "../events/events.ts";
 import { encodeJson, type JsonObject } from "../json/json.ts";
+import type { Clock } from "../platform/clock.ts";
+import type { DebugConsole } from "../platform/debugConsole.ts";
+import type { Permissions } from "../platform/permissions.ts";
+import type { Platform } from "../platform/platform.ts";
 import type {
   AMapLocationClient,
   AMapLocationOptions,
   AMapLocationSdk,
   AMapReportSubscription,
-} from "../platform/amapLocation.ts";
-import type { Clock } from "../platform/clock.ts";
-import type { DebugConsole } from "../platform/debugConsole.ts";
-import type { Permissions } from "../platform/permissions.ts";
-import type { Platform } from "../platform/platform.ts";
+} from "./amapLocation.ts";
 
 export const NO_LOCATION_PERMISSION = "未赋予定位权限";
 /** A one-shot fix whose provider was stopped while it waited. */

@@ -4,11 +4,11 @@ import type { EventBus } from "../events/eventBus.ts";
 import type { HttpClientFactory } from "../net/httpClient.ts";
 import type { Base64Encoder } from "../platform/base64Encoder.ts";
 import type { DebugConsole } from "../platform/debugConsole.ts";
-import type { Gallery, TemporaryFiles } from "../platform/gallery.ts";
-import type { ImageCropper } from "../platform/imageCropper.ts";
-import type { MediaPicker } from "../platform/mediaPicker.ts";
 import type { Permissions } from "../platform/permissions.ts";
+import type { Gallery, TemporaryFiles } from "./gallery.ts";
+import type { ImageCropper } from "./imageCropper.ts";
 import { mediaMethods } from "./mediaMethods.ts";
+import type { MediaPicker } from "./mediaPicker.ts";
 import { MediaSaver } from "./mediaSaver.ts";
 
 export interface MediaDeps {

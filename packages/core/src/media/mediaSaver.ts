@@ -1,7 +1,7 @@
 import { Failure } from "../errors/failure.ts";
 import type { HttpClientFactory } from "../net/httpClient.ts";
 import type { DebugConsole } from "../platform/debugConsole.ts";
-import type { Gallery, TemporaryFiles } from "../platform/gallery.ts";
+import type { Gallery, TemporaryFiles } from "./gallery.ts";
 
 export type MediaKind = "image" | "video";
 

@@ -1,13 +1,13 @@
 import { Failure } from "../errors/failure.ts";
 import type { JsonObject } from "../json/json.ts";
+import type { DebugConsole } from "../platform/debugConsole.ts";
 import type {
   BleCentral,
   BleCharacteristic,
   BleConnectionState,
   BleDevice,
   BleDeviceType,
-} from "../platform/bleCentral.ts";
-import type { DebugConsole } from "../platform/debugConsole.ts";
+} from "./bleCentral.ts";
 import type { PrinterProfile } from "./printerProfile.ts";
 import { PrinterQueue } from "./printerQueue.ts";
 

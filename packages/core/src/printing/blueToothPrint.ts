@@ -1,15 +1,15 @@
 import { Failure, stackText } from "../errors/failure.ts";
 import type { JsonObject } from "../json/json.ts";
 import type { HttpClientFactory } from "../net/httpClient.ts";
+import type { DebugConsole } from "../platform/debugConsole.ts";
+import type { LocalStore } from "../store/localStore.ts";
 import {
   type BleCentral,
   type BleCharacteristic,
   type BleDevice,
   BlePlatformError,
   bleDeviceText,
-} from "../platform/bleCentral.ts";
-import type { DebugConsole } from "../platform/debugConsole.ts";
-import type { LocalStore } from "../store/localStore.ts";
+} from "./bleCentral.ts";
 import { BlePrinterLink, checkDeviceType, type ScanEntry } from "./blePrinterLink.ts";
 import { DEFAULT_PRINTER_PROFILE, type PrinterProfile } from "./printerProfile.ts";
 import { PrinterRecords } from "./printerRecords.ts";

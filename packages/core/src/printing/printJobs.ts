@@ -2,10 +2,10 @@ import { failureText } from "../errors/failure.ts";
 import type { TicketFormat } from "../escpos/ticketFormat.ts";
 import { encodeJson, isJsonObject, type JsonObject, type JsonValue, jsonTypeName } from "../json/json.ts";
 import type { HttpClientFactory } from "../net/httpClient.ts";
-import type { BleDevice } from "../platform/bleCentral.ts";
 import type { DebugConsole } from "../platform/debugConsole.ts";
 import { EscPosByJson } from "../tickets/escPosByJson.ts";
 import { testTicketTemplate } from "../tickets/testTicket.ts";
+import type { BleDevice } from "./bleCentral.ts";
 import { dartText } from "./textForm.ts";
 
 export interface PrintJobsDeps {

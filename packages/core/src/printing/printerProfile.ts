@@ -1,5 +1,5 @@
 import { DEFAULT_TICKET_FORMAT, type TicketFormat } from "../escpos/ticketFormat.ts";
-import type { BleCharacteristic, BleService } from "../platform/bleCentral.ts";
+import type { BleCharacteristic, BleService } from "./bleCentral.ts";
 
 /**
  * What depends on the printer model: the ticket format (paper widths per page size, the double-byte text

@@ -3,9 +3,9 @@ import { bindMethods } from "../bridge/methodDeclaration.ts";
 import type { EventBus } from "../events/eventBus.ts";
 import type { DebugConsole } from "../platform/debugConsole.ts";
 import type { Platform } from "../platform/platform.ts";
-import type { PushSdk } from "../platform/pushSdk.ts";
 import { JPushUtil } from "./jPushUtil.ts";
 import { pushMethods } from "./pushMethods.ts";
+import type { PushSdk } from "./pushSdk.ts";
 
 export interface PushDeps {
   readonly platform: Platform;

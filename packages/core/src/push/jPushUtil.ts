@@ -4,7 +4,7 @@ import { JPushReceiveMessage } from "../events/events.ts";
 import { decodeJson, encodeJson, isJsonObject, type JsonObject, jsonFormProblem } from "../json/json.ts";
 import type { DebugConsole } from "../platform/debugConsole.ts";
 import type { Platform } from "../platform/platform.ts";
-import { type PushPayload, type PushSdk, PushSdkFailure } from "../platform/pushSdk.ts";
+import { type PushPayload, type PushSdk, PushSdkFailure } from "./pushSdk.ts";
 
 /** Tag lists are compared as sets written in any order: split at ",", sorted, joined again. */
 export function checkTagsIsEqual(a: string, b: string): boolean {

@@ -1,11 +1,11 @@
 import type { Feature } from "../bridge/feature.ts";
 import { bindMethods } from "../bridge/methodDeclaration.ts";
-import type { BarcodeScanner } from "../platform/barcodeScanner.ts";
 import type { Clock } from "../platform/clock.ts";
 import type { DebugConsole } from "../platform/debugConsole.ts";
 import type { Navigator } from "../platform/navigator.ts";
 import type { Permissions } from "../platform/permissions.ts";
 import type { Platform } from "../platform/platform.ts";
+import type { BarcodeScanner } from "./barcodeScanner.ts";
 import { FullScreenScanner } from "./fullScreenScanner.ts";
 import { scannerMethods } from "./scannerMethods.ts";
 

@@ -1,8 +1,8 @@
-import type { BarcodeScanner, ScannerController } from "../platform/barcodeScanner.ts";
 import type { Clock } from "../platform/clock.ts";
 import type { DebugConsole } from "../platform/debugConsole.ts";
 import type { Permissions } from "../platform/permissions.ts";
 import type { Platform } from "../platform/platform.ts";
+import type { BarcodeScanner, ScannerController } from "./barcodeScanner.ts";
 
 export const SCAN_ROUTE = "/scan";
 export const PERMISSION_BUTTON = "请求权限";

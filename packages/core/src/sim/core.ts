@@ -1,5 +1,4 @@
 import { Core, type CoreSettings } from "../app/core.ts";
-import type { Clock } from "../platform/clock.ts";
 import type {
   CorePorts,
   DevicePorts,
@@ -8,43 +7,44 @@ import type {
   PrintingPorts,
   PushAndSpeechPorts,
   WebPorts,
-} from "../platform/corePorts.ts";
-import type { HttpTransport } from "../platform/http.ts";
-import type { Platform } from "../platform/platform.ts";
-import { systemClock } from "../time/systemClock.ts";
-import { VirtualAMapLocation } from "./amapLocation.ts";
-import { VirtualUpdateSdk } from "./appUpdate.ts";
-import { VirtualBarcodeScanner } from "./barcodeScanner.ts";
-import { RecordingConsole } from "./console.ts";
-import {
-  VirtualClipboard,
-  VirtualProcessExit,
-  VirtualStatusBar,
-  VirtualUrlLauncher,
-  VirtualVolume,
-  VirtualWakeLock,
-} from "./device.ts";
-import { VirtualDeviceInfo } from "./deviceInfo.ts";
-import { VirtualDialogs } from "./dialogs.ts";
-import { VirtualHttpTransport } from "./http.ts";
-import { VirtualLifecycle } from "./lifecycle.ts";
+} from "../app/corePorts.ts";
+import { VirtualAMapLocation } from "../location/virtualAMapLocation.ts";
+import { VirtualSystemLocation } from "../location/virtualSystemLocation.ts";
 import {
   VirtualFiles,
   VirtualGallery,
   VirtualImageCropper,
   VirtualMediaPicker,
   VirtualTemporaryFiles,
-} from "./media.ts";
-import { VirtualNavigator } from "./navigator.ts";
-import { VirtualPermissions } from "./permissions.ts";
-import { VirtualPreferences } from "./preferences.ts";
-import { VirtualPushSdk } from "./pushSdk.ts";
-import { VirtualSpeech } from "./speech.ts";
-import { VirtualSystemLocation } from "./systemLocation.ts";
-import { RecordingToast } from "./toast.ts";
-import { VirtualBleCentral } from "./virtualPrinter.ts";
-import { VirtualWebViewFactory } from "./webView.ts";
-import { VirtualWechat } from "./wechat.ts";
+} from "../media/virtualMedia.ts";
+import type { Clock } from "../platform/clock.ts";
+import type { HttpTransport } from "../platform/http.ts";
+import type { Platform } from "../platform/platform.ts";
+import { RecordingConsole } from "../platform/recordingConsole.ts";
+import { RecordingToast } from "../platform/recordingToast.ts";
+import { VirtualDeviceInfo } from "../platform/virtualDeviceInfo.ts";
+import { VirtualDialogs } from "../platform/virtualDialogs.ts";
+import { VirtualHttpTransport } from "../platform/virtualHttp.ts";
+import { VirtualLifecycle } from "../platform/virtualLifecycle.ts";
+import { VirtualNavigator } from "../platform/virtualNavigator.ts";
+import { VirtualPermissions } from "../platform/virtualPermissions.ts";
+import { VirtualPreferences } from "../platform/virtualPreferences.ts";
+import { VirtualUrlLauncher } from "../platform/virtualUrlLauncher.ts";
+import { VirtualVolume } from "../platform/virtualVolume.ts";
+import { VirtualWebViewFactory } from "../platform/virtualWebView.ts";
+import { VirtualBleCentral } from "../printing/virtualPrinter.ts";
+import { VirtualPushSdk } from "../push/virtualPushSdk.ts";
+import { VirtualBarcodeScanner } from "../scanner/virtualBarcodeScanner.ts";
+import { VirtualSpeech } from "../speech/virtualSpeech.ts";
+import {
+  VirtualClipboard,
+  VirtualProcessExit,
+  VirtualStatusBar,
+  VirtualWakeLock,
+} from "../system/virtualDevice.ts";
+import { systemClock } from "../time/systemClock.ts";
+import { VirtualUpdateSdk } from "../update/virtualUpdateSdk.ts";
+import { VirtualWechat } from "../wechat/virtualWechat.ts";
 
 /** A fresh core on simulated facilities, with the fakes at hand. */
 export function simulatedCore(settings: Partial<CoreSettings> = {}, echo?: (line: string) => void) {

@@ -3,16 +3,16 @@ import { arg, declareMethods, methodOf } from "../bridge/methodDeclaration.ts";
 import type { ToastManager } from "../bridge/toastManager.ts";
 import { Failure, failureText } from "../errors/failure.ts";
 import type { EventBus } from "../events/eventBus.ts";
-import type { Clipboard } from "../platform/clipboard.ts";
 import type { Clock } from "../platform/clock.ts";
 import type { DebugConsole } from "../platform/debugConsole.ts";
 import type { Dialogs } from "../platform/dialogs.ts";
 import type { Navigator } from "../platform/navigator.ts";
-import type { ProcessExit } from "../platform/processExit.ts";
-import type { StatusBar } from "../platform/statusBar.ts";
 import type { UrlLauncher } from "../platform/urlLauncher.ts";
 import type { Volume } from "../platform/volume.ts";
-import type { WakeLock } from "../platform/wakeLock.ts";
+import type { Clipboard } from "./clipboard.ts";
+import type { ProcessExit } from "./processExit.ts";
+import type { StatusBar } from "./statusBar.ts";
+import type { WakeLock } from "./wakeLock.ts";
 
 /** The protocol version the page can ask for. */
 export const BRIDGE_VERSION = 2;

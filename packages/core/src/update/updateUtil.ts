@@ -1,7 +1,7 @@
 import { failureText } from "../errors/failure.ts";
 import { encodeJson } from "../json/json.ts";
-import type { AppUpdateSdk, UpdateCheckSettings, UpdateSdkSettings } from "../platform/appUpdate.ts";
 import type { DebugConsole } from "../platform/debugConsole.ts";
+import type { AppUpdateSdk, UpdateCheckSettings, UpdateSdkSettings } from "./appUpdate.ts";
 import { parseVersionFile } from "./versionFile.ts";
 
 export const VERSION_FILE_PATH = "/public/public_data/kemlari_shop_app_version_config.json";

@@ -1,7 +1,7 @@
 import { typeMismatch } from "../bridge/args.ts";
 import { Failure } from "../errors/failure.ts";
 import { decodeJson, isJsonObject, isWholeNumber, type JsonObject, jsonNumber } from "../json/json.ts";
-import type { UpdateEntity } from "../platform/appUpdate.ts";
+import type { UpdateEntity } from "./appUpdate.ts";
 
 /** The installed build is not asked for its version code: the version file is compared with 1. */
 const BASE_VERSION_CODE = 1;

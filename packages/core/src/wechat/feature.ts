@@ -2,7 +2,7 @@ import type { Feature } from "../bridge/feature.ts";
 import { bindMethods } from "../bridge/methodDeclaration.ts";
 import type { EventBus } from "../events/eventBus.ts";
 import type { HttpClientFactory } from "../net/httpClient.ts";
-import type { WechatBridge } from "../platform/wechat.ts";
+import type { WechatBridge } from "./wechatBridge.ts";
 import { wechatMethods } from "./wechatMethods.ts";
 import { WechatUtil } from "./wechatUtil.ts";
 

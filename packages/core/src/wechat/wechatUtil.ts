@@ -1,6 +1,6 @@
 import { Failure } from "../errors/failure.ts";
 import type { HttpClientFactory } from "../net/httpClient.ts";
-import type { WechatBridge } from "../platform/wechat.ts";
+import type { WechatBridge } from "./wechatBridge.ts";
 
 /** Sharing into WeChat: the environment check, the thumbnail download, the share request. */
 export class WechatUtil {

@@ -1,4 +1,4 @@
-import type { AndroidDeviceInfo, DeviceInfo, IosDeviceInfo } from "../platform/deviceInfo.ts";
+import type { AndroidDeviceInfo, DeviceInfo, IosDeviceInfo } from "./deviceInfo.ts";
 
 /** A described device; set `failure` to make reading fail as an unavailable facility does. */
 export class VirtualDeviceInfo implements DeviceInfo {

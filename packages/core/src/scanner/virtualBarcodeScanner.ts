@@ -1,5 +1,5 @@
 import { queueMicrotask } from "../events/microtask.ts";
-import type { BarcodeScanner, ScannerController } from "../platform/barcodeScanner.ts";
+import type { BarcodeScanner, ScannerController } from "./barcodeScanner.ts";
 
 /** A camera view that decodes the codes it is given. Records every call on its controllers. */
 export class VirtualBarcodeScanner implements BarcodeScanner {

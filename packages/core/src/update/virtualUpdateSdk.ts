@@ -1,16 +1,16 @@
 import { failureText } from "../errors/failure.ts";
 import type { JsonObject } from "../json/json.ts";
 import { HttpClientFactory } from "../net/httpClient.ts";
+import type { Clock } from "../platform/clock.ts";
+import type { HttpTransport } from "../platform/http.ts";
+import { utf8Decode } from "../text/utf8.ts";
 import type {
   AppUpdateSdk,
   UpdateCheckSettings,
   UpdateEntity,
   UpdateParser,
   UpdateSdkSettings,
-} from "../platform/appUpdate.ts";
-import type { Clock } from "../platform/clock.ts";
-import type { HttpTransport } from "../platform/http.ts";
-import { utf8Decode } from "../text/utf8.ts";
+} from "./appUpdate.ts";
 
 /**
  * An update SDK that fetches the version file as the settings say (GET only, with the time-out), runs the

@@ -2,9 +2,9 @@ import type { Feature } from "../bridge/feature.ts";
 import { bindMethods } from "../bridge/methodDeclaration.ts";
 import type { DebugConsole } from "../platform/debugConsole.ts";
 import type { Platform } from "../platform/platform.ts";
-import type { TextToSpeech } from "../platform/tts.ts";
 import type { LocalStore } from "../store/localStore.ts";
 import { speechMethods } from "./speechMethods.ts";
+import type { TextToSpeech } from "./tts.ts";
 import { TTSUtil } from "./ttsUtil.ts";
 
 export interface SpeechDeps {

@@ -1,4 +1,4 @@
-import type { Preferences } from "../platform/preferences.ts";
+import type { Preferences } from "./preferences.ts";
 
 /**
  * Preferences kept in memory. Like the real store it can refuse to open (the next open may succeed) and a

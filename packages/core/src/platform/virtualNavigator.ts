@@ -1,6 +1,6 @@
 import { queueMicrotask } from "../events/microtask.ts";
 import type { JsonValue } from "../json/json.ts";
-import type { Navigator, RouteRequest, UiContext } from "../platform/navigator.ts";
+import type { Navigator, RouteRequest, UiContext } from "./navigator.ts";
 
 /** What the page stack drives of a page model. */
 export interface VirtualPage {

@@ -1,4 +1,4 @@
-import type { MiniProgramShareRequest, WebpageShareRequest, WechatBridge } from "../platform/wechat.ts";
+import type { MiniProgramShareRequest, WebpageShareRequest, WechatBridge } from "./wechatBridge.ts";
 
 export type ShareRecord =
   | { readonly operation: "shareWebpage"; readonly request: WebpageShareRequest }

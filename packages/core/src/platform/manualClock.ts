@@ -1,4 +1,4 @@
-import type { Clock } from "../platform/clock.ts";
+import type { Clock } from "./clock.ts";
 
 /**
  * A clock that moves only when told: for devices whose timing a test controls while real I/O (sockets,

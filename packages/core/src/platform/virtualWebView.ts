@@ -7,7 +7,7 @@ import type {
   WebViewController,
   WebViewCreationParams,
   WebViewFactory,
-} from "../platform/webView.ts";
+} from "./webView.ts";
 
 /**
  * A web view without an engine: records what the container asks of it, lets a test play the page's side

@@ -1,7 +1,7 @@
-import type { Gallery, TemporaryFiles } from "../platform/gallery.ts";
-import type { CropSettings, ImageCropper } from "../platform/imageCropper.ts";
-import type { MediaFile } from "../platform/mediaFile.ts";
-import type { ImagePickOptions, MediaPicker, VideoPickOptions } from "../platform/mediaPicker.ts";
+import type { Gallery, TemporaryFiles } from "./gallery.ts";
+import type { CropSettings, ImageCropper } from "./imageCropper.ts";
+import type { MediaFile } from "./mediaFile.ts";
+import type { ImagePickOptions, MediaPicker, VideoPickOptions } from "./mediaPicker.ts";
 
 /** Files of the simulated device, by path. */
 export class VirtualFiles {

@@ -1,4 +1,4 @@
-import type { PermissionKind, PermissionStatus, Permissions } from "../platform/permissions.ts";
+import type { PermissionKind, PermissionStatus, Permissions } from "./permissions.ts";
 
 /**
  * Permission states per kind (all "denied" at first). A request shows a dialog unless the status is

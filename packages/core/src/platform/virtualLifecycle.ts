@@ -1,4 +1,4 @@
-import type { AppLifecycle, AppLifecycleState } from "../platform/appLifecycle.ts";
+import type { AppLifecycle, AppLifecycleState } from "./appLifecycle.ts";
 
 /** Lifecycle notifications on demand: `emit` reports a state change to every observer. */
 export class VirtualLifecycle implements AppLifecycle {

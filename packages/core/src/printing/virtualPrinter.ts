@@ -9,7 +9,7 @@ import {
   type BleScanResult,
   type BleService,
   BleTimeoutError,
-} from "../platform/bleCentral.ts";
+} from "./bleCentral.ts";
 
 export interface VirtualCharacteristicSpec {
   readonly uuid?: string;

@@ -1,7 +1,7 @@
 import type { Clock } from "../platform/clock.ts";
-import type { TextToSpeech, TtsClient, TtsHandlers } from "../platform/tts.ts";
 import { systemClock } from "../time/systemClock.ts";
 import { record } from "./records.ts";
+import type { TextToSpeech, TtsClient, TtsHandlers } from "./tts.ts";
 
 export type TtsOperation =
   | "awaitSpeakCompletion"

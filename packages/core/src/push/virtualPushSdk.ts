@@ -6,7 +6,7 @@ import {
   type PushSdk,
   PushSdkFailure,
   type PushSetupOptions,
-} from "../platform/pushSdk.ts";
+} from "./pushSdk.ts";
 
 export type PushOperation =
   | "getRegistrationID"

@@ -1,4 +1,4 @@
-import type { Toast } from "../platform/toast.ts";
+import type { Toast } from "./toast.ts";
 
 export class RecordingToast implements Toast {
   readonly shown: string[] = [];

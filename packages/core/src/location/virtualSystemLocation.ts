@@ -1,11 +1,11 @@
+import { DEMO_TRACK, distanceMetres, type TrackPoint } from "./demoTrack.ts";
 import type {
   LocationPermission,
   LocationSettings,
   PositionRecord,
   PositionSubscription,
   SystemLocation,
-} from "../platform/systemLocation.ts";
-import { DEMO_TRACK, distanceMetres, type TrackPoint } from "./track.ts";
+} from "./systemLocation.ts";
 
 export const SERVICE_DISABLED_ERROR = "The location service on the device is disabled.";
 export const PERMISSION_DENIED_ERROR = "User denied permissions to access the device's location.";

@@ -5,8 +5,8 @@ import type {
   AMapLocationOptions,
   AMapLocationSdk,
   AMapReportSubscription,
-} from "../platform/amapLocation.ts";
-import { DEMO_TRACK, type TrackPoint, wgs84ToGcj02 } from "./track.ts";
+} from "./amapLocation.ts";
+import { DEMO_TRACK, type TrackPoint, wgs84ToGcj02 } from "./demoTrack.ts";
 
 function localTime(ms: number): string {
   const d = new Date(ms);

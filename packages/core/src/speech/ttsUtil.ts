@@ -1,8 +1,8 @@
 import { Failure } from "../errors/failure.ts";
 import type { DebugConsole } from "../platform/debugConsole.ts";
 import type { Platform } from "../platform/platform.ts";
-import type { TextToSpeech, TtsClient } from "../platform/tts.ts";
 import type { LocalStore } from "../store/localStore.ts";
+import type { TextToSpeech, TtsClient } from "./tts.ts";
 
 export const SPEECH_RATE_KEY = "TTSSpeechRate";
 

@@ -1,4 +1,4 @@
-import type { DebugConsole } from "../platform/debugConsole.ts";
+import type { DebugConsole } from "./debugConsole.ts";
 
 /** Keeps every console line; optionally echoes them. */
 export class RecordingConsole implements DebugConsole {

@@ -1,5 +1,5 @@
-import type { HttpRequest, HttpResponse, HttpTransport } from "../platform/http.ts";
 import { utf8Encode } from "../text/utf8.ts";
+import type { HttpRequest, HttpResponse, HttpTransport } from "./http.ts";
 
 export type VirtualHttpRoute =
   | { kind: "respond"; status?: number; headers?: Record<string, string>; body?: string | Uint8Array }

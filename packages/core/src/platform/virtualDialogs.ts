@@ -1,6 +1,6 @@
 import { queueMicrotask } from "../events/microtask.ts";
-import type { ConfirmDialog, DialogOutcome, Dialogs } from "../platform/dialogs.ts";
-import type { UiContext } from "../platform/navigator.ts";
+import type { ConfirmDialog, DialogOutcome, Dialogs } from "./dialogs.ts";
+import type { UiContext } from "./navigator.ts";
 
 export interface ShownDialog {
   readonly context: UiContext;
