@@ -1,0 +1,69 @@
+/**
+ * @jest-environment node
+ */
+// What the features need from the generated native projects: each check names the file it reads.
+import { type NativeProjects, prebuild, RELEASE_SETTINGS, usesPermissions } from "./nativeProjects";
+
+let projects: NativeProjects;
+
+beforeAll(async () => {
+  projects = await prebuild();
+}, 60_000);
+
+afterAll(() => projects?.dispose());
+
+describe("Android manifest", () => {
+  test("declares the permissions the features ask for at run time", () => {
+    const declared = usesPermissions(projects.manifest);
+    for (const name of [
+      "android.permission.CAMERA",
+      "android.permission.ACCESS_FINE_LOCATION",
+      "android.permission.ACCESS_COARSE_LOCATION",
+      "android.permission.ACCESS_BACKGROUND_LOCATION",
+      "android.permission.BLUETOOTH_SCAN",
+      "android.permission.BLUETOOTH_CONNECT",
+      "android.permission.POST_NOTIFICATIONS",
+      "android.permission.READ_MEDIA_IMAGES",
+      "android.permission.REQUEST_INSTALL_PACKAGES",
+    ]) {
+      expect([name, declared.has(name)]).toEqual([name, true]);
+    }
+  });
+
+  test("carries the AMap key and WeChat's entry activity", () => {
+    const application = projects.manifest.manifest.application?.[0];
+    const amap = application?.["meta-data"]?.find((m) => m.$["android:name"] === "com.amap.api.v2.apikey");
+    expect(amap?.$["android:value"]).toBe(RELEASE_SETTINGS.amapKeys.android);
+    const entry = application?.activity?.find((a) => a.$["android:name"] === ".wxapi.WXEntryActivity");
+    expect(entry?.$["android:exported"]).toBe("true");
+    expect(projects.exists("android/app/src/main/java/com/tavrel/rider/wxapi/WXEntryActivity.java")).toBe(
+      true,
+    );
+  });
+});
+
+describe("Android build", () => {
+  test("JPush reads its key and channel from the app's manifest placeholders", () => {
+    const gradle = projects.text("android/app/build.gradle");
+    const { appKey, channel } = RELEASE_SETTINGS.jpush;
+    expect(gradle).toContain(`JPUSH_APPKEY: "${appKey}", JPUSH_CHANNEL: "${channel}"`);
+  });
+
+  test("runs the new architecture on Hermes", () => {
+    expect(projects.gradleProperties.get("newArchEnabled")).toBe("true");
+    expect(projects.gradleProperties.get("hermesEnabled")).toBe("true");
+  });
+});
+
+describe("iOS Info.plist", () => {
+  test("WeChat returns through the URL scheme named after its app id", () => {
+    const types = projects.infoPlist.CFBundleURLTypes as { CFBundleURLSchemes?: string[] }[];
+    expect(types.flatMap((t) => t.CFBundleURLSchemes ?? [])).toContain(RELEASE_SETTINGS.wechat.appId);
+  });
+
+  test("keeps following the position and receiving pushes in the background", () => {
+    expect(projects.infoPlist.UIBackgroundModes).toEqual(
+      expect.arrayContaining(["location", "remote-notification"]),
+    );
+  });
+});
