@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { decodeJson, encodeJson, isFractionNumber, isWholeNumber, JsonDouble } from "../src/json/json.ts";
+import { escapedAsRequired } from "../src/json/jsonEncoder.ts";
 
 describe("decodeJson", () => {
   it("keeps whether a number was written with a fraction or exponent", () => {
@@ -41,6 +42,15 @@ describe("decodeJson", () => {
     ["[1 2]", "missing comma"],
     ["01", "leading zero"],
     ["1.", "bare dot"],
+    ["[1.]", "bare dot in a list"],
+    ["-1.", "bare dot after a minus"],
+    ["1.e3", "exponent after a bare dot"],
+    ['{"method":"SetVolume","volume":1.}', "bare dot in a message"],
+    ['{"v":-1.e3}', "exponent after a bare dot in a member"],
+    ["0.", "bare dot after zero"],
+    ["1e", "exponent without digits"],
+    ["-.5", "minus before a dot"],
+    ["[-01]", "leading zero after a minus"],
     ["-", "bare minus"],
     ['"a', "unterminated string"],
     ['"\t"', "raw control character"],
@@ -61,7 +71,31 @@ describe("encodeJson", () => {
     );
   });
 
-  it("writes numbers with a fraction as they travel on", () => {
-    expect(encodeJson(decodeJson('{"v":1.0,"w":0.25,"x":[2e3]}'))).toBe('{"v":1.0,"w":0.25,"x":[2000.0]}');
+  it("writes numbers with a fraction as they travel on, -0.0 with its sign", () => {
+    expect(encodeJson(decodeJson('{"v":1.0,"w":0.25,"x":[2e3],"y":-0.0,"z":-0e1}'))).toBe(
+      '{"v":1.0,"w":0.25,"x":[2000.0],"y":-0.0,"z":-0.0}',
+    );
+  });
+
+  it.each([
+    ["a lone high surrogate", "\ud800", '"\\ud800"'],
+    ["a lone low surrogate before text", "\udc00x", '"\\udc00x"'],
+    ["a pair, kept as it is", "\ud83d\ude00", '"\ud83d\ude00"'],
+    ["a pair between lone halves", "\udc00\ud83d\ude00\ud800", '"\\udc00\ud83d\ude00\\ud800"'],
+  ])("escapes %s, in values and keys", (_, text, written) => {
+    expect(encodeJson(text)).toBe(written);
+    expect(encodeJson({ [text]: [text, new JsonDouble(0.5)] })).toBe(`{${written}:[${written},0.5]}`);
+  });
+});
+
+describe("the finished text where the engine left characters raw", () => {
+  it.each([
+    ['"\ud800"', '"\\ud800"'],
+    ['{"\udc00":"a\udbff"}', '{"\\udc00":"a\\udbff"}'],
+    ['"\ud83d\ude00\ude00"', '"\ud83d\ude00\\ude00"'],
+    ['"\u0000\b\t\n\f\r\u001f"', '"\\u0000\\b\\t\\n\\f\\r\\u001f"'],
+    ['"\\ud800 as written"', '"\\ud800 as written"'],
+  ])("%s is written %s", (raw, escaped) => {
+    expect(escapedAsRequired(raw)).toBe(escaped);
   });
 });
