@@ -343,12 +343,15 @@ export function renderDocs(catalog: Catalog): string {
     "Note the order: the flag comes third and success fourth. Answers come in the order in which the methods finish, not in the order of the calls; the app keeps no table of pending calls and has no time limit, so a call whose method never finishes is never answered.\n\n";
 
   md += "## The client\n\n";
-  md += "`@tavrel/bridge-client` does the posting and the matching. In a bundled page:\n\n";
+  md +=
+    "`@tavrel/bridge-client` does the posting and the matching. `npm pack -w @tavrel/bridge-client` in the app's clone makes it a package (ES modules and their declarations, no dependencies) for the page project's `npm install`. In a bundled page:\n\n";
   md += snippetMarkdown(CLIENT_SNIPPET);
   md +=
     "In a plain page, the app serves the same client as one file on its local site, at `/tavrel-bridge.js` (allowed from any origin). `tavrel start` prints its address as `bridge client: URL`; `--site-port N` keeps the port the same from run to run:\n\n";
   md +=
     '```html\n<script type="module">\n  // tavrel start --site-port 8123\n  import { call, on } from "http://127.0.0.1:8123/tavrel-bridge.js";\n  console.log(await call("version"));\n</script>\n```\n\n';
+  md +=
+    'Its declarations are one file beside it, `/tavrel-bridge.d.ts` (both answer GET and HEAD). Saved into the page project as `types/tavrel-bridge.d.ts`, `"paths": { "/tavrel-bridge.js": ["./types/tavrel-bridge.d.ts"] }` in the project\'s `tsconfig.json` types an import of `/tavrel-bridge.js`.\n\n';
   md +=
     "- `call(method, args?, { timeoutMs?, showMessage? })` resolves with the method's result. Method names and argument types are checked by TypeScript: a misspelt method, a missing required argument or a wrong argument type does not compile.\n";
   md +=

@@ -30,11 +30,13 @@ await mkdir(dist, { recursive: true });
 // The page's bridge client, built now rather than at every start.
 const { register } = await import("tsx/esm/api");
 const unregister = register();
-const { buildOneFile } = await import("../../bridge-client/scripts/build.ts");
+const { buildDeclarations, buildOneFile } = await import("../../bridge-client/scripts/build.ts");
 const clientFiles = { index: "tavrel-bridge.js", fake: "tavrel-bridge-fake.js" };
+const typesFile = "tavrel-bridge.d.ts";
 for (const [entry, file] of Object.entries(clientFiles)) {
   writeFileSync(join(dist, file), await buildOneFile(entry));
 }
+writeFileSync(join(dist, typesFile), buildDeclarations("index"));
 await unregister();
 
 /** Packages installed in node_modules stay imports; the workspace's own TypeScript is bundled. */
@@ -57,12 +59,16 @@ const prebuiltClient = {
     }));
     b.onLoad({ filter: /.*/, namespace: "prebuilt" }, () => ({
       contents: `
+        import { readFileSync } from "node:fs";
         import { readFile } from "node:fs/promises";
         const files = ${JSON.stringify(clientFiles)};
         // This module may land in dist/ itself or in dist/chunks/.
         const dist = new URL(import.meta.url.includes("/chunks/") ? "../" : "./", import.meta.url);
         export function buildOneFile(entry = "index") {
           return readFile(new URL(files[entry], dist), "utf8");
+        }
+        export function buildDeclarations() {
+          return readFileSync(new URL(${JSON.stringify(typesFile)}, dist), "utf8");
         }`,
       loader: "js",
     }));

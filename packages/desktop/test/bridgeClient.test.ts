@@ -2,13 +2,13 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { buildOneFile } from "@tavrel/bridge-client/build";
+import { buildDeclarations, buildOneFile } from "@tavrel/bridge-client/build";
 import { build } from "esbuild";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_ALIAS } from "../src/host/courierPage.ts";
 import { DEMO_PRINTER, DesktopApp } from "../src/host/desktopApp.ts";
-import { BRIDGE_CLIENT_PATH } from "../src/host/localSite.ts";
+import { BRIDGE_CLIENT_PATH, BRIDGE_TYPES_PATH } from "../src/host/localSite.ts";
 import { startServer, type TestServer } from "./support/servers.ts";
 
 /** A developer's own page on its own server: it has its own answer callback before any client loads. */
@@ -99,12 +99,22 @@ function callInPage(method: string, args?: object, options?: object) {
 }
 
 describe("the page's bridge client in the running app", () => {
-  it("is served as one module to any origin, the same build the package makes", async () => {
-    const response = await fetch(clientUrl, { headers: { origin: server.url } });
-    expect(response.status).toBe(200);
-    expect(response.headers.get("content-type")).toBe("text/javascript; charset=utf-8");
-    expect(response.headers.get("access-control-allow-origin")).toBe("*");
-    expect(await response.text()).toBe(await buildOneFile());
+  it("is served as one module and one declarations file to any origin, the builds the package makes", async () => {
+    const files: [path: string, type: string, text: string][] = [
+      [BRIDGE_CLIENT_PATH, "text/javascript; charset=utf-8", await buildOneFile()],
+      [BRIDGE_TYPES_PATH, "application/typescript; charset=utf-8", buildDeclarations()],
+    ];
+    for (const [path, type, text] of files) {
+      for (const method of ["GET", "HEAD"]) {
+        const response = await fetch(app.site.origin + path, { method, headers: { origin: server.url } });
+        expect(response.status, `${method} ${path}`).toBe(200);
+        expect(response.headers.get("content-type")).toBe(type);
+        expect(response.headers.get("access-control-allow-origin")).toBe("*");
+        expect(response.headers.get("content-length")).toBe(String(Buffer.byteLength(text)));
+        expect(await response.text()).toBe(method === "GET" ? text : "");
+      }
+    }
+    expect(files[1]?.[2]).toMatch(/export declare function call<M extends MethodName>/);
   });
 
   it("makes typed calls to every subsystem", async () => {

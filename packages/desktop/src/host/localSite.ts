@@ -1,23 +1,38 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import { buildOneFile } from "@tavrel/bridge-client/build";
+import { buildDeclarations, buildOneFile } from "@tavrel/bridge-client/build";
 import { encodeJson } from "@tavrel/core";
 import { COURIER_PAGE, SAMPLE_TICKETS, THUMBNAIL_PNG } from "./courierPage.ts";
 import { LOG_TRACK_PATH } from "./hostEvents.ts";
 
 /** Where the site serves the page's bridge client, as one ES module. */
 export const BRIDGE_CLIENT_PATH = "/tavrel-bridge.js";
+/** Where the site serves the client's type declarations, one file for the module above. */
+export const BRIDGE_TYPES_PATH = "/tavrel-bridge.d.ts";
 
-let bridgeClientFile: Promise<string> | undefined;
-
-/** The client's one-file build, made once per process (esbuild takes a few milliseconds). */
-function bridgeClient(): Promise<string> {
-  bridgeClientFile ??= buildOneFile();
-  bridgeClientFile.catch(() => {
-    bridgeClientFile = undefined;
-  });
-  return bridgeClientFile;
+/** A file the site makes once per process, on first request; a failed make is tried again next time. */
+function madeOnce(make: () => Promise<string>): () => Promise<string> {
+  let made: Promise<string> | undefined;
+  return () => {
+    made ??= make();
+    made.catch(() => {
+      made = undefined;
+    });
+    return made;
+  };
 }
+
+/**
+ * The client's files, with what they are served as. Built into the command they are read from its files;
+ * from the sources, esbuild takes milliseconds and the declarations about a second.
+ */
+const CLIENT_FILES: Readonly<Record<string, { type: string; text: () => Promise<string> }>> = {
+  [BRIDGE_CLIENT_PATH]: { type: "text/javascript; charset=utf-8", text: madeOnce(() => buildOneFile()) },
+  [BRIDGE_TYPES_PATH]: {
+    type: "application/typescript; charset=utf-8",
+    text: madeOnce(async () => buildDeclarations()),
+  },
+};
 
 /** The largest log report the collector takes. */
 const MAX_REPORT_BYTES = 1 << 20;
@@ -48,16 +63,19 @@ export async function startLocalSite(port = 0): Promise<LocalSite> {
       res.end(COURIER_PAGE);
       return;
     }
-    if (req.method === "GET" && path === BRIDGE_CLIENT_PATH) {
-      bridgeClient().then(
+    const clientFile = Object.hasOwn(CLIENT_FILES, path) ? CLIENT_FILES[path] : undefined;
+    if (clientFile && (req.method === "GET" || req.method === "HEAD")) {
+      clientFile.text().then(
         (text) => {
           // Any origin: a developer's own page, on its own server, loads the client from here.
           res.writeHead(200, {
-            "content-type": "text/javascript; charset=utf-8",
+            "content-type": clientFile.type,
+            "content-length": Buffer.byteLength(text),
             "access-control-allow-origin": "*",
             "cache-control": "no-cache",
+            ...(path === BRIDGE_CLIENT_PATH ? { "x-typescript-types": BRIDGE_TYPES_PATH } : {}),
           });
-          res.end(text);
+          res.end(req.method === "HEAD" ? undefined : text);
         },
         (error: unknown) => {
           res
