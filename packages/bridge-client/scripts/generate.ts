@@ -2,7 +2,13 @@ import { execFileSync } from "node:child_process";
 import { readFile, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { bridgeMethodCatalog, bridgeNotificationCatalog, encodeJson } from "@tavrel/core";
+import {
+  bridgeMethodCatalog,
+  bridgeNotificationCatalog,
+  encodeJson,
+  MAX_MESSAGE_UNITS,
+  TOO_LONG_TEXT,
+} from "@tavrel/core";
 import type { JsonValue } from "../src/json.ts";
 import {
   type Catalog,
@@ -42,10 +48,16 @@ function formatMarkdown(text: string, path: string): string {
 /** Every generated file, by absolute path, with the text it must hold. */
 export function generatedFiles(catalog: Catalog = appCatalog()): Map<string, string> {
   return new Map([
-    [join(packageDir, "src", "methods.generated.ts"), renderMethodsModule(catalog)],
+    [join(packageDir, "src", "methods.generated.ts"), renderMethodsModule(catalog, MAX_MESSAGE_UNITS)],
     [join(packageDir, "src", "catalog.generated.ts"), renderCatalogModule(catalog)],
     [join(packageDir, "test", "docExamples.generated.ts"), renderExamplesModule(catalog)],
-    [join(repoDir, "docs", "bridge.md"), formatMarkdown(renderDocs(catalog), "docs/bridge.md")],
+    [
+      join(repoDir, "docs", "bridge.md"),
+      formatMarkdown(
+        renderDocs(catalog, { units: MAX_MESSAGE_UNITS, failure: TOO_LONG_TEXT }),
+        "docs/bridge.md",
+      ),
+    ],
   ]);
 }
 

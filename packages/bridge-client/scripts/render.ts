@@ -183,10 +183,15 @@ function snippetMarkdown(snippet: Snippet): string {
 }
 
 /** src/methods.generated.ts: the typed method and notification maps, and the rules the client follows. */
-export function renderMethodsModule(catalog: Catalog): string {
+export function renderMethodsModule(catalog: Catalog, maxMessageUnits: number): string {
   let out = `// ${GENERATED_BY}. Do not edit; run \`npm run generate -w @tavrel/bridge-client\`.\n`;
   out += `import type { JsonObject, JsonValue } from "./json.ts";\n\n`;
   out += `export type { JsonObject, JsonValue };\n\n`;
+  out += docComment(
+    ["The longest message text the app reads, in UTF-16 code units; a longer call fails."],
+    "",
+  );
+  out += `export const MAX_MESSAGE_UNITS = ${maxMessageUnits};\n\n`;
   out += docComment(
     ["The app's bridge methods: the arguments each takes and what a successful call resolves to."],
     "",
@@ -297,7 +302,10 @@ function mdCell(text: string): string {
 }
 
 /** docs/bridge.md: the reference a web developer of the courier page reads. */
-export function renderDocs(catalog: Catalog): string {
+export function renderDocs(
+  catalog: Catalog,
+  tooLong: { readonly units: number; readonly failure: string },
+): string {
   const groups = bySubsystem(catalog);
   const names = catalog.notifications.map((n) => mdCode(json(n.name))).join(", ");
   let md = `<!-- ${GENERATED_BY}. Do not edit; run \`npm run generate -w @tavrel/bridge-client\`. -->\n\n`;
@@ -326,6 +334,7 @@ export function renderDocs(catalog: Catalog): string {
     '| "showMessage" | boolean | no | true | Whether a failure of this call is also shown to the courier as a toast. The failure is reported to the remote log either way. |\n\n';
   md +=
     'A text that is not a JSON object is dropped without an answer. A message without "method" shows the toast "method 参数必传" and gets no answer; a "method", "flag" or "showMessage" of the wrong JSON type drops the message without an answer. An unknown method is answered with the result "method_not_found" and success false.\n\n';
+  md += `A text may be up to ${tooLong.units} UTF-16 code units long (32 Mi; a "SetStore" of some megabytes fits). A longer one is not read: when its "method" and "flag" are the first keys, as the client writes them, it is answered with success false and the result "${tooLong.failure}"; otherwise it is dropped without an answer. The client refuses such a call before posting it.\n\n`;
   md +=
     'A missing required argument fails the call with the key followed by " 必填" (for example "key 必填"); an argument of the wrong JSON type fails it with a text that names the key and the expected type.\n\n';
 

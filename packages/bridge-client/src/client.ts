@@ -2,6 +2,7 @@ import { BridgeError, NOT_IN_APP } from "./bridgeError.ts";
 import {
   type BridgeMethods,
   type BridgeNotifications,
+  MAX_MESSAGE_UNITS,
   METHOD_RULES,
   type MethodName,
   NOTIFICATION_RULES,
@@ -189,8 +190,9 @@ export class BridgeClient {
     if (!channel) throw new BridgeError(method, "not-in-app", NOT_IN_APP);
     this.install();
     const flag = this.prefix + ++this.seq;
-    // The reserved keys are the client's, whatever the arguments hold.
-    const message: Record<string, unknown> = { method, ...args };
+    // The reserved keys are the client's, whatever the arguments hold; "method" and "flag" come first, where
+    // the app reads them even from a text too long to decode.
+    const message: Record<string, unknown> = { method, flag, ...args };
     message.method = method;
     message.flag = flag;
     if (options.showMessage !== undefined) message.showMessage = options.showMessage;
@@ -199,6 +201,13 @@ export class BridgeClient {
       text = JSON.stringify(message);
     } catch (error) {
       throw new BridgeError(method, "failed", `arguments are not JSON: ${(error as Error).message}`);
+    }
+    if (text.length > MAX_MESSAGE_UNITS) {
+      throw new BridgeError(
+        method,
+        "failed",
+        `the call is ${text.length} characters long as JSON; the app reads at most ${MAX_MESSAGE_UNITS}`,
+      );
     }
     // Own keys only: a name such as "toString" is no method of the app.
     const rule = Object.hasOwn(METHOD_RULES, method) ? METHOD_RULES[method as MethodName] : undefined;

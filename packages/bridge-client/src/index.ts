@@ -29,6 +29,7 @@ export type {
   MethodName,
   NotificationName,
 } from "./methods.generated.ts";
+export { MAX_MESSAGE_UNITS } from "./methods.generated.ts";
 export { ANDROID_EXTRA_KEY, type OrderPushFields, pushFields } from "./pushFields.ts";
 
 /** A client of its own, on the given window (a frame's, or a test's). */

@@ -3,6 +3,9 @@ import type { JsonObject, JsonValue } from "./json.ts";
 
 export type { JsonObject, JsonValue };
 
+/** The longest message text the app reads, in UTF-16 code units; a longer call fails. */
+export const MAX_MESSAGE_UNITS = 33554432;
+
 /** The app's bridge methods: the arguments each takes and what a successful call resolves to. */
 export interface BridgeMethods {
   /**

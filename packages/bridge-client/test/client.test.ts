@@ -7,6 +7,7 @@ import {
   type BridgeWindow,
   createBridgeClient,
   FLAG_PREFIX,
+  MAX_MESSAGE_UNITS,
   NOT_IN_APP,
   pushFields,
 } from "../src/index.ts";
@@ -155,6 +156,25 @@ describe("calls", () => {
     expect(await volume).toBeInstanceOf(BridgeError);
     expect(bridge.pendingCount).toBe(1);
     void dialog;
+  });
+
+  it("posts method and flag first, and refuses a call longer than the app reads before posting it", async () => {
+    const posted: string[] = [];
+    const window: BridgeWindow = { NativeFun: { postMessage: (text) => posted.push(text) } };
+    const bridge = createBridgeClient({ window });
+    void bridge.call("SetStore", { value: "v", flag: "mine", key: "k" } as { key: string; value: string });
+    expect(posted[0]).toMatch(/^\{"method":"SetStore","flag":"tavrel:[^"]+","value":"v","key":"k"\}$/);
+    const huge = "x".repeat(MAX_MESSAGE_UNITS);
+    // The same call as the first, its one-character value made the longest text the app reads.
+    const error = await rejection(
+      bridge.call("SetStore", { value: huge, flag: "mine", key: "k" } as { key: string; value: string }),
+    );
+    expect([error.reason, error.method, error.message]).toEqual([
+      "failed",
+      "SetStore",
+      `the call is ${MAX_MESSAGE_UNITS + (posted[0] ?? "").length - 1} characters long as JSON; the app reads at most ${MAX_MESSAGE_UNITS}`,
+    ]);
+    expect([posted.length, bridge.pendingCount]).toEqual([1, 1]);
   });
 
   it("resolves a method the app never answers as soon as it is posted", async () => {

@@ -78,6 +78,7 @@ export {
   type BridgeObserver,
   callbackScript,
   MAX_MESSAGE_UNITS,
+  TOO_LONG_TEXT,
 } from "./bridge/dispatcher.ts";
 export { getValueAndCheck } from "./bridge/args.ts";
 export { cutToUnits, ToastManager } from "./bridge/toastManager.ts";

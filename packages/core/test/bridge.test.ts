@@ -14,7 +14,9 @@ import {
   type BridgeObserver,
   callbackScript,
   MAX_MESSAGE_UNITS,
+  TOO_LONG_TEXT,
 } from "../src/bridge/dispatcher.ts";
+import { readMessageStart } from "../src/bridge/messageStart.ts";
 import { ChannelHandlerMap, METHOD_NAMES, type MethodTable } from "../src/bridge/registry.ts";
 import { cutToUnits } from "../src/bridge/toastManager.ts";
 import { Failure } from "../src/errors/failure.ts";
@@ -211,36 +213,44 @@ describe("dispatcher", () => {
   });
 
   it("checks the sender, then the size, before a message is written anywhere or decoded", async () => {
-    /** A "version" call padded to exactly `units` characters. */
-    const padded = (units: number) => {
-      const bare = '{"method":"version","pad":""}';
+    /** A "version" call (with `flag` first when given) padded to exactly `units` characters. */
+    const padded = (units: number, flag?: string) => {
+      const bare = `{"method":"version",${flag === undefined ? "" : `"flag":"${flag}",`}"pad":""}`;
       return `${bare.slice(0, -2)}${"x".repeat(units - bare.length)}"}`;
     };
     const evil = { origin: "https://evil.test", isMainFrame: false };
-    const cases: [string, string, typeof source, string[], number][] = [
+    const tooLong = `web 方法调用 dropped: a message longer than ${MAX_MESSAGE_UNITS} characters`;
+    const cases: [string, string, typeof source, string[], unknown[][]][] = [
       [
         "an untrusted sender",
         padded(64),
         evil,
         ["message from untrusted sender https://evil.test dropped"],
-        0,
+        [],
       ],
       [
-        "an untrusted sender's flood",
-        padded(MAX_MESSAGE_UNITS + 1),
+        "an untrusted sender's flood, with a flag",
+        padded(MAX_MESSAGE_UNITS + 1, "f1"),
         evil,
         ["message from untrusted sender https://evil.test dropped"],
-        0,
+        [],
       ],
       [
-        "one character over the limit",
+        "one character over the limit, no flag to answer",
         padded(MAX_MESSAGE_UNITS + 1),
         source,
-        [`web 方法调用 dropped: a message longer than ${MAX_MESSAGE_UNITS} characters`],
-        0,
+        [tooLong],
+        [],
+      ],
+      [
+        "one character over the limit, its flag read from the start",
+        padded(MAX_MESSAGE_UNITS + 1, "f1"),
+        source,
+        [tooLong, expect.stringMatching(/^回调web view /)],
+        [["version", TOO_LONG_TEXT, "f1", false]],
       ],
     ];
-    for (const [what, text, from, lines, answered] of cases) {
+    for (const [what, text, from, lines, answers] of cases) {
       const sim = simulatedCore();
       const page = pageStub((context, evaluate) =>
         sim.core.bridgeEndpoint(context, evaluate, (s) => s.origin === source.origin),
@@ -248,13 +258,36 @@ describe("dispatcher", () => {
       const { bridge } = page;
       bridge.onChannelMessage(text, from);
       await settle();
-      expect([what, sim.console.lines, page.answers.length]).toEqual([what, lines, answered]);
+      expect([what, sim.console.lines, page.answers]).toEqual([what, lines, answers]);
     }
+    expect(TOO_LONG_TEXT).toContain(String(MAX_MESSAGE_UNITS));
     const { core } = simulatedCore();
     const page = pageStub((context, evaluate) => core.bridgeEndpoint(context, evaluate));
-    page.bridge.onChannelMessage(padded(MAX_MESSAGE_UNITS), source);
+    page.bridge.onChannelMessage(padded(MAX_MESSAGE_UNITS, "f2"), source);
     await settle();
-    expect(page.answers).toEqual([["version", 2, "", true]]);
+    expect(page.answers).toEqual([["version", 2, "f2", true]]);
+  });
+
+  it("reads the method and flag of a text too long to decode only from its start", () => {
+    const big = "x".repeat(70_000);
+    const cases: [string, string, { method: string; flag: string } | undefined][] = [
+      ["both first", `{"method":"SetStore","flag":"a","value":"${big}"}`, { method: "SetStore", flag: "a" }],
+      [
+        "after small members of every kind",
+        ` { "key" : "k\\"}", "n": -1.5e3, "o": {"a":[1,{"b":"}"}]}, "t": true, "flag": "f\u4e2d",
+            "method": "Toaster", "v": "${big}"}`,
+        { method: "Toaster", flag: "f中" },
+      ],
+      ["the flag behind the large value", `{"method":"SetStore","value":"${big}","flag":"a"}`, undefined],
+      ["no flag at all", `{"method":"SetStore"}`, undefined],
+      ["a method that is no text", `{"method":1,"flag":"a"}`, undefined],
+      ["no object", `["method","flag"]${big}`, undefined],
+      ["not JSON", `{method:"x",flag:"y"}`, undefined],
+      ["a string that does not end", `{"method":"${big}`, undefined],
+    ];
+    expect(cases.map(([what, text]) => [what, readMessageStart(text)])).toEqual(
+      cases.map(([what, , start]) => [what, start]),
+    );
   });
 
   it("drops messages from a refused sender", async () => {

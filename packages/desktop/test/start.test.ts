@@ -1,8 +1,8 @@
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { BACKGROUND_WARNING } from "@tavrel/core";
+import { BACKGROUND_WARNING, MAX_MESSAGE_UNITS, TOO_LONG_TEXT } from "@tavrel/core";
 import type { Page } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -195,10 +195,11 @@ describe("tavrel start", () => {
 
   it("drops floods of huge texts from a foreign frame and from the page itself without keeping them", async () => {
     const FLOOD = 5;
-    const flood = `for (let i = 0; i < ${FLOOD}; i++) NativeFun.postMessage(String(i).repeat(4 << 20));`;
+    const flood = (units: number) =>
+      `for (let i = 0; i < ${FLOOD}; i++) NativeFun.postMessage(String(i).repeat(${units}));`;
     const foreign = await startServer((_req, res) => {
       res.writeHead(200, { "content-type": "text/html" });
-      res.end(`<script>${flood}</script>`);
+      res.end(`<script>${flood(4 << 20)}</script>`);
     });
     try {
       const lines = () => app.console.lines.all;
@@ -208,9 +209,9 @@ describe("tavrel start", () => {
         frame.src = src;
         document.body.append(frame);
       }, `${foreign.url}/flood.html`);
-      await page.evaluate((code) => new Function(code)(), flood);
+      await page.evaluate((code) => new Function(code)(), flood(MAX_MESSAGE_UNITS + (1 << 20)));
       const untrusted = `message from untrusted sender ${foreign.url} dropped`;
-      const tooLong = "web 方法调用 dropped: a message longer than 1048576 characters";
+      const tooLong = `web 方法调用 dropped: a message longer than ${MAX_MESSAGE_UNITS} characters`;
       const count = (line: string) => lines().filter((l) => l === line).length;
       await until(
         async () => [count(untrusted), count(tooLong)],
@@ -237,6 +238,48 @@ describe("tavrel start", () => {
       await page.evaluate(() => document.querySelector("iframe")?.remove());
       await foreign.close();
     }
+  });
+
+  it("stores and gives back values of 1 and 10 MB, and answers a text past the limit with a failure", async () => {
+    const sizes = [1 << 20, 10 << 20];
+    const back = await page.evaluate(async (units) => {
+      const out: [number, boolean][] = [];
+      for (const n of units) {
+        const value = "值x".repeat(n / 2);
+        await window.bridge.call("SetStore", { key: "big", value });
+        out.push([n, (await window.bridge.call("GetStore", { key: "big" })) === value]);
+      }
+      return out;
+    }, sizes);
+    expect(back).toEqual(sizes.map((n) => [n, true]));
+    expect(JSON.parse(await readFile(join(dataDir, "preferences.json"), "utf8")).big).toHaveLength(10 << 20);
+    // A page that posts itself is answered too, where its method and flag come first.
+    const answered = await page.evaluate(
+      (units) =>
+        new Promise<unknown[]>((resolve) => {
+          window.externalMsgHandler = (...answer) => {
+            if (answer[2] === "huge") resolve(answer);
+          };
+          const text = `{"method":"SetStore","flag":"huge","key":"big","value":"${"x".repeat(units)}"}`;
+          (window as unknown as { NativeFun: { postMessage(t: string): void } }).NativeFun.postMessage(text);
+        }),
+      40_000_000,
+    );
+    expect(answered).toEqual(["SetStore", TOO_LONG_TEXT, "huge", false]);
+    // The page's client says so before posting anything.
+    const refused = await page.evaluate(async (units) => {
+      const before = performance.now();
+      try {
+        await window.bridge.call("SetStore", { key: "big", value: "x".repeat(units) });
+        return "stored";
+      } catch (error) {
+        return `${(error as Error).name}: ${(error as Error).message} ${performance.now() - before < 5_000}`;
+      }
+    }, 40_000_000);
+    expect(refused).toMatch(
+      /^BridgeError: the call is \d+ characters long as JSON; the app reads at most 33554432 true$/,
+    );
+    await page.evaluate(() => window.bridge.call("SetStore", { key: "big", value: "" }));
   });
 
   it("disconnects an /events client that stopped reading while the page stores 100 KB values", async () => {

@@ -4,16 +4,19 @@ import type { Logger } from "../net/logger.ts";
 import type { DebugConsole } from "../platform/debugConsole.ts";
 import type { UiContext } from "../platform/navigator.ts";
 import type { MessageSource } from "../platform/webView.ts";
+import { readMessageStart } from "./messageStart.ts";
 import type { ChannelHandlerMap } from "./registry.ts";
 import type { ToastManager } from "./toastManager.ts";
 
 /**
- * The longest message text dispatched, in UTF-16 code units (1 Mi). A page's calls carry names, flags,
- * addresses, short texts and the values it keeps with "SetStore"; pictures travel only towards the page (as
- * answers) or as addresses. A megabyte is hundreds of times what such a call needs, yet a text past it is no
- * call but a flood, and each one would otherwise be decoded and held while it is handled.
+ * The longest message text dispatched, in UTF-16 code units (32 Mi). A trusted page's own values (a "SetStore"
+ * of some megabytes) are its business; untrusted senders are dropped before their texts are looked at. A text
+ * past this is refused unread, with a failed answer where its "method" and "flag" can be read from its start.
  */
-export const MAX_MESSAGE_UNITS = 1 << 20;
+export const MAX_MESSAGE_UNITS = 1 << 25;
+
+/** The failure a call too long to read is answered with. */
+export const TOO_LONG_TEXT = `the message is longer than ${MAX_MESSAGE_UNITS} characters (32 Mi), the longest the app reads`;
 
 /** What a bridge observer hears: every message of one page, what became of it, and every callback sent. */
 export interface BridgeObserver {
@@ -81,6 +84,9 @@ export class BridgeEndpoint {
     if (text.length > MAX_MESSAGE_UNITS) {
       console.log(`web 方法调用 dropped: a message longer than ${MAX_MESSAGE_UNITS} characters`);
       this.dropped(text, `longer than ${MAX_MESSAGE_UNITS} characters`);
+      // The page would otherwise wait for an answer that never comes.
+      const start = readMessageStart(text);
+      if (start) void this._runJavascript(start.method, TOO_LONG_TEXT, false, start.flag);
       return;
     }
     console.log(`web 方法调用: ${text}`);
