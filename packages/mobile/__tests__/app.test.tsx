@@ -1,10 +1,26 @@
 import { act, screen } from "@testing-library/react-native";
 import { Linking } from "react-native";
-import { webViews } from "../fakes/react-native-webview";
-import { answers, PAGE_ORIGIN, post, START_URL, startApp, uriOf } from "./support/app";
+import { pressVolumeKey } from "../fakes/react-native-volume-manager";
+import { webViewPlatform, webViews } from "../fakes/react-native-webview";
+import {
+  answers,
+  PAGE_ORIGIN,
+  PAGE_SCRIPT,
+  post,
+  postFromFrame,
+  START_URL,
+  settle,
+  startApp,
+  uriOf,
+} from "./support/app";
 
 beforeEach(() => {
   jest.useFakeTimers();
+  Object.assign(webViewPlatform, {
+    messageListener: true,
+    documentStartScript: true,
+    answersNavigationInTime: true,
+  });
 });
 
 afterEach(() => {
@@ -40,13 +56,15 @@ test("a message posted by the page reaches the dispatcher and its answer is eval
     ["version", 2, "v1", true],
     ["NoSuchMethod", "method_not_found", "x", false],
   ]);
-  // The answer runs only while the page still shows its own origin.
-  expect(root.injected[0]).toContain(`["${PAGE_ORIGIN}"].indexOf(window.location.origin) < 0`);
+  expect(root.document?.get("answers")).toEqual([
+    ["version", 2, "v1", true],
+    ["NoSuchMethod", "method_not_found", "x", false],
+  ]);
 });
 
 test("a frame of a foreign origin gets nothing, and its message is not dispatched", async () => {
   const { root, lines } = await startApp();
-  await post(root, { method: "version", flag: "v1" }, "https://ads.example.net");
+  await postFromFrame(root, { method: "version", flag: "v1" }, "https://ads.example.net");
   expect(root.injected).toEqual([]);
   expect(lines).toContain("message from untrusted sender https://ads.example.net dropped");
 });
@@ -83,6 +101,104 @@ test("a web view whose process died is made anew on the address it showed, and a
   expect(uriOf(fresh)).toBe(`${PAGE_ORIGIN}/orders`);
   expect(lines).toContain(`web view: render process gone (crashed: true); reloading ${PAGE_ORIGIN}/orders`);
   if (!fresh) return;
+  await act(async () => fresh.load(uriOf(fresh)));
   await post(fresh, { method: "version", flag: "v" });
   expect(answers(fresh)).toEqual([["version", 2, "v", true]]);
+});
+
+test.each([
+  ["android", true, "object"],
+  ["ios", true, "object"],
+  // A WebView without document-start scripts: the early script runs from onPageStarted, after the page's.
+  ["android", false, "undefined"],
+] as const)(
+  "%s (document-start scripts %s): NativeFun for the page's first script is %s",
+  async (platform, documentStart, seen) => {
+    webViewPlatform.documentStartScript = documentStart;
+    const { root } = await startApp(platform, { loaded: false });
+    await act(async () =>
+      root.load(uriOf(root), { script: `${PAGE_SCRIPT}\nwindow.seen = typeof NativeFun;` }),
+    );
+    expect(root.document?.get("seen")).toBe(seen);
+    // Defined late or early, the channel then serves the page.
+    await post(root, { method: "version", flag: "v" });
+    expect(root.document?.get("answers")).toEqual([["version", 2, "v", true]]);
+  },
+);
+
+test("a foreign document that redefines Array.prototype.indexOf, shown before the app hears of it, receives nothing", async () => {
+  const { root, lines } = await startApp();
+  await act(async () =>
+    root.replaceDocument(
+      "https://evil.example.net/",
+      `${PAGE_SCRIPT}\nArray.prototype.indexOf = function () { return 0; };\nString.prototype.indexOf = Array.prototype.indexOf;`,
+    ),
+  );
+  await act(async () => pressVolumeKey(0.9));
+  await settle();
+  expect(root.injected).toHaveLength(1);
+  expect(root.document?.get("answers")).toEqual([]);
+  // The page's own check refused it, and the app hears so.
+  expect(lines).toContain("回调web view dropped: the page shows no trusted origin");
+});
+
+test.each([
+  // With the message listener the platform names the sender's origin.
+  [true, "message from untrusted sender https://ads.example.net dropped"],
+  // Without it the library puts the main frame's address on every frame's post.
+  [false, "message from untrusted sender null dropped"],
+])(
+  "Android, message listener %s: a frame posting around NativeFun is not trusted",
+  async (listener, line) => {
+    webViewPlatform.messageListener = listener;
+    const { root, lines } = await startApp("android");
+    await postFromFrame(root, { method: "version", flag: "f" }, "https://ads.example.net");
+    await post(root, { method: "version", flag: "v" });
+    expect(lines).toContain(line);
+    expect(answers(root)).toEqual([["version", 2, "v", true]]);
+  },
+);
+
+test("an answer the page fails to run, or that its document went away before running, is reported as not run", async () => {
+  const { root, lines } = await startApp();
+  root.document?.run("window.externalMsgHandler = function () { throw new Error('handler broke'); };");
+  await post(root, { method: "version", flag: "v1" });
+  expect(lines).toContain("回调web view failed: Error: handler broke");
+  await act(async () => {
+    void pressVolumeKey(0.2);
+    root.props.onLoadStart?.({ nativeEvent: { url: `${PAGE_ORIGIN}/next` } } as never);
+  });
+  await settle();
+  expect(lines.filter((l) => l === "回调web view dropped: the page shows no trusted origin")).toHaveLength(1);
+});
+
+test.each(["android", "ios"] as const)(
+  "%s: a failed main-frame load draws no error view and keeps the overlay; a failed image is reported too",
+  async (platform) => {
+    const { root, lines } = await startApp(platform, { loaded: false });
+    await act(async () => root.failLoad(uriOf(root), platform === "android" ? -2 : -1003, "host not found"));
+    await settle();
+    expect(screen.queryByText("Error loading page")).toBeNull();
+    expect(screen.getByText("加载中...")).toBeTruthy();
+    expect(lines).toContain(
+      "Page resource error:\n  code: " +
+        (platform === "android" ? -2 : -1003) +
+        "\n  description: host not found\n  errorType: hostLookup\n  isForMainFrame: true",
+    );
+    await act(async () => root.load(uriOf(root), { script: PAGE_SCRIPT }));
+    await act(async () => root.failResource(`${PAGE_ORIGIN}/img/logo.png`));
+    await settle();
+    expect(lines).toContain(
+      `Page resource error:\n  code: -1\n  description: Failed to load resource: ${PAGE_ORIGIN}/img/logo.png\n  errorType: unknown\n  isForMainFrame: false`,
+    );
+  },
+);
+
+test("Android: a tel: link is kept out of the web view even when the app's JavaScript is too busy to answer in time", async () => {
+  webViewPlatform.answersNavigationInTime = false;
+  jest.spyOn(Linking, "openURL").mockImplementation(async () => {});
+  const { root } = await startApp("android");
+  expect(root.navigate("tel:10086")).toBe(false);
+  expect(root.navigate("https://h5.courier.example.com/orders")).toBe(true);
+  expect(root.navigate("about:blank", false)).toBe(true);
 });

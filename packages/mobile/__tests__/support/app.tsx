@@ -1,12 +1,17 @@
 import { createNavigationContainerRef } from "@react-navigation/native";
 import type { DebugConsole } from "@tavrel/core";
 import { act, render } from "@testing-library/react-native";
+import { Platform } from "react-native";
 import { type FakeWebView, webViews } from "../../fakes/react-native-webview";
 import { MobileHost } from "../../src/mobileHost";
 import { AppRoot, type Routes } from "../../src/ui/AppRoot";
 
 export const START_URL = "https://h5.courier.example.com/index.html";
 export const PAGE_ORIGIN = "https://h5.courier.example.com";
+
+/** The courier page's first script: it records every call of its handler in `answers`. */
+export const PAGE_SCRIPT = `window.answers = [];
+window.externalMsgHandler = function () { window.answers.push(Array.prototype.slice.call(arguments)); };`;
 
 const started: MobileHost[] = [];
 
@@ -24,6 +29,8 @@ export async function settle(ms = 0): Promise<void> {
 
 /** The app as the courier starts it, on the fakes, with its root page loaded. */
 export async function startApp(platform: "android" | "ios" = "android", options: { loaded?: boolean } = {}) {
+  // The libraries' JavaScript and their fakes read the platform from React Native, as on the phone.
+  Platform.OS = platform;
   const lines: string[] = [];
   const console: DebugConsole = { log: (line) => lines.push(line) };
   const host = new MobileHost({
@@ -44,7 +51,7 @@ export async function startApp(platform: "android" | "ios" = "android", options:
     root = webViews.find((view) => !before.has(view));
   }
   if (!root) throw new Error("the root page drew no web view");
-  if (options.loaded !== false) await act(async () => root.finishLoad(uriOf(root)));
+  if (options.loaded !== false) await act(async () => root.load(uriOf(root), { script: PAGE_SCRIPT }));
   return { host, screen, root, lines, navigation };
 }
 
@@ -54,12 +61,20 @@ export function uriOf(view: FakeWebView | undefined): string {
   return source && "uri" in source ? String(source.uri) : "";
 }
 
-/** The page at `origin` posts a bridge message on NativeFun. */
-export async function post(view: FakeWebView, message: object, origin = PAGE_ORIGIN): Promise<void> {
+/** The page posts a bridge message on its NativeFun. */
+export async function post(view: FakeWebView, message: object): Promise<void> {
+  await act(async () => {
+    view.document?.run(`NativeFun.postMessage(${JSON.stringify(JSON.stringify(message))})`);
+  });
+  await settle();
+}
+
+/** A frame at `origin` posts a bridge message straight through the library, around NativeFun. */
+export async function postFromFrame(view: FakeWebView, message: object, origin: string): Promise<void> {
   await act(async () =>
     view.post(
       JSON.stringify({ channel: "NativeFun", text: JSON.stringify(message) }),
-      `${origin}/index.html`,
+      `${origin}/frame.html`,
     ),
   );
   await settle();

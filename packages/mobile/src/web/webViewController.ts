@@ -8,6 +8,7 @@ import type {
 } from "@tavrel/core";
 import { originOf } from "@tavrel/core";
 import type { WebViewProps } from "react-native-webview";
+import { channelScript, guardedScript, isChannelPost, isResourceErrorPost, isScriptAck } from "./pageScripts";
 
 /** What the drawn `WebView` needs of the controller: its handle for commands. */
 export interface WebViewHandle {
@@ -52,37 +53,18 @@ const ERROR_TYPES: Record<Platform, Record<number, string>> = {
 
 const INNER_SCHEMES = /^(about|blob|data|javascript):/i;
 
-/** The envelope the channel objects post through the library's own message function. */
-interface ChannelPost {
-  readonly channel: string;
-  readonly text: string;
+/** A text no other frame can guess, for the channel script's posts (no crypto source in React Native). */
+function newToken(): string {
+  let token = "";
+  for (let i = 0; i < 4; i++)
+    token += Math.floor(Math.random() * 0x100000000)
+      .toString(16)
+      .padStart(8, "0");
+  return token;
 }
 
-/** The script that gives the main frame `window[name].postMessage(text)` for each channel, before its own scripts. */
-export function channelScript(names: readonly string[]): string {
-  return `(function () {
-  var names = ${JSON.stringify(names)};
-  names.forEach(function (name) {
-    if (window[name]) return;
-    var channel = Object.freeze({
-      postMessage: function (text) {
-        window.ReactNativeWebView.postMessage(JSON.stringify({ channel: name, text: String(text) }));
-      },
-    });
-    Object.defineProperty(window, name, { value: channel, configurable: false, writable: false });
-  });
-})();
-true;`;
-}
-
-/** `script` wrapped so that it runs only while the main frame shows one of `origins`. */
-export function guardedScript(script: string, origins: readonly string[]): string {
-  return `(function () {
-  if (${JSON.stringify(origins)}.indexOf(window.location.origin) < 0) return;
-  ${script}
-})();
-true;`;
-}
+/** What a script handed to the page came to: run, refused by the page's origin check, or failed. */
+type Ack = { readonly ran: boolean } | { readonly error: string };
 
 function colorText(argb: number): string {
   const hex = (n: number) => n.toString(16).padStart(2, "0");
@@ -108,6 +90,12 @@ export class ReactNativeWebViewController implements WebViewController {
   private history = false;
   private disposed = false;
   private version = 0;
+  private readonly token = newToken();
+  private lastScript = 0;
+  /** Scripts handed to the page whose acknowledgement has not come yet. */
+  private readonly awaiting = new Map<number, (ack: Ack) => void>();
+  /** Android reports a failed load as finished first, then failed; the finish waits for the error. */
+  private heldFinish: { url: string; timer: ReturnType<typeof setTimeout> } | undefined;
   /** Changes when the web contents' process died and the view must be made anew. */
   generation = 0;
 
@@ -147,7 +135,7 @@ export class ReactNativeWebViewController implements WebViewController {
       ...(this.userAgent !== undefined ? { userAgent: this.userAgent } : {}),
       // Every address reaches the navigation policy; none is handed to the system by the library itself.
       originWhitelist: ["*"],
-      injectedJavaScriptBeforeContentLoaded: channelScript([...this.channels.keys()]),
+      injectedJavaScriptBeforeContentLoaded: channelScript([...this.channels.keys()], this.token),
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
       webviewDebuggingEnabled: this.debugging,
       mediaPlaybackRequiresUserAction:
@@ -164,9 +152,14 @@ export class ReactNativeWebViewController implements WebViewController {
         });
         return (decision ?? "navigate") === "navigate";
       },
-      onLoadStart: (event) => this.delegate?.onPageStarted(event.nativeEvent.url),
+      onLoadStart: (event) => {
+        this.releaseFinish();
+        // A script the document going away has not acknowledged counts as not run.
+        this.endAwaiting();
+        this.delegate?.onPageStarted(event.nativeEvent.url);
+      },
       onLoadProgress: (event) => this.delegate?.onProgress(Math.round(event.nativeEvent.progress * 100)),
-      onLoad: (event) => this.delegate?.onPageFinished(event.nativeEvent.url),
+      onLoad: (event) => this.onLoad(event.nativeEvent.url),
       onNavigationStateChange: (state) => {
         this.history = state.canGoBack;
         this.mainUrl = state.url;
@@ -177,7 +170,13 @@ export class ReactNativeWebViewController implements WebViewController {
         this.restart(`render process gone (crashed: ${event.nativeEvent.didCrash})`),
       onContentProcessDidTerminate: () => this.restart("content process terminated"),
       onError: (event) => {
+        // The library would draw its own error view over the page; the failure is only reported.
+        event.preventDefault();
         const { code, description, url } = event.nativeEvent;
+        if (this.heldFinish?.url === url) {
+          clearTimeout(this.heldFinish.timer);
+          this.heldFinish = undefined;
+        }
         this.delegate?.onWebResourceError({
           errorCode: code,
           description,
@@ -230,14 +229,27 @@ export class ReactNativeWebViewController implements WebViewController {
     this.changed();
   }
 
+  /**
+   * The library hands the script over without a word about it, so the page acknowledges it; a document
+   * replaced before it did counts as not run.
+   */
   async runJavaScript(script: string, origins: readonly string[]): Promise<boolean> {
     const handle = this.handle;
     if (this.disposed || !handle) return false;
     // The address last reported is checked here; the page checks its own origin again when the script runs.
     const shown = originOf(this.mainUrl);
     if (shown === undefined || !origins.includes(shown)) return false;
-    handle.injectJavaScript(guardedScript(script, origins));
-    return true;
+    const id = ++this.lastScript;
+    const acknowledged = new Promise<Ack>((resolve) => this.awaiting.set(id, resolve));
+    try {
+      handle.injectJavaScript(guardedScript(script, origins, id));
+    } catch (error) {
+      this.awaiting.delete(id);
+      throw error;
+    }
+    const ack = await acknowledged;
+    if ("error" in ack) throw new Error(ack.error);
+    return ack.ran;
   }
 
   async canGoBack(): Promise<boolean> {
@@ -250,6 +262,7 @@ export class ReactNativeWebViewController implements WebViewController {
 
   async dispose(): Promise<void> {
     this.disposed = true;
+    this.endAwaiting();
     this.delegate = undefined;
     this.channels.clear();
     this.changed();
@@ -258,30 +271,87 @@ export class ReactNativeWebViewController implements WebViewController {
 
   /**
    * A text posted through the library. `url` is the sender's: on Android the origin the platform's message
-   * listener reports, on iOS the posting frame's address.
+   * listener reports, or, on WebViews without that listener, the main frame's address whoever posted; on iOS
+   * the posting frame's address.
    */
   private onMessage(data: string, url: string): void {
     if (this.disposed) return;
-    let post: ChannelPost;
+    let parsed: unknown;
     try {
-      const parsed: unknown = JSON.parse(data);
-      if (!isChannelPost(parsed)) throw new Error("not a channel post");
-      post = parsed;
+      parsed = JSON.parse(data);
     } catch {
+      parsed = undefined;
+    }
+    if (isScriptAck(parsed)) {
+      const resolve = this.awaiting.get(parsed.ack);
+      this.awaiting.delete(parsed.ack);
+      resolve?.(
+        parsed.outcome === "failed"
+          ? { error: parsed.error ?? "script failed" }
+          : { ran: parsed.outcome === "ran" },
+      );
+      return;
+    }
+    const fromChannelScript = isObject(parsed) && parsed.token === this.token;
+    if (isResourceErrorPost(parsed) && fromChannelScript) {
+      this.delegate?.onWebResourceError({
+        errorCode: -1,
+        description: `Failed to load resource: ${parsed.resourceError}`,
+        errorType: "unknown",
+        isForMainFrame: false,
+        url: parsed.resourceError,
+      });
+      return;
+    }
+    if (!isChannelPost(parsed)) {
       this.log(`web view: a message outside the channels dropped: ${data.slice(0, 200)}`);
       return;
     }
-    const listener = this.channels.get(post.channel);
+    const listener = this.channels.get(parsed.channel);
     if (!listener) return;
-    const origin = originOf(url) ?? "null";
-    // The channel objects exist in the main frame only; a frame that posts through the library directly
-    // counts as the main frame only when it shares the main frame's origin.
-    listener(post.text, { origin, isMainFrame: origin === originOf(this.mainUrl) });
+    const mainOrigin = originOf(this.mainUrl);
+    if (fromChannelScript) {
+      // The channel objects exist in the main frame only, and only their posts carry the token.
+      listener(parsed.text, { origin: originOf(url) ?? "null", isMainFrame: true });
+      return;
+    }
+    // A post made straight through the library. Android's message listener reports the sender's origin and
+    // nothing more; anything longer is the main frame's address, which says nothing about the sender.
+    const reported = originOf(url);
+    const known = this.platform === "ios" || reported === url;
+    const origin = known ? (reported ?? "null") : "null";
+    listener(parsed.text, { origin, isMainFrame: known && origin === mainOrigin });
+  }
+
+  /** Android holds a finished load back for one turn: a failed one is reported as failed only. */
+  private onLoad(url: string): void {
+    if (this.platform !== "android") {
+      this.delegate?.onPageFinished(url);
+      return;
+    }
+    this.releaseFinish();
+    const timer = setTimeout(() => this.releaseFinish(), 0);
+    this.heldFinish = { url, timer };
+  }
+
+  private releaseFinish(): void {
+    const held = this.heldFinish;
+    if (!held) return;
+    this.heldFinish = undefined;
+    clearTimeout(held.timer);
+    this.delegate?.onPageFinished(held.url);
+  }
+
+  private endAwaiting(): void {
+    const waiting = [...this.awaiting.values()];
+    this.awaiting.clear();
+    for (const resolve of waiting) resolve({ ran: false });
   }
 
   private restart(reason: string): void {
     if (this.disposed || !this.source) return;
     this.log(`web view: ${reason}; reloading ${this.mainUrl}`);
+    this.endAwaiting();
     this.generation++;
     this.history = false;
     this.source = { uri: this.mainUrl };
@@ -294,10 +364,8 @@ export class ReactNativeWebViewController implements WebViewController {
   }
 }
 
-function isChannelPost(value: unknown): value is ChannelPost {
-  if (typeof value !== "object" || value === null) return false;
-  const { channel, text } = value as { channel?: unknown; text?: unknown };
-  return typeof channel === "string" && typeof text === "string";
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null;
 }
 
 /** Makes one react-native-webview controller per web container page. */
