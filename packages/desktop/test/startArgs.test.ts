@@ -35,3 +35,48 @@ describe("the local site's port", () => {
     expect("settings" in parsed ? { sitePort: parsed.settings.sitePort } : parsed).toEqual(expected);
   });
 });
+
+describe("what reaches the terminal (--log)", () => {
+  it.each([
+    ["the page's lines by default", [], ["page"]],
+    ["the channels named", ["--log", "bridge,page"], ["bridge", "page"]],
+    ["every channel with all", ["--log", "all"], ["app", "bridge", "page"]],
+    ["every channel with --verbose", ["--verbose"], ["app", "bridge", "page"]],
+    [
+      "no channel it does not know",
+      ["--log", "pages"],
+      { error: "--log pages: must be page, bridge, app or all (or several, joined by commas)" },
+    ],
+  ])("is %s", (_, args, expected) => {
+    const parsed = parseStartArgs(args, "/work/app");
+    expect("settings" in parsed ? [...parsed.log].sort() : parsed).toEqual(expected);
+  });
+});
+
+describe("the served page folder (--serve, --watch)", () => {
+  it.each([
+    ["a folder, taken from where the command was typed", ["--serve", "."], { pageFolder: "/" }],
+    [
+      "a watched folder for a --url page",
+      ["--url", "http://127.0.0.1:8000/", "--watch", "/tmp"],
+      { watchFolder: "/tmp" },
+    ],
+    [
+      "not with --url",
+      ["--serve", "/", "--url", "http://x.test/"],
+      { error: "--serve and --url both name the courier page: give one of them" },
+    ],
+    [
+      "not a folder that is not there",
+      ["--serve", "nothing-here"],
+      { error: "--serve nothing-here: no such folder" },
+    ],
+  ])("is %s", (_, args, expected) => {
+    const parsed = parseStartArgs(args, "/");
+    expect(
+      "settings" in parsed
+        ? Object.fromEntries(Object.keys(expected).map((k) => [k, parsed.settings[k as "pageFolder"]]))
+        : parsed,
+    ).toEqual(expected);
+  });
+});

@@ -1,11 +1,14 @@
+import { statSync } from "node:fs";
 import { homedir } from "node:os";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import type { Platform } from "@tavrel/core";
+import { onRememberedPort, portTaken, rememberPorts } from "../adapters/rememberedPorts.ts";
 import type { SpeechSetting } from "../devices/espeakSpeech.ts";
 import { startControlApi } from "../host/controlApi.ts";
 import { DesktopApp, type HostSettings } from "../host/desktopApp.ts";
 import { BRIDGE_CLIENT_PATH } from "../host/localSite.ts";
+import { type LogChannel, parseLogChannels, terminalEcho } from "../host/terminalLog.ts";
 import { DEFAULT_DEVICE, PHONE_DEVICES, parseDevice } from "../simulator/phoneDevice.ts";
 import { Simulator } from "../simulator/simulator.ts";
 import { openSimulatorWindow } from "../simulator/simulatorWindow.ts";
@@ -15,12 +18,16 @@ import type { Command } from "./command.ts";
 export const START_USAGE = `usage: tavrel start [options]
 
   --url URL                 the courier web application (default: the built-in courier page)
+  --serve DIR               serve the folder DIR as the courier page on the local site (its index.html
+                            the start address) and reload the page whenever a file in it changes
+  --watch DIR               reload the page whenever a file in DIR changes (for a --url page)
   --platform android|ios    the platform the app behaves as (default: android)
   --headless                no Chromium window (also when there is no display)
   --data-dir DIR            preferences, pictures, downloads (default: ~/.local/share/tavrel-rider)
-  --control-port N          the control API's port on 127.0.0.1 (default: any free port)
+  --control-port N          the control API's port on 127.0.0.1 (default: the one the data folder's app
+                            had last time, or a free one when that is taken)
   --site-port N             the local site's port on 127.0.0.1, which serves the built-in page and the
-                            page's bridge client at /tavrel-bridge.js (default: any free port)
+                            page's bridge client at /tavrel-bridge.js (default: as for --control-port)
   --log-endpoint URL        the remote log service (default: the built-in collector)
   --update-config-host HOST the HTTPS host of the version file (default: no update check)
   --trusted-origin ORIGIN   one more origin whose frames may use the bridge (repeatable)
@@ -30,7 +37,9 @@ export const START_USAGE = `usage: tavrel start [options]
   --remote-debugging-port N Chromium's DevTools port on 127.0.0.1, to attach DevTools to a headless run
   --device NAME|WxH[@DPR]   the phone the simulator shows (default: android, 360x800 @3x; also
                             ${PHONE_DEVICES.map((d) => d.name).join(", ")})
-  --verbose                 echo the debug console on stderr (the page's own console lines among it)
+  --log page|bridge|app|all what of the debug console reaches stderr, one line each; several joined by
+                            commas (default: page, the page's console lines and uncaught errors)
+  --verbose                 the same as --log all
 
 On start it prints "control: URL", "token: TOKEN", "simulator: URL" (the simulator page's one-time link;
 with a display that page opens in a window of its own) and "bridge client: URL"; see the README for the
@@ -50,7 +59,7 @@ export function defaultDataDir(env: NodeJS.ProcessEnv = process.env, home = home
 export function parseStartArgs(
   args: string[],
   cwd = process.env.INIT_CWD ?? process.cwd(),
-): { settings: HostSettings; controlPort: number; verbose: boolean } | { error: string } {
+): { settings: HostSettings; controlPort: number; log: ReadonlySet<LogChannel> } | { error: string } {
   let parsed: ReturnType<typeof parse>;
   const parse = () =>
     parseArgs({
@@ -59,6 +68,9 @@ export function parseStartArgs(
       allowPositionals: false,
       options: {
         url: { type: "string" },
+        serve: { type: "string" },
+        watch: { type: "string" },
+        log: { type: "string" },
         platform: { type: "string", default: "android" },
         headless: { type: "boolean", default: false },
         "data-dir": { type: "string" },
@@ -100,6 +112,24 @@ export function parseStartArgs(
     return { error: `--remote-debugging-port ${debugPort}: must be a port number (1 to 65535)` };
   if (v.url !== undefined && !/^https?:\/\//.test(v.url))
     return { error: `--url ${v.url}: must be an http(s) address` };
+  if (v.serve !== undefined && v.url !== undefined)
+    return { error: "--serve and --url both name the courier page: give one of them" };
+  const folder = (flag: string, dir: string | undefined): string | { error: string } | undefined => {
+    if (dir === undefined) return undefined;
+    const full = resolve(cwd, dir);
+    try {
+      if (statSync(full).isDirectory()) return full;
+    } catch {
+      // said below
+    }
+    return { error: `--${flag} ${dir}: no such folder` };
+  };
+  const serve = folder("serve", v.serve);
+  if (typeof serve === "object") return serve;
+  const watch = folder("watch", v.watch);
+  if (typeof watch === "object") return watch;
+  const log = v.verbose ? parseLogChannels("all") : parseLogChannels(v.log ?? "page");
+  if ("error" in log) return { error: `--log ${v.log}: ${log.error}` };
   const device = parseDevice(v.device);
   if ("error" in device) return { error: `--device ${v.device}: ${device.error}` };
   const platform: Platform = v.platform;
@@ -119,9 +149,12 @@ export function parseStartArgs(
       remoteDebuggingPort: debugPort === undefined ? undefined : Number(debugPort),
       device,
       sitePort,
+      rememberPorts: true,
+      pageFolder: serve,
+      watchFolder: watch,
     },
     controlPort: port,
-    verbose: v.verbose,
+    log,
   };
 }
 
@@ -141,7 +174,7 @@ export const startCommand: Command = async (args) => {
     process.stderr.write(`tavrel start: ${parsed.error}\n\n${START_USAGE}`);
     return 2;
   }
-  const echo = parsed.verbose ? (line: string) => process.stderr.write(`${line}\n`) : undefined;
+  const echo = terminalEcho(parsed.log, (line) => process.stderr.write(`${line}\n`));
   // Listening from the start: a signal while the app starts (the page may already be running) closes it
   // once started, and later ones (npm forwards the terminal's Ctrl-C once more) change nothing.
   let stop: (status: number) => void = () => {};
@@ -159,22 +192,47 @@ export const startCommand: Command = async (args) => {
       headless: true,
       echo,
       warn: (line) => process.stderr.write(`tavrel start: warning: ${line}\n`),
+      note: (line) => process.stderr.write(`tavrel start: ${line}\n`),
     });
   } catch (error) {
-    process.stderr.write(`tavrel start: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.stderr.write(
+      `tavrel start: ${
+        portTaken(error)
+          ? `the local site's port ${parsed.settings.sitePort} (--site-port) is in use by another program`
+          : error instanceof Error
+            ? error.message
+            : String(error)
+      }\n`,
+    );
     return 1;
   }
   const simulator = new Simulator(app, parsed.settings.device ?? DEFAULT_DEVICE);
   let control: Awaited<ReturnType<typeof startControlApi>>;
   try {
-    control = await startControlApi(app, parsed.controlPort, undefined, [simulator.extension()]);
+    const start = (port: number) => startControlApi(app, port, undefined, [simulator.extension()]);
+    control = parsed.controlPort
+      ? await start(parsed.controlPort)
+      : await onRememberedPort("the control API's", app.remembered.control, start, (line) =>
+          process.stderr.write(`tavrel start: ${line}\n`),
+        );
   } catch (error) {
     await app.close();
     process.stderr.write(
-      `tavrel start: control API: ${error instanceof Error ? error.message : String(error)}\n`,
+      `tavrel start: control API: ${
+        portTaken(error)
+          ? `port ${parsed.controlPort} (--control-port) is in use by another program`
+          : error instanceof Error
+            ? error.message
+            : String(error)
+      }\n`,
     );
     return 1;
   }
+  app.describeHolder({ control: control.url });
+  await rememberPorts(app.settings.dataDir, {
+    control: Number(new URL(control.url).port),
+    site: Number(new URL(app.site.origin).port),
+  }).catch((error: unknown) => echo(`tavrel start: the ports could not be remembered: ${String(error)}`));
   const simulatorUrl = simulator.link(control.url);
   const window =
     parsed.settings.headless || !hasDisplay()
@@ -206,7 +264,7 @@ export const startCommand: Command = async (args) => {
   // Whatever the page started that is still going (a timer, a stream, a child process) must not keep the
   // process alive once the app has closed.
   setTimeout(() => {
-    echo?.(
+    echo(
       `tavrel start: ${closed ? "still running after close" : "closing takes too long"}: ${process.getActiveResourcesInfo().join(", ")}`,
     );
     process.exit(status);

@@ -125,6 +125,13 @@ function routes(app: DesktopApp): Record<string, Handler> {
       });
       return { total: page.total, since: page.since, next: page.next, lines: page.items };
     },
+    "GET /page-console": (_body, query) => {
+      const page = pageOf(app.pageConsole, readPageRequest(query, CONSOLE_PAGES), {
+        weigh: (entry) => entry.text.length + 200,
+        max: CONSOLE_PAGE_CHARS,
+      });
+      return { total: page.total, since: page.since, next: page.next, entries: page.items };
+    },
     "GET /printers": () =>
       app.printers.map((p) => ({
         address: p.address,

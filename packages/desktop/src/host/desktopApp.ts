@@ -17,9 +17,11 @@ import {
   VirtualProcessExit,
 } from "@tavrel/core/sim";
 import { prepareDataFolder } from "../adapters/dataFolder.ts";
+import { type DataFolderLock, lockDataFolder } from "../adapters/dataFolderLock.ts";
 import { FilePreferences } from "../adapters/filePreferences.ts";
 import { nodeBase64 } from "../adapters/nodeBase64.ts";
 import { NodeHttpTransport } from "../adapters/nodeHttpTransport.ts";
+import { onRememberedPort, type RememberedPorts, readRememberedPorts } from "../adapters/rememberedPorts.ts";
 import { chooseSpeechEngine, EspeakSpeech, type SpeechSetting } from "../devices/espeakSpeech.ts";
 import { FolderGallery, FolderTemporaryFiles } from "../devices/folderGallery.ts";
 import { SharpImageCropper } from "../devices/sharpImageCropper.ts";
@@ -33,10 +35,12 @@ import {
   HostEvents,
   HostToast,
   ObservedTransport,
+  RecentList,
   RecordingSpeech,
 } from "./hostEvents.ts";
 import { type LocalSite, startLocalSite } from "./localSite.ts";
-import { pageConsoleLine, watchPages } from "./pageWatch.ts";
+import { watchPageFolder } from "./pageFolder.ts";
+import { type PageConsoleEntry, pageConsoleLine, sourceSuffix, watchPages } from "./pageWatch.ts";
 import { PrintedTickets } from "./printedTickets.ts";
 
 /** The devices of the running app: simulated ones, with the real ones of this machine in their place. */
@@ -128,17 +132,33 @@ export interface HostSettings {
   /** A PEM file of one more certificate authority to trust. */
   readonly extraCaFile?: string | undefined;
   readonly speech?: SpeechSetting | undefined;
-  /** Every debug-console line, as it is written. */
-  readonly echo?: ((line: string) => void) | undefined;
+  /** Every debug-console line, as it is written, with its one-line form when it has one of its own. */
+  readonly echo?: ((line: string, brief?: string) => void) | undefined;
   /** What a person running the app must see even without the debug console: a page that failed to load. */
   readonly warn?: ((line: string) => void) | undefined;
+  /** What the person running the app is told of how it starts (a remembered port taken). */
+  readonly note?: ((line: string) => void) | undefined;
   /** Chromium's DevTools port on 127.0.0.1, so DevTools can attach to a headless run. */
   readonly remoteDebuggingPort?: number | undefined;
   /** The phone the web views run as (viewport, pixel ratio, touch); a desktop tab when not given. */
   readonly device?: PhoneDevice | undefined;
-  /** The local site's port on loopback; any free port when not given. */
+  /** The local site's port on loopback; the one remembered for the data folder (or any free one) when not given. */
   readonly sitePort?: number | undefined;
+  /** Whether the local site's and the control API's ports are remembered per data folder. */
+  readonly rememberPorts?: boolean | undefined;
+  /** A folder served on the local site as the courier page (its index.html the start address). */
+  readonly pageFolder?: string | undefined;
+  /** A folder whose changes reload the page (the page folder itself when one is served). */
+  readonly watchFolder?: string | undefined;
 }
+
+/** A page's console line or uncaught error as the app keeps it: numbered from the app's start. */
+export interface PageConsoleRecord extends PageConsoleEntry {
+  readonly at: number;
+}
+
+/** How many of the page's console lines are kept for a simulator tab opened later. */
+const PAGE_CONSOLE_KEPT = 2000;
 
 /** The virtual printer that is in range from the start. */
 export const DEMO_PRINTER = { address: "DC:0D:30:12:34:56", name: "Tavrel-58 热敏打印机" } as const;
@@ -154,6 +174,14 @@ export class DesktopApp {
   private readonly endings: (() => void)[] = [];
   /** What runs once the page just built is on screen; the next redraw runs it. */
   private readonly afterDraw: (() => void)[] = [];
+  /** The page's console lines and uncaught errors since the app started, the first page load's included. */
+  readonly pageConsole = new RecentList<PageConsoleRecord>(PAGE_CONSOLE_KEPT, {
+    of: (entry) => entry.text.length,
+    max: 8 << 20,
+  });
+  /** The ports this data folder's app had last time; the control API takes its own from here. */
+  remembered: RememberedPorts = {};
+  private lock: DataFolderLock | undefined;
 
   private constructor(
     readonly settings: HostSettings,
@@ -178,10 +206,37 @@ export class DesktopApp {
   static async start(settings: HostSettings): Promise<DesktopApp> {
     const dataDir = resolve(settings.dataDir);
     await prepareDataFolder(dataDir);
+    const lock = await lockDataFolder(dataDir);
+    try {
+      return await DesktopApp.startLocked(settings, dataDir, lock);
+    } catch (error) {
+      await lock.release();
+      throw error;
+    }
+  }
+
+  private static async startLocked(
+    settings: HostSettings,
+    dataDir: string,
+    lock: DataFolderLock,
+  ): Promise<DesktopApp> {
     const events = new HostEvents();
     const console = new HostConsole(events, settings.echo);
     const toast = new HostToast(events);
-    const site = await startLocalSite(settings.sitePort ?? 0);
+    const remembered = settings.rememberPorts ? await readRememberedPorts(dataDir) : {};
+    const note = (line: string) => {
+      console.log(`host: ${line}`);
+      settings.note?.(line);
+    };
+    const pageFolder = settings.pageFolder === undefined ? undefined : resolve(settings.pageFolder);
+    const site = settings.sitePort
+      ? await startLocalSite(settings.sitePort, { pageFolder })
+      : await onRememberedPort(
+          "the local site's",
+          remembered.site,
+          (port) => startLocalSite(port, { pageFolder }),
+          note,
+        );
     const extraCaPem = settings.extraCaFile ? await readFile(settings.extraCaFile, "utf8") : undefined;
     const transport = new ObservedTransport(new NodeHttpTransport({ extraCaPem }), events);
     const chosen = await chooseSpeechEngine(settings.speech ?? "espeak-ng", console);
@@ -203,12 +258,25 @@ export class DesktopApp {
       throw error;
     }
     let app: DesktopApp | undefined;
+    let running: RunningApp<ChromiumWebView> | undefined;
+    const pageConsole: PageConsoleRecord[] = [];
     watchPages(chromium.context, {
-      pageIdOf: (page) => app?.pageIdOf(page) ?? null,
+      // The first page writes before the app is up: its lines are told apart through the page stack.
+      pageIdOf: (page) => pageIdIn(running, page),
       console: (entry) => {
-        console.log(pageConsoleLine(entry));
+        const first = entry.text.split("\n", 1)[0] ?? "";
+        console.log(
+          pageConsoleLine(entry),
+          entry.kind === "uncaught"
+            ? `page uncaught error: ${first}${sourceSuffix(entry.source)}`
+            : undefined,
+        );
         // Any page writes what it likes, as long as it likes; the stream carries it cut like the console.
-        events.emit("page-console", { ...entry, text: consoleLine(entry.text) });
+        const record = { ...entry, text: consoleLine(entry.text), at: Date.now() };
+        const list = app?.pageConsole;
+        if (list) list.push(record);
+        else pageConsole.push(record);
+        events.emit("page-console", record, (list?.total ?? pageConsole.length) - 1);
       },
       loadFailed: ({ url, error }) => {
         console.log(`page load failed: ${url}: ${error}`);
@@ -222,7 +290,7 @@ export class DesktopApp {
       speech,
       onExit: (status) => app?.exit(status),
     });
-    const running = startApp(
+    running = startApp(
       hostPorts(devices, {
         console,
         toast,
@@ -263,6 +331,19 @@ export class DesktopApp {
       startUrl,
       chosen.kind,
     );
+    for (const record of pageConsole) app.pageConsole.push(record);
+    app.remembered = remembered;
+    app.lock = lock;
+    const watched = settings.watchFolder ?? pageFolder;
+    if (watched !== undefined) {
+      const reloading = app;
+      const stop = watchPageFolder(
+        resolve(watched),
+        (files) => void reloading.reloadOnChange(files),
+        (error) => console.log(`host: the watch of ${watched} ended: ${error.message}`),
+      );
+      app.endings.push(stop);
+    }
     const engine = chosen.engine;
     if (engine instanceof EspeakSpeech) app.endings.push(() => engine.end());
     app.addPrinter({ ...DEMO_PRINTER, writeLatencyMs: 2 });
@@ -274,6 +355,11 @@ export class DesktopApp {
       throw error;
     }
     return app;
+  }
+
+  /** What a second app that wants this data folder is told of this one. */
+  describeHolder(more: { control?: string }): void {
+    this.lock?.describe(more);
   }
 
   /** Puts one more virtual printer in range. */
@@ -309,10 +395,33 @@ export class DesktopApp {
 
   /** The stack entry that shows a Chromium page, when it is one of the app's pages. */
   pageIdOf(page: unknown): string | null {
-    for (const open of this.running.pages()) {
-      if (open.kind === "webView" && open.webView.page === page) return open.pageId;
-    }
-    return null;
+    return pageIdIn(this.running, page);
+  }
+
+  /**
+   * Reloads the web pages of the start address's site because `files` of the watched folder changed: each
+   * web view on that site (the first page when none is, e.g. one showing an error page).
+   */
+  async reloadOnChange(files: readonly string[]): Promise<void> {
+    const origin = new URL(this.startUrl).origin;
+    const views = this.running
+      .pages()
+      .flatMap((p) =>
+        p.kind === "webView" && p.webView.page ? [{ pageId: p.pageId, page: p.webView.page }] : [],
+      );
+    const onSite = views.filter((v) => URL.canParse(v.page.url()) && new URL(v.page.url()).origin === origin);
+    const reloaded = onSite.length > 0 ? onSite : views.slice(0, 1);
+    const shown =
+      files.length > 3 ? `${files.slice(0, 3).join(", ")} and ${files.length - 3} more` : files.join(", ");
+    this.console.log(`host: ${shown} changed; reloading ${reloaded.map((v) => v.pageId).join(", ")}`);
+    this.events.emit("reload", { files, pageIds: reloaded.map((v) => v.pageId) });
+    await Promise.all(
+      reloaded.map((v) =>
+        v.page
+          .reload({ waitUntil: "commit" })
+          .catch((error: unknown) => this.console.log(`host: ${v.pageId} did not reload: ${String(error)}`)),
+      ),
+    );
   }
 
   /** The Chromium page of the stack entry at `at` (the root page by default). */
@@ -363,5 +472,13 @@ export class DesktopApp {
     for (const end of this.endings) end();
     await this.chromium.close().catch(() => {});
     await this.site.close();
+    await this.lock?.release();
   }
+}
+
+function pageIdIn(running: RunningApp<ChromiumWebView> | undefined, page: unknown): string | null {
+  for (const open of running?.pages() ?? []) {
+    if (open.kind === "webView" && open.webView.page === page) return open.pageId;
+  }
+  return null;
 }

@@ -23,7 +23,8 @@ export type HostEventType =
   | "page"
   | "log"
   | "page-console"
-  | "bridge";
+  | "bridge"
+  | "reload";
 
 export interface HostEvent {
   readonly seq: number;
@@ -142,13 +143,14 @@ export class HostConsole implements DebugConsole {
   });
   constructor(
     private readonly events: HostEvents,
-    private readonly echo?: (line: string) => void,
+    private readonly echo?: (line: string, brief?: string) => void,
   ) {}
-  log(text: string): void {
+  /** Writes a line; `brief`, when given, is its one-line form for the terminal. */
+  log(text: string, brief?: string): void {
     const line = consoleLine(text);
     this.lines.push(line);
     this.events.emit("console", line, this.lines.total - 1);
-    this.echo?.(line);
+    this.echo?.(line, brief);
   }
 }
 

@@ -4,6 +4,7 @@ import { buildDeclarations, buildOneFile } from "@tavrel/bridge-client/build";
 import { encodeJson } from "@tavrel/core";
 import { COURIER_PAGE, SAMPLE_TICKETS, THUMBNAIL_PNG } from "./courierPage.ts";
 import { LOG_TRACK_PATH } from "./hostEvents.ts";
+import { sendPageFile } from "./pageFolder.ts";
 
 /** Where the site serves the page's bridge client, as one ES module. */
 export const BRIDGE_CLIENT_PATH = "/tavrel-bridge.js";
@@ -43,12 +44,18 @@ export interface LocalSite {
   close(): Promise<void>;
 }
 
+export interface LocalSiteOptions {
+  /** A folder served as the courier page in place of the built-in one: its index.html at "/". */
+  readonly pageFolder?: string | undefined;
+}
+
 /**
- * What the app needs from the platform when nothing is configured, on loopback: the built-in courier page,
- * the page's bridge client, the sample tickets ({"data": template}) and a collector that accepts remote log
- * reports.
+ * What the app needs from the platform when nothing is configured, on loopback: the built-in courier page
+ * (or the developer's page folder), the page's bridge client, the sample tickets ({"data": template}) and
+ * a collector that accepts remote log reports.
  */
-export async function startLocalSite(port = 0): Promise<LocalSite> {
+export async function startLocalSite(port = 0, options: LocalSiteOptions = {}): Promise<LocalSite> {
+  let hosts = new Set<string>();
   const server = http.createServer((req, res) => {
     let path: string;
     try {
@@ -57,6 +64,13 @@ export async function startLocalSite(port = 0): Promise<LocalSite> {
       // A target such as "//" is no path; thrown here it would end the whole app.
       res.writeHead(400, { "content-type": "text/plain" }).end("bad request target");
       return;
+    }
+    const { pageFolder } = options;
+    if (pageFolder !== undefined && (req.method === "GET" || req.method === "HEAD")) {
+      if (path !== BRIDGE_CLIENT_PATH && path !== LOG_TRACK_PATH) {
+        servePageFolder(req, res, pageFolder, path, hosts);
+        return;
+      }
     }
     if (req.method === "GET" && (path === "/" || path === "/index.html")) {
       res.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" });
@@ -109,13 +123,14 @@ export async function startLocalSite(port = 0): Promise<LocalSite> {
       });
       return;
     }
-    res.writeHead(404, { "content-type": "text/plain" }).end("not found");
+    notFound(res);
   });
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
     server.listen(port, "127.0.0.1", () => resolve());
   });
   const { port: bound } = server.address() as AddressInfo;
+  hosts = new Set([`127.0.0.1:${bound}`, `localhost:${bound}`]);
   return {
     origin: `http://127.0.0.1:${bound}`,
     close: () =>
@@ -124,4 +139,44 @@ export async function startLocalSite(port = 0): Promise<LocalSite> {
         server.close(() => resolve());
       }),
   };
+}
+
+function notFound(res: http.ServerResponse): void {
+  res.writeHead(404, { "content-type": "text/plain" }).end("not found");
+}
+
+/**
+ * A file of the developer's page folder, or else a sample ticket. Only to requests for this site's own
+ * loopback name: a page elsewhere whose name was made to point here (DNS rebinding) reads no file of the
+ * folder.
+ */
+function servePageFolder(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  folder: string,
+  path: string,
+  hosts: ReadonlySet<string>,
+): void {
+  if (!hosts.has(req.headers.host ?? "")) {
+    res.writeHead(403, { "content-type": "text/plain" }).end("the Host is not this site's loopback address");
+    return;
+  }
+  sendPageFile(res, folder, path, req.method === "HEAD").then(
+    (sent) => {
+      if (sent) return;
+      const ticket = SAMPLE_TICKETS[path];
+      if (req.method === "GET" && ticket && Object.hasOwn(SAMPLE_TICKETS, path)) {
+        res.writeHead(200, {
+          "content-type": "application/json; charset=utf-8",
+          "cache-control": "no-store",
+        });
+        res.end(encodeJson({ data: ticket() }));
+      } else notFound(res);
+    },
+    (error: unknown) => {
+      res
+        .writeHead(500, { "content-type": "text/plain" })
+        .end(`the file could not be read: ${String(error)}`);
+    },
+  );
 }

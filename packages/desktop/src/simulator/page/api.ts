@@ -55,4 +55,6 @@ export interface HostEvent {
   readonly type: string;
   readonly at: number;
   readonly data: unknown;
+  /** A console or page-console line's number in its list. */
+  readonly index?: number;
 }

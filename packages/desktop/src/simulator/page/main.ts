@@ -1,4 +1,5 @@
 import { api, byId, type HostEvent } from "./api.ts";
+import { DeviceControls } from "./deviceControls.ts";
 import { Panels } from "./panels.ts";
 import { Phone, type PhoneState } from "./phone.ts";
 
@@ -7,6 +8,7 @@ const STATE_POLL_MS = 400;
 
 const phone = new Phone();
 const panels = new Panels();
+const controls = new DeviceControls();
 phone.start();
 panels.start();
 
@@ -38,12 +40,14 @@ for (const type of [
   "log",
   "page-console",
   "bridge",
+  "reload",
 ]) {
   events.addEventListener(type, (message) => {
     const event = JSON.parse((message as MessageEvent<string>).data) as HostEvent;
     if (event.type === "toast") phone.toast(String(event.data));
     if (event.type === "page" || event.type === "dialog") void refresh();
     panels.event(event);
+    controls.event(event);
   });
 }
 events.addEventListener("error", () => {

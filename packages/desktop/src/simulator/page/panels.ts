@@ -1,4 +1,5 @@
 import { api, byId, type HostEvent, h, reportError, time } from "./api.ts";
+import { PageConsoleList } from "./pageConsole.ts";
 
 type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
@@ -74,7 +75,7 @@ export class Panels {
   private nextUtterance = 0;
   private speechAudio = false;
   private readonly logs = logList();
-  private readonly pageConsole = logList(500);
+  private readonly pageConsole = new PageConsoleList();
   private readonly failedPrints = logList();
   private readonly tickets = h("div", { class: "tickets" });
   private readonly inspectorBody = h("tbody");
@@ -113,6 +114,7 @@ export class Panels {
       this.inspectorPanel(),
     );
     void this.loadHistory();
+    void this.pageConsole.loadHistory();
   }
 
   private pushPanel(): HTMLElement {
@@ -478,14 +480,9 @@ export class Panels {
         this.logs.add(`${time(l.at)} → ${String(l.outcome)} ${l.body}`);
         break;
       }
-      case "page-console": {
-        const c = event.data as { kind: string; text: string; source: { url: string; line: number } | null };
-        const where = c.source ? ` (${c.source.url}:${c.source.line})` : "";
-        const className =
-          c.kind === "error" || c.kind === "uncaught" ? "error" : c.kind === "warning" ? "warn" : "";
-        this.pageConsole.add(`${time(event.at)} ${c.kind} ${c.text}${where}`, className);
+      case "page-console":
+        this.pageConsole.event(event);
         break;
-      }
       case "print":
         void this.refreshPrints();
         break;
