@@ -62,8 +62,8 @@ describe("a page folder served with --serve", () => {
     const web = await webPage();
     await web.waitForFunction(() => document.title === "v1");
     const [script, client, ticket, missing, outside] = await Promise.all(
-      ["/app.js", "/tavrel-bridge.js", "/tickets/order.json", "/nothing.js", "/%2e%2e/etc/passwd"].map((p) =>
-        fetch(app.site.origin + p),
+      ["/app.js", "/tavrel-bridge.d.ts", "/tickets/order.json", "/nothing.js", "/%2e%2e/etc/passwd"].map(
+        (p) => fetch(app.site.origin + p),
       ),
     );
     expect([script?.status, script?.headers.get("content-type"), await script?.text()]).toEqual([

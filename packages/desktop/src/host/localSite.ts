@@ -67,7 +67,7 @@ export async function startLocalSite(port = 0, options: LocalSiteOptions = {}): 
     }
     const { pageFolder } = options;
     if (pageFolder !== undefined && (req.method === "GET" || req.method === "HEAD")) {
-      if (path !== BRIDGE_CLIENT_PATH && path !== LOG_TRACK_PATH) {
+      if (!Object.hasOwn(CLIENT_FILES, path)) {
         servePageFolder(req, res, pageFolder, path, hosts);
         return;
       }
