@@ -1,18 +1,11 @@
 import { type BridgeMethodInfo, type MethodDeclarations, methodInfos } from "../bridge/methodDeclaration.ts";
+import { NOTIFICATIONS, type NotificationName } from "../bridge/notifications.ts";
 import { METHOD_NAMES } from "../bridge/registry.ts";
-import { locationMethods } from "../location/locationMethods.ts";
-import { mediaMethods } from "../media/mediaMethods.ts";
-import { printerMethods } from "../printing/printerMethods.ts";
-import { pushMethods } from "../push/pushMethods.ts";
-import { scannerMethods } from "../scanner/scannerMethods.ts";
-import { speechMethods } from "../speech/speechMethods.ts";
-import { storeMethods } from "../store/storeMethods.ts";
-import { systemMethods } from "../system/systemMethods.ts";
-import { wechatMethods } from "../wechat/wechatMethods.ts";
+import { FEATURE_NAMES, FEATURES } from "./features.ts";
 
 /** A notification the app sends to the page through window.externalMsgHandler. */
 export interface BridgeNotificationInfo {
-  readonly name: "receiveJPushMessage" | "positionChanged" | "appLifecycleStateChange" | "volumeChanged";
+  readonly name: NotificationName;
   /** TypeScript type text of the payload as the client hands it over. */
   readonly payloadType: string;
   /** True when the app sends the payload as a JSON text the client must decode. */
@@ -20,49 +13,24 @@ export interface BridgeNotificationInfo {
   readonly summary: string;
 }
 
-/** Every subsystem's method declarations; each method is declared by exactly one. */
-export const DECLARED_METHODS: readonly MethodDeclarations<never>[] = [
-  systemMethods,
-  mediaMethods,
-  wechatMethods,
-  locationMethods,
-  scannerMethods,
-  printerMethods,
-  speechMethods,
-  pushMethods,
-  storeMethods,
-];
-
 /** What the page can know of every bridge method, in the published order; data only. */
-export const bridgeMethodCatalog: readonly BridgeMethodInfo[] = catalogOf(DECLARED_METHODS);
+export const bridgeMethodCatalog: readonly BridgeMethodInfo[] = catalogOf(
+  FEATURE_NAMES.flatMap((name): MethodDeclarations<never>[] => {
+    const { declarations } = FEATURES[name];
+    return declarations ? [declarations] : [];
+  }),
+);
 
 /** The four notifications, in no particular order. */
-export const bridgeNotificationCatalog: readonly BridgeNotificationInfo[] = [
-  {
-    name: "receiveJPushMessage",
-    payloadType: "{ [key: string]: unknown }",
-    payloadIsJsonText: false,
-    summary: "A push message or notification, as the push service delivered it.",
-  },
-  {
-    name: "positionChanged",
-    payloadType: "{ [key: string]: unknown }",
-    payloadIsJsonText: false,
-    summary: 'A position report: the system provider\'s map (with "type" "wgs84") or an AMap report map.',
-  },
-  {
-    name: "appLifecycleStateChange",
-    payloadType: '"onHide" | "onShow"',
-    payloadIsJsonText: false,
-    summary: "The app went to the background (onHide) or came back (onShow).",
-  },
-  {
-    name: "volumeChanged",
-    payloadType: "number",
-    payloadIsJsonText: false,
-    summary: 'The media volume changed; on the scale of "GetVolume".',
-  },
-];
+export const bridgeNotificationCatalog: readonly BridgeNotificationInfo[] = Object.entries(NOTIFICATIONS).map(
+  ([name, { payloadType, payloadIsJsonText, summary }]) => ({
+    // The entries of NOTIFICATIONS are keyed by its names.
+    name: name as NotificationName,
+    payloadType,
+    payloadIsJsonText,
+    summary,
+  }),
+);
 
 function catalogOf(declared: readonly MethodDeclarations<never>[]): BridgeMethodInfo[] {
   const byName = new Map<string, BridgeMethodInfo>();

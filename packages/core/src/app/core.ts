@@ -3,10 +3,8 @@ import type { Feature } from "../bridge/feature.ts";
 import { ChannelHandlerMap } from "../bridge/registry.ts";
 import { ToastManager } from "../bridge/toastManager.ts";
 import { EventBus } from "../events/eventBus.ts";
-import * as location from "../location/feature.ts";
 import type { LocationHelper } from "../location/locationHelper.ts";
 import type { UserLocation } from "../location/userLocation.ts";
-import * as media from "../media/feature.ts";
 import type { MediaSaver } from "../media/mediaSaver.ts";
 import { HttpClientFactory } from "../net/httpClient.ts";
 import { Logger } from "../net/logger.ts";
@@ -15,25 +13,18 @@ import type { UiContext } from "../platform/navigator.ts";
 import type { Platform } from "../platform/platform.ts";
 import type { MessageSource } from "../platform/webView.ts";
 import type { BlueToothPrint } from "../printing/blueToothPrint.ts";
-import * as printing from "../printing/feature.ts";
 import type { PrinterProfile } from "../printing/printerProfile.ts";
-import * as push from "../push/feature.ts";
 import type { JPushUtil } from "../push/jPushUtil.ts";
-import * as scanner from "../scanner/feature.ts";
 import type { FullScreenScanner } from "../scanner/fullScreenScanner.ts";
-import * as speech from "../speech/feature.ts";
 import type { TTSUtil } from "../speech/ttsUtil.ts";
-import * as store from "../store/feature.ts";
 import { LocalStore } from "../store/localStore.ts";
-import * as system from "../system/feature.ts";
 import { portableBase64 } from "../text/base64.ts";
-import * as update from "../update/feature.ts";
 import type { UpdateUtil } from "../update/updateUtil.ts";
 import type { WebContainerDeps } from "../web/smartWebView.ts";
-import * as wechat from "../wechat/feature.ts";
 import type { WechatUtil } from "../wechat/wechatUtil.ts";
 import type { CorePorts } from "./corePorts.ts";
 import type { OrderAlertDeps } from "./eventBusHandler.ts";
+import { FEATURE_NAMES, FEATURES, type FeatureName } from "./features.ts";
 import { GlobalConfig } from "./globalConfig.ts";
 
 export interface CoreSettings {
@@ -95,13 +86,13 @@ export class Core {
     this.logger = new Logger(this.http, console, { endpoint: settings.logEndpoint });
     const { eventBus, localStore, http } = this;
 
-    const systemFeature = system.create({
+    const systemFeature = FEATURES.system.create({
       ...device,
       ...web,
       eventBus,
       toastManager: this.toastManager,
     });
-    const mediaFeature = media.create({
+    const mediaFeature = FEATURES.media.create({
       console,
       eventBus,
       http,
@@ -112,8 +103,8 @@ export class Core {
       temporaryFiles: ports.media.temporaryFiles,
       base64: ports.media.base64 ?? portableBase64,
     });
-    const wechatFeature = wechat.create({ eventBus, http, wechat: web.wechat });
-    const locationFeature = location.create({
+    const wechatFeature = FEATURES.wechat.create({ eventBus, http, wechat: web.wechat });
+    const locationFeature = FEATURES.location.create({
       platform,
       console,
       clock,
@@ -121,7 +112,7 @@ export class Core {
       permissions,
       ...ports.location,
     });
-    const scannerFeature = scanner.create({
+    const scannerFeature = FEATURES.scanner.create({
       platform,
       console,
       clock,
@@ -129,7 +120,7 @@ export class Core {
       barcodeScanner: ports.media.barcodeScanner,
       navigator: web.navigator,
     });
-    const printingFeature = printing.create({
+    const printingFeature = FEATURES.printing.create({
       ble: ports.printing.ble,
       localStore,
       http,
@@ -137,27 +128,38 @@ export class Core {
       platform,
       ...(settings.printerProfile ? { profile: settings.printerProfile } : {}),
     });
-    const speechFeature = speech.create({ platform, console, localStore, tts: ports.pushAndSpeech.tts });
-    const pushFeature = push.create({ platform, console, eventBus, pushSdk: ports.pushAndSpeech.pushSdk });
-    const storeFeature = store.create({ console, localStore });
-    const updateFeature = update.create({
+    const speechFeature = FEATURES.speech.create({
+      platform,
+      console,
+      localStore,
+      tts: ports.pushAndSpeech.tts,
+    });
+    const pushFeature = FEATURES.push.create({
+      platform,
+      console,
+      eventBus,
+      pushSdk: ports.pushAndSpeech.pushSdk,
+    });
+    const storeFeature = FEATURES.store.create({ console, localStore });
+    const updateFeature = FEATURES.update.create({
       console,
       platform,
       sdk: device.appUpdate,
       updateConfigHost: settings.updateConfigHost,
     });
-    this.features = [
-      systemFeature,
-      mediaFeature,
-      wechatFeature,
-      locationFeature,
-      scannerFeature,
-      printingFeature,
-      speechFeature,
-      pushFeature,
-      storeFeature,
-      updateFeature,
-    ];
+    const made: { readonly [N in FeatureName]: Feature<unknown> } = {
+      system: systemFeature,
+      media: mediaFeature,
+      wechat: wechatFeature,
+      location: locationFeature,
+      scanner: scannerFeature,
+      printing: printingFeature,
+      speech: speechFeature,
+      push: pushFeature,
+      store: storeFeature,
+      update: updateFeature,
+    };
+    this.features = FEATURE_NAMES.map((name) => made[name]);
     this.registry = new ChannelHandlerMap(...this.features.map((feature) => feature.methods));
 
     this.mediaSaver = mediaFeature.services.mediaSaver;

@@ -27,6 +27,9 @@ export interface LocationServices {
   readonly userLocation: () => UserLocation;
 }
 
+/** What the page can know of the subsystem's methods. */
+export const declarations = locationMethods;
+
 /** The two position providers and the four position methods. */
 export function create(deps: LocationDeps): Feature<LocationServices> {
   const { platform, console, eventBus } = deps;
@@ -45,7 +48,7 @@ export function create(deps: LocationDeps): Feature<LocationServices> {
   };
   return {
     name: locationMethods.subsystem,
-    declarations: locationMethods,
+    declarations,
     services: { locationHelper, userLocation },
     methods: bindMethods(locationMethods, { helper: locationHelper, userLocation }),
   };

@@ -23,12 +23,15 @@ export interface MediaDeps {
   readonly base64: Base64Encoder;
 }
 
+/** What the page can know of the subsystem's methods. */
+export const declarations = mediaMethods;
+
 /** Picking, cropping and saving media. */
 export function create(deps: MediaDeps): Feature<{ readonly mediaSaver: MediaSaver }> {
   const mediaSaver = new MediaSaver(deps.gallery, deps.temporaryFiles, deps.http, deps.console);
   return {
     name: mediaMethods.subsystem,
-    declarations: mediaMethods,
+    declarations,
     services: { mediaSaver },
     methods: bindMethods(mediaMethods, { ...deps, saver: mediaSaver }),
   };

@@ -14,13 +14,16 @@ export interface PushDeps {
   readonly pushSdk: PushSdk;
 }
 
+/** What the page can know of the subsystem's methods. */
+export const declarations = pushMethods;
+
 /** The push client and the eight push methods. */
 export function create(deps: PushDeps): Feature<{ readonly jPushUtil: JPushUtil }> {
   const { console, eventBus } = deps;
   const jPushUtil = new JPushUtil(deps.pushSdk, eventBus, console, deps.platform);
   return {
     name: pushMethods.subsystem,
-    declarations: pushMethods,
+    declarations,
     services: { jPushUtil },
     methods: bindMethods(pushMethods, { jPush: jPushUtil, eventBus, console }),
   };

@@ -19,6 +19,9 @@ export interface ScannerFeatureDeps {
   readonly navigator: Navigator;
 }
 
+/** What the page can know of the subsystem's methods. */
+export const declarations = scannerMethods;
+
 /** The scanner page's module and the "Scanner" method. */
 export function create(deps: ScannerFeatureDeps): Feature<{ readonly scanner: FullScreenScanner }> {
   const scanner = new FullScreenScanner({
@@ -30,7 +33,7 @@ export function create(deps: ScannerFeatureDeps): Feature<{ readonly scanner: Fu
   });
   return {
     name: scannerMethods.subsystem,
-    declarations: scannerMethods,
+    declarations,
     services: { scanner },
     methods: bindMethods(scannerMethods, { navigator: deps.navigator }),
   };

@@ -14,12 +14,15 @@ export interface SpeechDeps {
   readonly tts: TextToSpeech;
 }
 
+/** What the page can know of the subsystem's methods. */
+export const declarations = speechMethods;
+
 /** The speech announcer and the "Speak" method. */
 export function create(deps: SpeechDeps): Feature<{ readonly ttsUtil: TTSUtil }> {
   const ttsUtil = new TTSUtil(deps.tts, deps.localStore, deps.console, deps.platform);
   return {
     name: speechMethods.subsystem,
-    declarations: speechMethods,
+    declarations,
     services: { ttsUtil },
     methods: bindMethods(speechMethods, { tts: ttsUtil }),
   };

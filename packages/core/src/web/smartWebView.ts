@@ -1,5 +1,6 @@
 import type { BridgeEndpoint } from "../bridge/dispatcher.ts";
 import { fireAppIsInitiativeLeaveEvent } from "../bridge/initiativeLeave.ts";
+import type { NotificationName, NotificationPayload } from "../bridge/notifications.ts";
 import { failureText } from "../errors/failure.ts";
 import type { EventBus } from "../events/eventBus.ts";
 import { AppLifecycleStateChange, JPushReceiveMessage, UserLocationChange } from "../events/events.ts";
@@ -125,19 +126,16 @@ export class _SmartWebViewState<W extends WebViewController = WebViewController>
     }
 
     const bus = deps.eventBus;
-    const location = bus.on(
-      UserLocationChange,
-      (e) => void this._runJavascript("positionChanged", e.location, true),
-    );
+    const location = bus.on(UserLocationChange, (e) => void this.notify("positionChanged", e.location));
     const push = bus.on(JPushReceiveMessage, (e) => {
       console.log(`jPush message ${encodeJson(e.message)}`);
-      void this._runJavascript("receiveJPushMessage", e.message, true);
+      void this.notify("receiveJPushMessage", e.message);
     });
     const lifecycle = bus.on(AppLifecycleStateChange, (e) => {
       console.log(`page state change ${e.state}`);
-      void this._runJavascript("appLifecycleStateChange", e.state, true);
+      void this.notify("appLifecycleStateChange", e.state);
     });
-    const volume = deps.volume.onChange((v) => void this._runJavascript("volumeChanged", v, true));
+    const volume = deps.volume.onChange((v) => void this.notify("volumeChanged", v));
     this.ends.push(
       () => location.cancel(),
       () => push.cancel(),
@@ -181,6 +179,10 @@ export class _SmartWebViewState<W extends WebViewController = WebViewController>
 
   _runJavascript(method: string, result: JsonValue, success: boolean, flag = ""): Promise<void> {
     return this.bridge._runJavascript(method, result, success, flag);
+  }
+
+  private notify<N extends NotificationName>(name: N, payload: NotificationPayload<N>): Promise<void> {
+    return this._runJavascript(name, payload, true);
   }
 
   /** The back action: true when the web view went back a step and the page stays. */

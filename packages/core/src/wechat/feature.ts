@@ -12,12 +12,15 @@ export interface WechatDeps {
   readonly wechat: WechatBridge;
 }
 
+/** What the page can know of the subsystem's methods. */
+export const declarations = wechatMethods;
+
 /** Sharing into WeChat. */
 export function create(deps: WechatDeps): Feature<{ readonly wechatUtil: WechatUtil }> {
   const wechatUtil = new WechatUtil(deps.wechat, deps.http);
   return {
     name: wechatMethods.subsystem,
-    declarations: wechatMethods,
+    declarations,
     services: { wechatUtil },
     methods: bindMethods(wechatMethods, { eventBus: deps.eventBus, wechat: wechatUtil }),
   };
