@@ -23,6 +23,7 @@ import { Failure } from "../src/errors/failure.ts";
 import { decodeJson, type JsonObject } from "../src/json/json.ts";
 import { simulatedCore } from "../src/sim/core.ts";
 import { type EndpointOf, RecordingPage } from "../src/sim/page.ts";
+import { PUBLISHED } from "./support/publishedMethods.ts";
 
 const source = { origin: "https://courier.test", isMainFrame: true };
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -342,8 +343,8 @@ describe("getValueAndCheck and typed readers", () => {
 });
 
 describe("registry", () => {
-  it("holds 38 names and registers contributions in that order, never twice", () => {
-    expect(METHOD_NAMES).toHaveLength(38);
+  it("holds the published names and registers contributions in that order, never twice", () => {
+    expect(METHOD_NAMES).toEqual(PUBLISHED);
     const handler: ChannelHandler = async () => undefined;
     const map = new ChannelHandlerMap({ SetClipboard: handler }, { version: handler, Speak: handler });
     expect(map.names()).toEqual(["version", "Speak", "SetClipboard"]);

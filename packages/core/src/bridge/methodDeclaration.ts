@@ -1,7 +1,6 @@
-import { Failure } from "../errors/failure.ts";
 import { isJsonObject, isWholeNumber, type JsonObject, type JsonValue, jsonNumber } from "../json/json.ts";
 import type { UiContext } from "../platform/navigator.ts";
-import { typeMismatch } from "./args.ts";
+import { getValueAndCheck, typeMismatch } from "./args.ts";
 import type { ChannelHandler } from "./channelHandler.ts";
 import type { MethodName, MethodTable } from "./registry.ts";
 
@@ -116,13 +115,9 @@ export class Argument<V> {
 
   private readNow(message: JsonObject, key: string): unknown {
     const { accept, defaultValue, nullTakesDefault, optional } = this.rule;
-    const present = Object.hasOwn(message, key);
-    const value = present ? (message[key] ?? null) : null;
-    if (!present || (value === null && nullTakesDefault)) {
-      if (defaultValue !== undefined) return defaultValue;
-      if (optional) return undefined;
-      throw new Failure(`${key} 必填`);
-    }
+    const absent = !Object.hasOwn(message, key) || (nullTakesDefault && message[key] === null);
+    if (absent && (defaultValue !== undefined || optional)) return defaultValue;
+    const value = getValueAndCheck(message, key);
     const accepted = accept(value);
     if (accepted === undefined) throw typeMismatch(key, EXPECTED[this.rule.kind], value);
     return accepted;

@@ -6,7 +6,7 @@ import type { Permissions } from "../platform/permissions.ts";
 import type { CropSettings, ImageCropper } from "./imageCropper.ts";
 import type { MediaFile } from "./mediaFile.ts";
 import type { MediaPicker, MediaSource } from "./mediaPicker.ts";
-import type { MediaSaver } from "./mediaSaver.ts";
+import { type MediaSaver, NO_PATH, NOT_OF_KIND } from "./mediaSaver.ts";
 
 export interface MediaMethodDeps {
   readonly eventBus: EventBus;
@@ -114,11 +114,7 @@ export const mediaMethods = declareMethods<MediaMethodDeps>("media", {
     },
     resultType: '"success"',
     resultSummary: "Answered once every piece is saved, one after the other.",
-    failures: [
-      "Please provide valid file path.",
-      "File on path is not an image.",
-      "File on path is not a video.",
-    ],
+    failures: [NO_PATH, NOT_OF_KIND.image, NOT_OF_KIND.video],
     run: async ({ path, type }, deps) => {
       if ((await deps.permissions.status("storage")) !== "granted") {
         // Saving goes on whatever the answer: the save then fails or succeeds as the platform allows.

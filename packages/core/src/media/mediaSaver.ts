@@ -10,7 +10,11 @@ const EXTENSIONS: Record<MediaKind, readonly string[]> = {
   video: [".mp4", ".mov", ".avi", ".wmv", ".3gp", ".3gpp", ".mkv", ".flv"],
 };
 
-const NOT_OF_KIND: Record<MediaKind, string> = {
+/** A "path" with an empty piece. */
+export const NO_PATH = "Please provide valid file path.";
+
+/** A saved file whose name is not of the kind asked for. */
+export const NOT_OF_KIND: Readonly<Record<MediaKind, string>> = {
   image: "File on path is not an image.",
   video: "File on path is not a video.",
 };
@@ -54,7 +58,7 @@ export class MediaSaver {
   ) {}
 
   async save(piece: string, kind: MediaKind): Promise<void> {
-    if (piece === "") throw new Failure("Please provide valid file path.");
+    if (piece === "") throw new Failure(NO_PATH);
     const lower = piece.toLowerCase();
     if (!EXTENSIONS[kind].some((extension) => lower.includes(extension))) {
       throw new Failure(NOT_OF_KIND[kind]);

@@ -26,10 +26,21 @@ export interface BlePrinterLinkDeps {
 
 export const CONNECT_TIMEOUT_MS = 5000;
 
+/** A scan asked for while one runs. */
+export const SCAN_RUNNING = "蓝牙正在扫描中...";
+/** The printer's link went down, or it has no device handle to write to. */
+export const LINK_LOST = "蓝牙未连接";
+/** The printer offers no characteristic the profile writes to. */
+export const NO_CHARACTERISTIC = "没有找到可用的 characteristic";
+
+/** The text of a device type outside 0 to 3 (a placeholder such as "<type>" stands for it in the catalog). */
+export const invalidDeviceType = (type: number | string) =>
+  `Invalid device type: ${type} is not in the range 0..3`;
+
 /** A device type as the platform reports it; only 0 to 3 make a device handle. */
 export function checkDeviceType(type: number): BleDeviceType {
   if (type === 0 || type === 1 || type === 2 || type === 3) return type;
-  throw new RangeError(`Invalid device type: ${type} is not in the range 0..3`);
+  throw new RangeError(invalidDeviceType(type));
 }
 
 /**
@@ -43,7 +54,7 @@ export class BlePrinterLink {
 
   async scan(seconds: number): Promise<ScanEntry[]> {
     const { ble } = this.deps;
-    if (ble.isScanningNow()) throw new Failure("蓝牙正在扫描中...");
+    if (ble.isScanningNow()) throw new Failure(SCAN_RUNNING);
     const seen: BleDevice[] = [];
     const stop = ble.onScanResults((results) => {
       for (const result of results) seen.push(result.device);
@@ -118,7 +129,7 @@ export class BlePrinterLink {
         if (state !== "disconnected") return;
         stopMtu();
         stopState?.();
-        reject(new Failure("蓝牙未连接"));
+        reject(new Failure(LINK_LOST));
       });
     });
   }
@@ -127,7 +138,7 @@ export class BlePrinterLink {
   async writeCharacteristic(device: BleDevice): Promise<BleCharacteristic> {
     const services = (await this.deps.ble.discoverServices(device)) ?? [];
     const chosen = this.deps.profile.chooseWriteCharacteristic(services);
-    if (!chosen) throw new Failure("没有找到可用的 characteristic");
+    if (!chosen) throw new Failure(NO_CHARACTERISTIC);
     return chosen;
   }
 
@@ -139,7 +150,7 @@ export class BlePrinterLink {
   private async writeNow(address: string, bytes: Uint8Array): Promise<void> {
     const { ble, console, profile } = this.deps;
     const device = await this.connectedDevice(address);
-    if (!device) throw new Failure("蓝牙未连接");
+    if (!device) throw new Failure(LINK_LOST);
     const characteristic = await this.writeCharacteristic(device);
     console.log(`byteBuffer ${bytes.length}`);
     const mtu = await this.currentMtu(device);

@@ -33,6 +33,11 @@ export interface BlueToothPrintDeps {
   readonly profile?: PrinterProfile;
 }
 
+/** No printer is remembered under the alias. */
+export const NOT_CONNECTED = "未连接蓝牙";
+/** The remembered printer was found disconnected and connecting it again failed. */
+export const RECONNECT_FAILED = "蓝牙自动连接未成功，请手动重新连接蓝牙";
+
 /** The Bluetooth printer link and print jobs: printers remembered per alias, found again, printed on. */
 export class BlueToothPrint {
   readonly profile: PrinterProfile;
@@ -136,7 +141,7 @@ export class BlueToothPrint {
   async checkBlueToothIsConnectedAndTryConnect(alias: string): Promise<BleDevice> {
     const { console } = this.deps;
     const device = await this.getBluetoothDeviceByAlias(alias);
-    if (!device) throw new Failure("未连接蓝牙");
+    if (!device) throw new Failure(NOT_CONNECTED);
     console.log(`bluetoothDevice ${bleDeviceText(device)}`);
     const state = await this.link.firstState(device, (s) => s === "connected" || s === "disconnected");
     console.log(`蓝牙状态 ${state}`);
@@ -146,7 +151,7 @@ export class BlueToothPrint {
       } catch (error) {
         if (!(error instanceof BlePlatformError)) throw error;
         console.log(`${String(error)}\n${stackText(error)}`);
-        throw new Failure("蓝牙自动连接未成功，请手动重新连接蓝牙");
+        throw new Failure(RECONNECT_FAILED);
       }
     }
     const mtu = await this.link.currentMtu(device);

@@ -1,16 +1,12 @@
 import { arg, declareMethods, methodOf } from "../bridge/methodDeclaration.ts";
-import type { BlueToothPrint } from "./blueToothPrint.ts";
+import { invalidDeviceType, LINK_LOST, NO_CHARACTERISTIC, SCAN_RUNNING } from "./blePrinterLink.ts";
+import { type BlueToothPrint, NOT_CONNECTED, RECONNECT_FAILED } from "./blueToothPrint.ts";
 
 export interface PrinterMethodDeps {
   readonly printer: BlueToothPrint;
 }
 
 const DEFAULT_SCAN_SECONDS = 2;
-
-const NOT_CONNECTED = "未连接蓝牙";
-const RECONNECT_FAILED = "蓝牙自动连接未成功，请手动重新连接蓝牙";
-const LINK_LOST = "蓝牙未连接";
-const NO_CHARACTERISTIC = "没有找到可用的 characteristic";
 
 const method = methodOf<PrinterMethodDeps>();
 
@@ -27,7 +23,7 @@ export const printerMethods = declareMethods<PrinterMethodDeps>("printing", {
     },
     resultType: "{ address: string; name: string; type: number }[]",
     resultSummary: "The devices found, once each; empty when none was found.",
-    failures: ["蓝牙正在扫描中..."],
+    failures: [SCAN_RUNNING],
     run: async ({ time }, { printer }) => printer.scan(time),
   }),
   ConnectBlue: method({
@@ -40,7 +36,7 @@ export const printerMethods = declareMethods<PrinterMethodDeps>("printing", {
     },
     resultType: "true",
     resultSummary: "True once connected and remembered.",
-    failures: ["Invalid device type: <type> is not in the range 0..3"],
+    failures: [invalidDeviceType("<type>")],
     run: async ({ name, address, type, alias }, { printer }) => printer.connect(name, address, type, alias),
   }),
   DisConnectBlue: method({

@@ -32,6 +32,7 @@ import { VirtualPreferences } from "../platform/virtualPreferences.ts";
 import { VirtualUrlLauncher } from "../platform/virtualUrlLauncher.ts";
 import { VirtualVolume } from "../platform/virtualVolume.ts";
 import { VirtualWebViewFactory } from "../platform/virtualWebView.ts";
+import type { WebViewController } from "../platform/webView.ts";
 import { VirtualBleCentral } from "../printing/virtualPrinter.ts";
 import { VirtualPushSdk } from "../push/virtualPushSdk.ts";
 import { VirtualBarcodeScanner } from "../scanner/virtualBarcodeScanner.ts";
@@ -65,15 +66,15 @@ export function simulatedCore(settings: Partial<CoreSettings> = {}, echo?: (line
 }
 
 /** Every facility on its own, as tests and simulated hosts hold them. */
-export type LoosePorts = DevicePorts &
+export type LoosePorts<W extends WebViewController = WebViewController> = DevicePorts &
   MediaPorts &
   LocationPorts &
   PrintingPorts &
   PushAndSpeechPorts &
-  WebPorts;
+  WebPorts<W>;
 
 /** The core's port bundles made of loose facilities (anything else given is left out). */
-export function bundlePorts(p: LoosePorts): CorePorts {
+export function bundlePorts<W extends WebViewController = WebViewController>(p: LoosePorts<W>): CorePorts<W> {
   return {
     device: {
       console: p.console,

@@ -35,15 +35,16 @@ export interface SystemMethodDeps {
   readonly clipboard: Clipboard;
 }
 
+/** The text of a "color" that is not hexadecimal ("<color>" stands for it in the catalog). */
+export const invalidColor = (value: string) => `FormatException: Invalid hexadecimal number: 0xff${value}`;
+
 /**
  * The status bar colour for "color": "0xff" followed by the value, read as a hexadecimal integer, lower
  * 32 bits kept. RRGGBB is opaque; AARRGGBB keeps its alpha because the prefix falls outside the 32 bits.
  */
 export function statusBarColor(value: string): number {
   const text = `0xff${value}`;
-  if (!/^[0-9a-fA-F]*$/.test(value)) {
-    throw new Failure(`FormatException: Invalid hexadecimal number: ${text}`);
-  }
+  if (!/^[0-9a-fA-F]*$/.test(value)) throw new Failure(invalidColor(value));
   return Number(BigInt(text) & 0xffffffffn);
 }
 
@@ -135,7 +136,7 @@ export const systemMethods = declareMethods<SystemMethodDeps>("system", {
     args: { color: arg.text('RRGGBB, or AARRGGBB with its own alpha, in hexadecimal digits without "#".') },
     resultType: '"success"',
     resultSummary: "Answered once the colour is set.",
-    failures: ["FormatException: Invalid hexadecimal number: 0xff<color>"],
+    failures: [invalidColor("<color>")],
     run: async ({ color }, deps) => {
       setStatusBarColor(deps.statusBar, statusBarColor(color));
       return undefined;

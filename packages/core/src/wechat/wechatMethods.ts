@@ -1,7 +1,7 @@
 import { fireAppIsInitiativeLeaveEvent } from "../bridge/initiativeLeave.ts";
 import { arg, declareMethods, methodOf } from "../bridge/methodDeclaration.ts";
 import type { EventBus } from "../events/eventBus.ts";
-import type { WechatUtil } from "./wechatUtil.ts";
+import { WECHAT_MISSING, WECHAT_UNSUPPORTED, type WechatUtil } from "./wechatUtil.ts";
 
 export interface WechatMethodDeps {
   readonly eventBus: EventBus;
@@ -30,7 +30,7 @@ export const wechatMethods = declareMethods<WechatMethodDeps>("wechat", {
     },
     resultType: '"success"',
     resultSummary: "Answered once WeChat has been handed the share; whether it was completed is not known.",
-    failures: ["微信未安装", "微信不支持此功能"],
+    failures: [WECHAT_MISSING, WECHAT_UNSUPPORTED],
     run: async (args, deps) => {
       const { shareType, scene, webpageUrl, title, description, imgUrl } = args;
       fireAppIsInitiativeLeaveEvent(deps.eventBus);

@@ -2,6 +2,11 @@ import { Failure } from "../errors/failure.ts";
 import type { HttpClientFactory } from "../net/httpClient.ts";
 import type { WechatBridge } from "./wechatBridge.ts";
 
+/** WeChat is not installed. */
+export const WECHAT_MISSING = "微信未安装";
+/** The installed WeChat cannot take the share. */
+export const WECHAT_UNSUPPORTED = "微信不支持此功能";
+
 /** Sharing into WeChat: the environment check, the thumbnail download, the share request. */
 export class WechatUtil {
   constructor(
@@ -47,8 +52,8 @@ export class WechatUtil {
   }
 
   async checkEnvSupport(): Promise<void> {
-    if ((await this.bridge.isInstalled()) !== true) throw new Failure("微信未安装");
-    if ((await this.bridge.isApiSupported()) !== true) throw new Failure("微信不支持此功能");
+    if ((await this.bridge.isInstalled()) !== true) throw new Failure(WECHAT_MISSING);
+    if ((await this.bridge.isApiSupported()) !== true) throw new Failure(WECHAT_UNSUPPORTED);
   }
 
   /** The whole body, unchanged: WeChat gets the thumbnail as it was downloaded. */
