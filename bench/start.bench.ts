@@ -3,6 +3,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { CHROMIUM_FLAGS } from "../packages/desktop/src/web/chromium.ts";
 
 const repo = fileURLToPath(new URL("..", import.meta.url));
 const bin = join(repo, "packages", "desktop", "bin", "tavrel.mjs");
@@ -58,7 +59,9 @@ export async function run(): Promise<void> {
   const source: number[] = [];
   try {
     for (let r = 0; r < rounds; r++) {
-      floor.push(await timeToLine([join(repo, "bench", "chromiumFloor.mjs")], "ready"));
+      floor.push(
+        await timeToLine([join(repo, "bench", "chromiumFloor.mjs"), JSON.stringify(CHROMIUM_FLAGS)], "ready"),
+      );
       built.push(await timeToLine([bin, ...start], "control: "));
       source.push(await timeToLine([bin, ...start], "control: ", { TAVREL_FROM_SOURCE: "1" }));
     }

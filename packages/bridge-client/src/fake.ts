@@ -99,8 +99,14 @@ function failureText(error: unknown): string {
 const text = (value: JsonValue | undefined, fallback = ""): string =>
   typeof value === "string" ? value : fallback;
 
-/** The answers of an app with nothing attached: a store in memory, no printer in range, no position. */
-function defaultHandlers(store: Map<string, string>, devices: FakeDevices): Record<string, UntypedHandler> {
+/**
+ * The answers of an app with nothing attached: a store in memory, no printer in range, no position. One for
+ * every published method, or the type check fails.
+ */
+function defaultHandlers(
+  store: Map<string, string>,
+  devices: FakeDevices,
+): { readonly [M in MethodName]: UntypedHandler } {
   const summary = (args: JsonObject, connected: boolean): JsonObject => ({
     name: text(args.name),
     address: text(args.address),
@@ -216,7 +222,7 @@ export class FakeApp {
   closed = false;
   private readonly methods = new Map<string, MethodInfo>(BRIDGE_CATALOG.methods.map((m) => [m.name, m]));
   private readonly handlers = new Map<string, UntypedHandler>();
-  private readonly defaults: Record<string, UntypedHandler>;
+  private readonly defaults: ReadonlyMap<string, UntypedHandler>;
   private readonly channel: NativeChannel;
   private inFlight = new Set<Promise<void>>();
 
@@ -225,13 +231,17 @@ export class FakeApp {
     options: FakeAppOptions = {},
   ) {
     this.store = new Map(Object.entries(options.store ?? {}));
-    this.defaults = defaultHandlers(this.store, {
-      volume: 0.5,
-      wakelock: false,
-      clipboard: "",
-      tags: [],
-      printers: new Map(),
-    });
+    this.defaults = new Map(
+      Object.entries(
+        defaultHandlers(this.store, {
+          volume: 0.5,
+          wakelock: false,
+          clipboard: "",
+          tags: [],
+          printers: new Map(),
+        }),
+      ),
+    );
     for (const [method, handler] of Object.entries(options.handlers ?? {})) {
       if (handler) this.handlers.set(method, handler as UntypedHandler);
     }
@@ -297,7 +307,7 @@ export class FakeApp {
     // Answers come later than the post, as from the app.
     await Promise.resolve();
     const info = this.methods.get(call.method);
-    const handler = this.handlers.get(call.method) ?? (info ? this.defaults[call.method] : undefined);
+    const handler = this.handlers.get(call.method) ?? (info ? this.defaults.get(call.method) : undefined);
     if (!handler) {
       this.deliver(call.method, "method_not_found", call.flag, false);
       return;

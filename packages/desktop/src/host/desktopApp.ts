@@ -10,6 +10,7 @@ import {
   systemClock,
 } from "@tavrel/core";
 import {
+  bundlePorts,
   simulatedDevices,
   type VirtualBleCentral,
   VirtualPermissions,
@@ -85,36 +86,7 @@ function hostPorts(
     base64: Base64Encoder;
   },
 ): AppPorts<ChromiumWebView> {
-  return {
-    device: {
-      console: own.console,
-      clock: systemClock,
-      toast: own.toast,
-      preferences: own.preferences,
-      lifecycle: d.lifecycle,
-      dialogs: d.dialogs,
-      processExit: d.processExit,
-      statusBar: d.statusBar,
-      wakeLock: d.wakeLock,
-      volume: d.volume,
-      clipboard: d.clipboard,
-      permissions: d.permissions,
-      deviceInfo: d.deviceInfo,
-      appUpdate: d.appUpdate,
-    },
-    media: {
-      barcodeScanner: d.barcodeScanner,
-      mediaPicker: d.mediaPicker,
-      imageCropper: d.imageCropper,
-      gallery: d.gallery,
-      temporaryFiles: d.temporaryFiles,
-      base64: own.base64,
-    },
-    location: { amapLocation: d.amapLocation, systemLocation: d.systemLocation },
-    printing: { ble: d.ble },
-    pushAndSpeech: { pushSdk: d.pushSdk, tts: d.tts },
-    web: { http: own.http, webViews: own.chromium, urlLauncher: d.urlLauncher, wechat: d.wechat },
-  };
+  return bundlePorts({ ...d, ...own, clock: systemClock, webViews: own.chromium });
 }
 
 export interface HostSettings {
