@@ -126,7 +126,22 @@ export { UpdateUtil } from "./update/updateUtil.ts";
 export { cropSettings } from "./media/mediaMethods.ts";
 
 // Tickets: the template language, the ESC/POS bytes it becomes, and reading them back as paper.
-export { EscPosByJson, paperSizeFor, TICKET_COMMAND_METHODS } from "./tickets/escPosByJson.ts";
+export {
+  EscPosByJson,
+  fontMagnification,
+  paperSizeFor,
+  TICKET_COMMAND_METHODS,
+} from "./tickets/escPosByJson.ts";
+export {
+  COLUMN_MEMBERS,
+  TEMPLATE_FAILURES,
+  TICKET_COMMANDS,
+  TICKET_MEMBERS,
+  type TicketCommandInfo,
+  type TicketFailureCase,
+  type TicketMemberInfo,
+  type TicketMemberKey,
+} from "./tickets/ticketLanguage.ts";
 export { testTicketTemplate } from "./tickets/testTicket.ts";
 export { EscPosError, EscPosGenerator } from "./escpos/escPosGenerator.ts";
 export {

@@ -9,40 +9,23 @@ import {
   type TextStyle,
 } from "../escpos/escPosGenerator.ts";
 import { DEFAULT_TICKET_FORMAT, type TicketFormat } from "../escpos/ticketFormat.ts";
-import { encodeJson, isJsonObject, JsonDouble, type JsonObject, type JsonValue } from "../json/json.ts";
+import { encodeJson, isJsonObject, type JsonObject, type JsonValue } from "../json/json.ts";
 import type { DebugConsole } from "../platform/debugConsole.ts";
+import { describeValue, type Site, TICKET_MEMBERS, typeError } from "./ticketLanguage.ts";
+
+export { TICKET_COMMAND_METHODS, ticketTextForm } from "./ticketLanguage.ts";
 
 /** The paper size a template's page-size number chooses; unknown numbers print on the narrowest paper. */
 export function paperSizeFor(pageSize: number): PaperSize {
   return pageSize === 2 ? 2 : pageSize === 3 ? 3 : 1;
 }
 
-/** The text form of a member value: texts as they are, numbers in decimal, true/false, lists and objects as JSON. */
-export function ticketTextForm(value: JsonValue | undefined): string {
-  if (typeof value === "string") return value;
-  if (value === undefined) return "";
-  if (typeof value === "number" || typeof value === "boolean" || value instanceof JsonDouble) {
-    return String(value);
-  }
-  if (value === null) return "null";
-  try {
-    return encodeJson(value);
-  } catch (error) {
-    // Only a value built in code can nest deeper than the JSON decoder allows; the stack gives out first.
-    if (error instanceof RangeError) throw new Failure("a ticket value is nested too deeply to print");
-    throw error;
-  }
-}
-
 /** The "text" member as printed: absent or null is empty, and an empty text prints as one space. */
-export function ticketText(command: JsonObject): string {
-  const value = command.text;
-  const text = value === null ? "" : ticketTextForm(value);
-  return text === "" ? " " : text;
-}
-
-function alignmentOf(value: JsonValue | undefined): Alignment {
-  return value === "center" ? "center" : value === "right" ? "right" : "left";
+export function ticketText(
+  command: JsonObject,
+  site: Site = { index: 0, method: "text", column: -1 },
+): string {
+  return TICKET_MEMBERS.text.read(command, site);
 }
 
 const ALIGNMENTS: readonly Alignment[] = ["left", "center", "right"];
@@ -75,42 +58,11 @@ function styleOf(bold: boolean, align: Alignment, font: number): TextStyle {
   return STYLES[((bold ? 1 : 0) * 3 + ALIGNMENTS.indexOf(align)) * 10 + fontKey(font)] ?? DEFAULT_STYLE;
 }
 
-/** Where a member was read, for the messages of template type errors. */
-export interface Site {
-  /** 0-based index of the command in the template. */
-  readonly index: number;
-  readonly method: string;
-  /** 0-based index of the column in "rows", or -1 outside a row's columns. */
-  readonly column: number;
+/** The height and width magnification that a "font" prints with. */
+export function fontMagnification(font: number): { readonly height: number; readonly width: number } {
+  const { height, width } = styleOf(false, "left", font);
+  return { height, width };
 }
-
-function describe(value: JsonValue | undefined): string {
-  if (value === undefined) return "nothing";
-  const text = encodeJson(value);
-  return text.length > 40 ? `${text.slice(0, 37)}...` : text;
-}
-
-function typeError(site: Site, member: string, expected: string, value: JsonValue | undefined): Failure {
-  const column = site.column < 0 ? "" : `, column ${site.column + 1}`;
-  return new Failure(
-    `command ${site.index + 1} ("${site.method}")${column}: "${member}" must be ${expected}, got ${describe(value)}`,
-  );
-}
-
-function isWhole(value: JsonValue | undefined): value is number {
-  return typeof value === "number" && Number.isInteger(value);
-}
-
-/** The "method" values a ticket command can have; a command with any other prints nothing. */
-export const TICKET_COMMAND_METHODS: readonly string[] = [
-  "text",
-  "hr",
-  "row",
-  "cut",
-  "feed",
-  "barcode",
-  "qrcode",
-];
 
 /**
  * Renders a ticket template, for one page size, into the bytes for the printer. A render fails whole: the
@@ -130,21 +82,43 @@ export class EscPosByJson {
 
   /** `build` without the promise, for callers that render in one step; throws the render's failure. */
   render(template: JsonValue): Uint8Array {
+    const outcome = this.check(template);
+    if ("failure" in outcome) throw outcome.failure;
+    return outcome.bytes;
+  }
+
+  /**
+   * The render, telling where it failed: the failure with the 0-based index of the command that failed
+   * (none when the template is no list), for an editor to show it at that command.
+   */
+  check(
+    template: JsonValue,
+  ): { readonly bytes: Uint8Array } | { readonly failure: unknown; readonly command?: number } {
     if (!Array.isArray(template)) {
-      throw new Failure(`a ticket template must be a JSON array of commands, got ${describe(template)}`);
+      return {
+        failure: new Failure(
+          `a ticket template must be a JSON array of commands, got ${describeValue(template)}`,
+        ),
+      };
     }
     // Most commands take 10 to 60 bytes: one buffer of this size usually holds the whole ticket.
     const generator = new EscPosGenerator(paperSizeFor(this.pageSize), 48 * template.length, this.format);
     for (let i = 0; i < template.length; i++) {
-      this.generatorPrintOneCommand(template[i] as JsonValue, generator, i);
+      try {
+        this.generatorPrintOneCommand(template[i] as JsonValue, generator, i);
+      } catch (failure) {
+        return { failure, command: i };
+      }
     }
-    return generator.bytes();
+    return { bytes: generator.bytes() };
   }
 
   /** Appends the bytes of one command to the generator's ticket. */
   generatorPrintOneCommand(command: JsonValue, generator: EscPosGenerator, index = 0): void {
     if (!isJsonObject(command)) {
-      throw new Failure(`command ${index + 1}: must be an object with a "method", got ${describe(command)}`);
+      throw new Failure(
+        `command ${index + 1}: must be an object with a "method", got ${describeValue(command)}`,
+      );
     }
     switch (command.method) {
       case "text":
@@ -159,57 +133,45 @@ export class EscPosByJson {
       case "cut":
         generator.cut();
         break;
-      case "feed": {
-        const line = command.line ?? 1;
-        if (!isWhole(line)) {
-          throw typeError({ index, method: "feed", column: -1 }, "line", "a whole number", line);
-        }
-        generator.feed(line);
+      case "feed":
+        generator.feed(TICKET_MEMBERS.line.read(command, { index, method: "feed", column: -1 }));
         break;
-      }
-      case "barcode": {
-        const data = command.data ?? [];
-        if (!Array.isArray(data)) {
-          throw typeError({ index, method: "barcode", column: -1 }, "data", "a list of digits", data);
-        }
-        generator.upcA(data.map(ticketTextForm));
+      case "barcode":
+        generator.upcA(TICKET_MEMBERS.data.read(command, { index, method: "barcode", column: -1 }));
         break;
-      }
       case "qrcode":
-        this.buildQrcode(command, generator);
+        this.buildQrcode(command, generator, index);
         break;
       // Any other "method", or none: commands of later template versions print nothing.
     }
   }
 
   buildText(command: JsonObject, generator: EscPosGenerator, index = 0): void {
-    generator.textLine(ticketText(command), this.getPosStyles(command, index));
+    const site = { index, method: "text", column: -1 };
+    generator.textLine(ticketText(command, site), this.getPosStyles(command, index));
   }
 
   buildRow(command: JsonObject, generator: EscPosGenerator, index = 0): void {
     if (this.console.enabled !== false) this.console.log(encodeJson(command));
-    const rows = command.rows;
-    if (!Array.isArray(rows)) {
-      throw typeError({ index, method: "row", column: -1 }, "rows", "a list of column objects", rows);
-    }
+    const rows = TICKET_MEMBERS.rows.read(command, { index, method: "row", column: -1 });
     const columns: Column[] = [];
     for (let i = 0; i < rows.length; i++) {
       const item = rows[i];
-      if (!isJsonObject(item)) {
-        throw typeError({ index, method: "row", column: i }, "rows", "a list of objects", item);
-      }
-      const width = item.width ?? 2;
-      if (!isWhole(width))
-        throw typeError({ index, method: "row", column: i }, "width", "a whole number", width);
-      columns.push(makeColumn(ticketText(item), width, this.getPosStyles(item, index, "row", i)));
+      const site = { index, method: "row", column: i };
+      if (!isJsonObject(item)) throw typeError(site, "rows", "a list of objects", item);
+      const width = TICKET_MEMBERS.width.read(item, site);
+      columns.push(makeColumn(ticketText(item, site), width, this.getPosStyles(item, index, "row", i)));
     }
     generator.row(columns);
   }
 
-  buildQrcode(command: JsonObject, generator: EscPosGenerator): void {
-    const size = command.size;
-    const moduleSize = isWhole(size) && size >= 1 && size <= 8 ? size : 1;
-    generator.qrCode(ticketText(command), alignmentOf(command.align), moduleSize);
+  buildQrcode(command: JsonObject, generator: EscPosGenerator, index = 0): void {
+    const site = { index, method: "qrcode", column: -1 };
+    generator.qrCode(
+      ticketText(command, site),
+      TICKET_MEMBERS.align.read(command, site),
+      TICKET_MEMBERS.size.read(command, site),
+    );
   }
 
   getText(command: JsonObject): string {
@@ -218,10 +180,9 @@ export class EscPosByJson {
 
   /** Bold, alignment and magnification of a "text" command or a column object. */
   getPosStyles(command: JsonObject, index = 0, method = "text", column = -1): TextStyle {
-    const font = command.font;
-    if (!isWhole(font)) throw typeError({ index, method, column }, "font", "a whole number", font);
-    const bold = command.bold ?? false;
-    if (typeof bold !== "boolean") throw typeError({ index, method, column }, "bold", "true or false", bold);
-    return styleOf(bold, alignmentOf(command.align), font);
+    const site = { index, method, column };
+    const font = TICKET_MEMBERS.font.read(command, site);
+    const bold = TICKET_MEMBERS.bold.read(command, site);
+    return styleOf(bold, TICKET_MEMBERS.align.read(command, site), font);
   }
 }
