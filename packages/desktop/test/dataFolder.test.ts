@@ -1,5 +1,5 @@
 import { execFileSync } from "node:child_process";
-import { chmodSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -45,5 +45,51 @@ describe.skipIf(folder === undefined)("a read-only data folder", () => {
     await expect(started).rejects.toThrow(
       /^the data folder .* is read-only.*; choose a writable one with --data-dir$/,
     );
+  });
+});
+
+describe("the data folder's modes", () => {
+  it("tightens an older folder on start with one console line, and writes the store 0600", async () => {
+    const base = mkdtempSync(join(tmpdir(), "tavrel-modes-"));
+    const dataDir = join(base, "data");
+    const outside = join(base, "outside.txt");
+    try {
+      writeFileSync(outside, "not the app's");
+      chmodSync(outside, 0o644);
+      mkdirSync(join(dataDir, "gallery", "images"), { recursive: true, mode: 0o755 });
+      chmodSync(dataDir, 0o755);
+      writeFileSync(join(dataDir, "preferences.json"), '{"token":"secret"}', { mode: 0o644 });
+      writeFileSync(join(dataDir, "gallery", "images", "1_a.jpg"), "jpg", { mode: 0o644 });
+      symlinkSync(outside, join(dataDir, "link"));
+      const app = await DesktopApp.start({
+        platform: "android",
+        headless: true,
+        dataDir,
+        speech: "simulated",
+      });
+      try {
+        const mode = (path: string) => (statSync(join(dataDir, path)).mode & 0o777).toString(8);
+        expect(
+          ["", "preferences.json", "gallery", "gallery/images", "gallery/images/1_a.jpg"].map(mode),
+        ).toEqual(["700", "600", "700", "700", "600"]);
+        expect((statSync(outside).mode & 0o777).toString(8)).toBe("644");
+        expect(app.console.lines.all.filter((l) => l.startsWith("data folder "))).toEqual([
+          `data folder ${dataDir}: 5 files and folders were readable by others and are now the owner's only (folders 0700, files 0600)`,
+        ]);
+        const page = await app.webView(0)?.whenReady();
+        await page?.waitForFunction(() => "bridge" in window);
+        await page?.evaluate(() =>
+          (window as unknown as { bridge: { call(m: string, a: object): Promise<unknown> } }).bridge.call(
+            "SetStore",
+            { key: "k", value: "v" },
+          ),
+        );
+        expect(mode("preferences.json")).toBe("600");
+      } finally {
+        await app.close();
+      }
+    } finally {
+      rmSync(base, { recursive: true, force: true });
+    }
   });
 });

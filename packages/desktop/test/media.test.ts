@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { cropSettings } from "@tavrel/core";
@@ -34,6 +34,9 @@ function harness() {
   return { ...t, root, gallery, cropper, galleryFiles };
 }
 
+/** Whom a file or folder is open to, as "600". */
+const modeOf = (path: string) => (statSync(path).mode & 0o777).toString(8);
+
 describe("SaveMedia with downloads", () => {
   it("downloads and saves two addresses in order, leaving no temporary file", async () => {
     const t = harness();
@@ -44,6 +47,11 @@ describe("SaveMedia with downloads", () => {
       ["2_b.png", "bytes of b.png"],
     ]);
     expect(readdirSync(join(t.root, "tmp"))).toEqual([]);
+    expect([join(t.root, "gallery", "images"), ...t.gallery.saved].map(modeOf)).toEqual([
+      "700",
+      "600",
+      "600",
+    ]);
   });
 
   it("a failing first address fails with its status and the second is neither fetched nor saved", async () => {
@@ -112,6 +120,7 @@ describe("ChooseMedia with a real crop", () => {
     const source = await pickedPicture(t, "big.jpg");
     const file = await t.cropper.crop(source, cropSettings({ compressFormatPng: false, maxWidth: 20 }));
     expect(file?.name).toMatch(/\.jpg$/);
+    expect(modeOf(file?.path ?? "")).toBe("600");
     const bytes = await file?.read();
     expect(await sharp(Buffer.from(bytes ?? [])).metadata()).toMatchObject({
       format: "jpeg",

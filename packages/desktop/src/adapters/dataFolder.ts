@@ -1,22 +1,30 @@
-import { access, constants, mkdir, stat } from "node:fs/promises";
+import { access, constants, stat } from "node:fs/promises";
 import { dirname } from "node:path";
+import { makePrivateFolder, tightenFolder } from "./privateFiles.ts";
 
 function codeOf(error: unknown): string | undefined {
   return (error as NodeJS.ErrnoException | undefined)?.code;
 }
 
 /**
- * Makes sure the data folder exists and can be written. One that cannot fails with a message that says so,
- * not with the file system's code: Node reports a folder it cannot make on a read-only file system as
- * "ENOENT … mkdir", which reads as a missing path.
+ * Makes sure the data folder exists, can be written and is its owner's only (an older one is tightened);
+ * returns how many of its entries had to be tightened. One that cannot be written fails with a message that
+ * says so, not with the file system's code: Node reports a folder it cannot make on a read-only file system
+ * as "ENOENT … mkdir", which reads as a missing path.
  */
-export async function prepareDataFolder(dir: string): Promise<void> {
+export async function prepareDataFolder(dir: string): Promise<number> {
   try {
-    await mkdir(dir, { recursive: true });
+    await makePrivateFolder(dir);
     await access(dir, constants.W_OK);
   } catch (error) {
     throw new Error(await whyUnusable(dir, error));
   }
+  return tightenFolder(dir);
+}
+
+/** The console line of a start that tightened `count` entries of the data folder. */
+export function tightenedLine(dir: string, count: number): string {
+  return `data folder ${dir}: ${count} files and folders were readable by others and are now the owner's only (folders 0700, files 0600)`;
 }
 
 async function whyUnusable(dir: string, error: unknown): Promise<string> {

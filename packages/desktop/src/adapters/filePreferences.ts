@@ -1,6 +1,7 @@
-import { mkdir, open, readdir, readFile, rename, unlink } from "node:fs/promises";
+import { open, readdir, readFile, rename, unlink } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import type { Preferences } from "@tavrel/core";
+import { makePrivateFolder, PRIVATE_FILE_MODE } from "./privateFiles.ts";
 
 /**
  * Preferences kept as one JSON file under the data folder. Every write goes to a temporary file that is
@@ -94,10 +95,12 @@ export class FilePreferences implements Preferences {
   }
 
   private async writeFile(text: string): Promise<void> {
-    await mkdir(dirname(this.path), { recursive: true });
+    await makePrivateFolder(dirname(this.path));
     const temp = `${this.path}.${process.pid}.tmp`;
-    const handle = await open(temp, "w");
+    const handle = await open(temp, "w", PRIVATE_FILE_MODE);
     try {
+      // A temporary file left by a run of this process id keeps its mode when opened again.
+      await handle.chmod(PRIVATE_FILE_MODE);
       await handle.writeFile(text, "utf8");
       await handle.sync();
     } finally {

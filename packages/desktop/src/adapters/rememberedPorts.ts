@@ -1,5 +1,6 @@
 import { readFile, rename, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import { PRIVATE_FILE_MODE } from "./privateFiles.ts";
 
 /** The ports a data folder's app listened on last time, so that its addresses stay the same from run to run. */
 export interface RememberedPorts {
@@ -29,7 +30,7 @@ export async function readRememberedPorts(dataDir: string): Promise<RememberedPo
 
 export async function rememberPorts(dataDir: string, ports: RememberedPorts): Promise<void> {
   const path = join(dataDir, FILE);
-  await writeFile(`${path}.new`, `${JSON.stringify(ports)}\n`);
+  await writeFile(`${path}.new`, `${JSON.stringify(ports)}\n`, { mode: PRIVATE_FILE_MODE });
   await rename(`${path}.new`, path);
 }
 

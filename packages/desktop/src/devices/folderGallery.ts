@@ -1,6 +1,7 @@
-import { copyFile, mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { chmod, copyFile, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { basename, dirname, join, relative, resolve, sep } from "node:path";
 import type { Gallery, TemporaryFiles } from "@tavrel/core";
+import { makePrivateFolder, PRIVATE_FILE_MODE } from "../adapters/privateFiles.ts";
 
 /** The device gallery as a folder: saved files are copied into "images" or "videos" under it. */
 export class FolderGallery implements Gallery {
@@ -17,10 +18,12 @@ export class FolderGallery implements Gallery {
 
   private async copy(localPath: string, kind: string): Promise<void> {
     const target = join(this.folder, kind);
-    await mkdir(target, { recursive: true });
+    await makePrivateFolder(target);
     // A prefix keeps two saves of the same name apart, as a gallery keeps both pictures.
     const destination = join(target, `${this.saved.length + 1}_${basename(localPath)}`);
     await copyFile(localPath, destination);
+    // A copy keeps its source's mode.
+    await chmod(destination, PRIVATE_FILE_MODE);
     this.saved.push(destination);
   }
 }
@@ -30,7 +33,7 @@ export class FolderTemporaryFiles implements TemporaryFiles {
   constructor(readonly folder: string) {}
 
   async write(fileName: string, bytes: Uint8Array): Promise<string> {
-    await mkdir(this.folder, { recursive: true });
+    await makePrivateFolder(this.folder);
     const root = resolve(this.folder);
     const own = await mkdtemp(join(root, "dl-"));
     const path = resolve(own, fileName);
@@ -39,7 +42,7 @@ export class FolderTemporaryFiles implements TemporaryFiles {
       throw new Error(`not a plain file name: ${JSON.stringify(fileName)}`);
     }
     try {
-      await writeFile(path, bytes);
+      await writeFile(path, bytes, { mode: PRIVATE_FILE_MODE });
     } catch (error) {
       // A download that could not be kept leaves no folder behind.
       await rm(own, { recursive: true, force: true });

@@ -1,6 +1,7 @@
-import { mkdir } from "node:fs/promises";
+import { chmod } from "node:fs/promises";
 import { join } from "node:path";
 import type { CropSettings, ImageCropper, MediaFile } from "@tavrel/core";
+import { makePrivateFolder, PRIVATE_FILE_MODE } from "../adapters/privateFiles.ts";
 import { localMediaFile } from "./localFiles.ts";
 
 export interface CropRectangle {
@@ -40,12 +41,13 @@ export class SharpImageCropper implements ImageCropper {
     }
     image =
       settings.compressFormat === "png" ? image.png() : image.jpeg({ quality: settings.compressQuality });
-    await mkdir(this.outputFolder, { recursive: true });
+    await makePrivateFolder(this.outputFolder);
     const path = join(
       this.outputFolder,
       `cropped_${this.calls.length}_${Date.now()}.${settings.compressFormat}`,
     );
     await image.toFile(path);
+    await chmod(path, PRIVATE_FILE_MODE);
     return localMediaFile(path);
   }
 }

@@ -17,7 +17,7 @@ import {
   type VirtualPrinter,
   VirtualProcessExit,
 } from "@tavrel/core/sim";
-import { prepareDataFolder } from "../adapters/dataFolder.ts";
+import { prepareDataFolder, tightenedLine } from "../adapters/dataFolder.ts";
 import { type DataFolderLock, lockDataFolder } from "../adapters/dataFolderLock.ts";
 import { FilePreferences } from "../adapters/filePreferences.ts";
 import { nodeBase64 } from "../adapters/nodeBase64.ts";
@@ -177,10 +177,10 @@ export class DesktopApp {
 
   static async start(settings: HostSettings): Promise<DesktopApp> {
     const dataDir = resolve(settings.dataDir);
-    await prepareDataFolder(dataDir);
+    const tightened = await prepareDataFolder(dataDir);
     const lock = await lockDataFolder(dataDir);
     try {
-      return await DesktopApp.startLocked(settings, dataDir, lock);
+      return await DesktopApp.startLocked(settings, dataDir, lock, tightened);
     } catch (error) {
       await lock.release();
       throw error;
@@ -191,9 +191,12 @@ export class DesktopApp {
     settings: HostSettings,
     dataDir: string,
     lock: DataFolderLock,
+    /** How many entries of the data folder had to be made the owner's only. */
+    tightened: number,
   ): Promise<DesktopApp> {
     const events = new HostEvents();
     const console = new HostConsole(events, settings.echo);
+    if (tightened > 0) console.log(tightenedLine(dataDir, tightened));
     const toast = new HostToast(events);
     const remembered = settings.rememberPorts ? await readRememberedPorts(dataDir) : {};
     const note = (line: string) => {
