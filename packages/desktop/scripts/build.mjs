@@ -98,7 +98,7 @@ const inputs = [
   ...Object.keys(result.metafile.inputs)
     .filter((input) => !input.startsWith("prebuilt:"))
     .map((input) => relative(repo, join(process.cwd(), input))),
-  ...["desktop", "core", "bridge-client"].map((name) => join("packages", name, "package.json")),
+  ...["desktop", "core", "bridge-client", "control"].map((name) => join("packages", name, "package.json")),
   relative(repo, fileURLToPath(import.meta.url)),
 ];
 // The bridge client's own sources are inputs too, though not of the bundle.

@@ -53,7 +53,10 @@ const app = {
 
 let control: ControlApi;
 beforeAll(async () => {
-  control = await startControlApi(app);
+  // A simulator route, for its input checks: its handler is never to be reached.
+  control = await startControlApi(app, 0, undefined, [
+    { handlers: { phoneInput: () => Promise.reject(new Error("reached")) } },
+  ]);
 });
 afterAll(async () => {
   await control?.close();
@@ -139,6 +142,39 @@ describe("GET /console, a page at a time", () => {
       4,
       "2",
     ]);
+  });
+});
+
+describe("declared input", () => {
+  it("is refused with 400 and the text its declaration makes, before anything is done", async () => {
+    const cases: [string, object, string][] = [
+      ["/lifecycle", {}, '"state" must be "background" or "foreground"'],
+      ["/lifecycle", { state: "asleep" }, '"state" must be "background" or "foreground"'],
+      ["/dialogs/answer", { outcome: "later" }, '"outcome" must be "confirm", "cancel" or "back"'],
+      ["/dialogs/answer", { outcome: "confirm", index: 1.5 }, '"index" must be a whole number'],
+      ["/volume", { level: "loud" }, '"level" must be a number'],
+      ["/volume", { level: 1.5 }, '"level" must be between 0 and 1'],
+      ["/wechat", { installed: "no" }, '"installed" must be true or false'],
+      ["/push", { kind: "sms" }, '"kind" must be "notification" or "message"'],
+      ["/push", { fields: [] }, '"fields" must be an object'],
+      ["/scan", { text: 42 }, '"text" must be a text'],
+      ["/location", { track: [] }, '"track" must be a list of positions'],
+      ["/location", { track: [7] }, "a position is an object with latitude and longitude"],
+      ["/location", { track: [{ latitude: 1 }] }, '"longitude" must be a number'],
+      ["/location", { longitude: 1 }, '"latitude" must be a number'],
+      ["/picker", {}, '"path" must be a text'],
+      ["/phone/input", { type: "hover" }, '"type" must be touch, wheel, key or text'],
+      [
+        "/phone/input",
+        { type: "touch", phase: "hold", x: 1, y: 1 },
+        '"phase" must be start, move, end or cancel',
+      ],
+      ["/phone/input", { type: "wheel", x: 1, y: 1, deltaX: 0 }, '"deltaY" must be a number'],
+    ];
+    for (const [path, body, error] of cases) {
+      const got = await api(path, { method: "POST", body: JSON.stringify(body) });
+      expect([path, body, got]).toEqual([path, body, { status: 400, json: { error } }]);
+    }
   });
 });
 

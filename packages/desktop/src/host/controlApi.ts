@@ -1,23 +1,31 @@
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import { decodeJson, isJsonObject, type JsonObject, type JsonValue, jsonNumber } from "@tavrel/core";
+import {
+  type AnswerOf,
+  type AnyRoute,
+  appRoutes,
+  type ControlRoutes,
+  controlRoutes,
+  type OpenDialog,
+  type ReceivedOf,
+} from "@tavrel/control";
+import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from "@tavrel/core";
 import type { TrackPoint } from "@tavrel/core/sim";
 import { localMediaFile } from "../devices/localFiles.ts";
 import type { DesktopApp } from "./desktopApp.ts";
 import type { HostEvent } from "./hostEvents.ts";
-import { pageOf, readPageRequest } from "./paging.ts";
+import { pageOf } from "./paging.ts";
 import { ticketView } from "./printedTickets.ts";
 import { Refused } from "./refused.ts";
+import { readInput, refuse } from "./routeInput.ts";
 import { sendTicketPicture } from "./ticketPictures.ts";
 
 const MAX_BODY_BYTES = 1 << 20;
 const KEEP_ALIVE_MS = 15_000;
-/** The whole console fits one page by count; the text budget keeps any one answer far below what JSON can hold. */
-const CONSOLE_PAGES = { defaultLimit: 10_000, maxLimit: 10_000 } as const;
+/** The text budget of a console page keeps any one answer far below what JSON can hold. */
 const CONSOLE_PAGE_CHARS = 8 << 20;
-/** Tickets and log reports are read a page at a time; each page stays some megabytes of JSON at most. */
-const LIST_PAGES = { defaultLimit: 100, maxLimit: 500 } as const;
+/** Each page of tickets or log reports stays some megabytes of JSON at most. */
 const LIST_PAGE_CHARS = 8 << 20;
 /**
  * Unsent event text an /events client may leave waiting, besides the event it is reading, before it is
@@ -32,7 +40,19 @@ export interface ControlApi {
   close(): Promise<void>;
 }
 
-export type Handler = (body: JsonObject, query: URLSearchParams) => Promise<unknown> | unknown;
+/** Answers a JSON route: given the input its declaration checked, returns the declared answer. */
+export type JsonHandler<R> = (input: ReceivedOf<R>) => AnswerOf<R> | Promise<AnswerOf<R>>;
+/** Answers a stream or file route itself; `params` are the whole numbers in its path. */
+export type RawHandler = (
+  res: http.ServerResponse,
+  params: Readonly<Record<string, number>>,
+  req: http.IncomingMessage,
+) => void;
+/** A handler for each route of `Routes`. */
+export type RouteHandlers<Routes> = {
+  [N in keyof Routes]: Routes[N] extends { readonly kind: "json" } ? JsonHandler<Routes[N]> : RawHandler;
+};
+type AnyHandler = (input: never) => unknown;
 
 /** More of the control API, served by its server: the simulator's page, its session and its phone. */
 export interface ControlApiExtension {
@@ -40,37 +60,47 @@ export interface ControlApiExtension {
   open?(req: http.IncomingMessage, res: http.ServerResponse, url: URL): boolean;
   /** Whether a request without the token is authorised some other way. */
   authorizes?(req: http.IncomingMessage): boolean;
-  /** Answers an authorised request outside the JSON routes (pages, pictures, streams); true when it did. */
+  /** Answers an authorised request outside the declared routes (its page's files); true when it did. */
   handle?(req: http.IncomingMessage, res: http.ServerResponse, url: URL): boolean;
-  /** More JSON routes, "METHOD /path" to handler. */
-  readonly routes?: Readonly<Record<string, Handler>>;
+  /** Handlers of more declared routes. */
+  readonly handlers?: Partial<RouteHandlers<ControlRoutes>>;
   /** Ends what the extension keeps open when the server closes. */
   close?(): void;
 }
 
-function text(body: JsonObject, key: string): string {
-  const value = body[key];
-  if (typeof value !== "string") throw new Refused(400, `"${key}" must be a text`);
-  return value;
+/** A route of `controlRoutes` and the pattern its path is matched by. */
+interface Served {
+  readonly route: AnyRoute;
+  readonly pattern: RegExp;
 }
 
-function num(body: JsonObject, key: string, fallback?: number): number {
-  const n = body[key] === undefined ? fallback : jsonNumber(body[key]);
-  if (n === undefined || !Number.isFinite(n)) throw new Refused(400, `"${key}" must be a number`);
-  return n;
+/** A path's pattern: `{name}` matches a whole number. */
+function pathPattern(path: string): RegExp {
+  const parts = path.split(/\{\w+\}/).map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, "\\$&"));
+  return new RegExp(`^${parts.join("(\\d+)")}$`);
 }
 
-function trackPoint(value: JsonValue | undefined): TrackPoint {
-  if (!isJsonObject(value)) throw new Refused(400, "a position is an object with latitude and longitude");
-  const point: Record<string, number | string> = {
-    latitude: num(value, "latitude"),
-    longitude: num(value, "longitude"),
-  };
-  for (const key of ["altitude", "accuracy", "speed", "heading"]) {
-    if (value[key] !== undefined) point[key] = num(value, key);
+const served: readonly Served[] = Object.values(controlRoutes as Record<string, AnyRoute>).map((route) => ({
+  route,
+  pattern: pathPattern(route.path),
+}));
+const nameOf = new Map(
+  Object.entries(controlRoutes as Record<string, AnyRoute>).map(([name, r]) => [r, name]),
+);
+
+/** The declared route for a request, and the numbers in its path. */
+function routeFor(
+  method: string,
+  path: string,
+): { name: string; route: AnyRoute; params: Record<string, number> } | undefined {
+  for (const { route, pattern } of served) {
+    if (route.method !== method) continue;
+    const match = pattern.exec(path);
+    if (!match) continue;
+    const params = Object.fromEntries(route.params.map((name, i) => [name, Number(match[i + 1])]));
+    return { name: nameOf.get(route) ?? "", route, params };
   }
-  if (typeof value.address === "string") point.address = value.address;
-  return point as unknown as TrackPoint;
+  return undefined;
 }
 
 /**
@@ -80,59 +110,74 @@ function trackPoint(value: JsonValue | undefined): TrackPoint {
 export function withAbsoluteTicketSrc(fields: JsonObject, siteOrigin: string): JsonObject {
   const src = fields.ticketSrc;
   if (typeof src !== "string" || URL.canParse(src)) return fields;
-  if (!URL.canParse(src, `${siteOrigin}/`)) throw new Refused(400, `"ticketSrc" is no address: ${src}`);
+  if (!URL.canParse(src, `${siteOrigin}/`)) throw refuse(appRoutes.push.errors.badTicketSrc, { src });
   return { ...fields, ticketSrc: new URL(src, `${siteOrigin}/`).href };
 }
 
-/** The routes: "METHOD /path" to handler. */
-function routes(app: DesktopApp): Record<string, Handler> {
+function trackPoint(point: ReceivedOf<typeof appRoutes.location>): TrackPoint {
+  const { errors } = appRoutes.location;
+  if (point.latitude === undefined) throw refuse(errors.noPosition, { key: "latitude" });
+  if (point.longitude === undefined) throw refuse(errors.noPosition, { key: "longitude" });
+  const { track: _, ...rest } = point;
+  return rest as TrackPoint;
+}
+
+/** The dialogs not closed yet, numbered among all dialogs shown. */
+export function openDialogs(app: Pick<DesktopApp, "devices">): OpenDialog[] {
+  return app.devices.dialogs.shown.flatMap((d, index) =>
+    (d.closed ?? null) === null ? [{ index, pageId: d.context.pageId, ...d.dialog, closed: null }] : [],
+  );
+}
+
+/** The app's own routes (the simulator adds its own). */
+function appHandlers(
+  app: DesktopApp,
+  streams: (res: http.ServerResponse) => void,
+): RouteHandlers<typeof appRoutes> {
   const { devices } = app;
-  const openDialogs = () =>
-    devices.dialogs.shown
-      .map((d, index) => ({ index, pageId: d.context.pageId, ...d.dialog, closed: d.closed ?? null }))
-      .filter((d) => d.closed === null);
   return {
-    "GET /status": () => ({
+    status: () => ({
       platform: app.settings.platform,
       startUrl: app.startUrl,
       speech: app.speechKind,
       pages: app.pages(),
     }),
-    "GET /pages": () => app.pages(),
-    "GET /toasts": () => app.toast.shown.all,
-    "GET /dialogs": () => openDialogs(),
-    "GET /speech": () => app.speech.spoken.all,
-    "GET /prints": (_body, query) => {
-      const page = pageOf(app.prints.tickets, readPageRequest(query, LIST_PAGES), {
+    pages: () => app.pages(),
+    toasts: () => app.toast.shown.all,
+    dialogs: () => openDialogs(app),
+    speech: () => app.speech.spoken.all,
+    prints: (request) => {
+      const page = pageOf(app.prints.tickets, request, {
         weigh: (ticket) => 3 * ticket.bytes.length,
         max: LIST_PAGE_CHARS,
       });
       return { total: page.total, since: page.since, next: page.next, prints: page.items.map(ticketView) };
     },
-    "GET /prints/failed": () => app.prints.failures.all,
-    "GET /logs": (_body, query) => {
-      const page = pageOf(app.transport.reports, readPageRequest(query, LIST_PAGES), {
+    printPicture: (res, { index = 0 }) => sendTicketPicture(res, app.prints.tickets, index),
+    failedPrints: () => app.prints.failures.all,
+    logs: (request) => {
+      const page = pageOf(app.transport.reports, request, {
         weigh: (report) => 2 * report.body.length,
         max: LIST_PAGE_CHARS,
       });
       const reports = page.items.map((r) => ({ ...r, report: decodeJsonOrText(r.body) }));
       return { total: page.total, since: page.since, next: page.next, reports };
     },
-    "GET /console": (_body, query) => {
-      const page = pageOf(app.console.lines, readPageRequest(query, CONSOLE_PAGES), {
+    console: (request) => {
+      const page = pageOf(app.console.lines, request, {
         weigh: (line) => line.length + 3,
         max: CONSOLE_PAGE_CHARS,
       });
       return { total: page.total, since: page.since, next: page.next, lines: page.items };
     },
-    "GET /page-console": (_body, query) => {
-      const page = pageOf(app.pageConsole, readPageRequest(query, CONSOLE_PAGES), {
+    pageConsole: (request) => {
+      const page = pageOf(app.pageConsole, request, {
         weigh: (entry) => entry.text.length + 200,
         max: CONSOLE_PAGE_CHARS,
       });
       return { total: page.total, since: page.since, next: page.next, entries: page.items };
     },
-    "GET /printers": () =>
+    printers: () =>
       app.printers.map((p) => ({
         address: p.address,
         name: p.name,
@@ -140,105 +185,71 @@ function routes(app: DesktopApp): Record<string, Handler> {
         state: p.connectionState,
         bytesPrinted: p.bytesPrinted,
       })),
+    events: (res) => streams(res),
 
-    "POST /push": (body) => {
-      const given = body.fields ?? {};
-      if (!isJsonObject(given)) throw new Refused(400, '"fields" must be an object');
-      const fields = withAbsoluteTicketSrc(given, app.site.origin);
-      const kind = body.kind ?? "notification";
+    push: (input) => {
+      const { errors } = appRoutes.push;
+      const given: unknown = input.fields;
+      const fields = withAbsoluteTicketSrc(isJsonObject(given) ? given : {}, app.site.origin);
       const delivered =
-        kind === "notification"
-          ? devices.pushSdk.deliverNotification(
-              fields,
-              typeof body.alert === "string" ? body.alert : undefined,
-            )
-          : kind === "message"
-            ? devices.pushSdk.deliverCustomMessage(
-                fields,
-                typeof body.content === "string" ? body.content : "",
-              )
-            : undefined;
-      if (delivered === undefined) throw new Refused(400, '"kind" must be "notification" or "message"');
-      if (!delivered) {
-        throw new Refused(
-          409,
-          "push is not delivered: the page has not launched push (LaunchJPush) or stopped it",
-        );
-      }
+        input.kind === "notification"
+          ? devices.pushSdk.deliverNotification(fields, input.alert)
+          : devices.pushSdk.deliverCustomMessage(fields, input.content ?? "");
+      if (!delivered) throw refuse(errors.notLaunched);
       return { delivered, platform: app.settings.platform };
     },
-    "POST /reload": async () => {
+    reload: async () => {
+      const { errors } = appRoutes.reload;
       const top = app.pages().length - 1;
       const page = app.webView(top)?.page;
-      if (!page) throw new Refused(409, "the top page shows no web page");
+      if (!page) throw refuse(errors.noWebPage);
       // Answered once the new document is on its way; its loading is for the page stream to tell.
       await page.reload({ waitUntil: "commit" }).catch((error: unknown) => {
-        throw new Refused(
-          502,
-          `the page did not reload: ${error instanceof Error ? error.message : String(error)}`,
-        );
+        throw refuse(errors.failed, { reason: messageOf(error) });
       });
       return { pageId: app.pages()[top]?.pageId ?? null, url: page.url() };
     },
-    "POST /lifecycle": (body) => {
-      const state = text(body, "state");
+    lifecycle: ({ state }) => {
       if (state === "background") devices.lifecycle.background();
-      else if (state === "foreground") devices.lifecycle.foreground();
-      else throw new Refused(400, '"state" must be "background" or "foreground"');
+      else devices.lifecycle.foreground();
       return { state };
     },
-    "POST /location": (body) => {
-      const track =
-        body.track === undefined
-          ? [trackPoint(body)]
-          : Array.isArray(body.track)
-            ? body.track.map(trackPoint)
-            : undefined;
-      if (!track || track.length === 0) throw new Refused(400, '"track" must be a list of positions');
+    location: (input) => {
+      const track = input.track === undefined ? [trackPoint(input)] : input.track.map(trackPoint);
       devices.systemLocation.replay(track);
       devices.amapLocation.replay(track);
       return { points: track.length };
     },
-    "POST /dialogs/answer": (body) => {
-      const outcome = text(body, "outcome");
-      if (outcome !== "confirm" && outcome !== "cancel" && outcome !== "back") {
-        throw new Refused(400, '"outcome" must be "confirm", "cancel" or "back"');
-      }
-      const dialog =
-        body.index === undefined ? devices.dialogs.top() : devices.dialogs.shown[num(body, "index")];
-      if (!dialog || dialog.closed) throw new Refused(409, "no such open dialog");
+    answerDialog: ({ outcome, index }) => {
+      const dialog = index === undefined ? devices.dialogs.top() : devices.dialogs.shown[index];
+      if (!dialog || dialog.closed) throw refuse(appRoutes.answerDialog.errors.none);
       dialog.close(outcome);
       return { outcome, title: dialog.dialog.title };
     },
-    "POST /back": async () => ({ handledBy: await app.back() }),
-    "POST /scan": (body) => {
-      if (!devices.barcodeScanner.deliver(text(body, "text"))) {
-        throw new Refused(409, "no scanner is previewing (the page has not opened the scanner)");
-      }
+    back: async () => ({ handledBy: await app.back() }),
+    scan: ({ text }) => {
+      if (!devices.barcodeScanner.deliver(text)) throw refuse(appRoutes.scan.errors.noScanner);
       return { delivered: true };
     },
-    "POST /picker": (body) => {
-      if (body.cancel === true) devices.mediaPicker.answers.push("cancel");
-      else devices.mediaPicker.answers.push(localMediaFile(text(body, "path")));
+    picker: ({ cancel, path }) => {
+      if (cancel === true) devices.mediaPicker.answers.push("cancel");
+      else if (path === undefined) throw refuse(appRoutes.picker.errors.noPath);
+      else devices.mediaPicker.answers.push(localMediaFile(path));
       return { queued: devices.mediaPicker.answers.length };
     },
-    "POST /volume": (body) => {
-      const level = num(body, "level");
-      if (level < 0 || level > 1) throw new Refused(400, '"level" must be between 0 and 1');
+    volume: ({ level }) => {
       devices.volume.pressKeys(level);
       return { level: devices.volume.level };
     },
-    "POST /wechat": (body) => {
-      if (typeof body.installed !== "boolean") throw new Refused(400, '"installed" must be true or false');
-      devices.wechat.installed = body.installed;
-      return { installed: body.installed };
+    wechat: ({ installed }) => {
+      devices.wechat.installed = installed;
+      return { installed };
     },
-    "POST /printers/power": (body) => {
-      if (typeof body.on !== "boolean") throw new Refused(400, '"on" must be true or false');
-      const address = body.address === undefined ? app.printers[0]?.address : text(body, "address");
+    printerPower: (input) => {
+      const address = input.address ?? app.printers[0]?.address;
       const printer = app.printers.find((p) => p.address === address);
-      if (!printer) throw new Refused(404, `no printer ${address ?? ""}`);
-      if (body.on) printer.switchOn();
+      if (!printer) throw refuse(appRoutes.printerPower.errors.none, { address: address ?? "" });
+      if (input.on) printer.switchOn();
       else printer.switchOff();
       return { address: printer.address, on: printer.isOn };
     },
@@ -327,7 +338,10 @@ export async function startControlApi(
   extensions: readonly ControlApiExtension[] = [],
 ): Promise<ControlApi> {
   const secret = token ?? randomBytes(24).toString("hex");
-  const table: Record<string, Handler> = Object.assign(routes(app), ...extensions.map((e) => e.routes ?? {}));
+  const table = {
+    ...appHandlers(app, (res) => openStream(res)),
+    ...Object.assign({}, ...extensions.map((e) => e.handlers ?? {})),
+  } as Partial<Record<string, RawHandler | AnyHandler>>;
   let origin = "";
   let hosts = new Set<string>();
   /** How to end each open event stream. */
@@ -369,24 +383,32 @@ export async function startControlApi(
       send(res, 401, { error: "missing or wrong token" });
       return;
     }
-    if (req.method === "GET" && url.pathname === "/events") {
-      openStream(res);
+    const found = routeFor(req.method ?? "", url.pathname);
+    const handler = found && table[found.name];
+    if (found && handler) {
+      answer(req, res, url, found.route, found.params, handler);
       return;
     }
     if (extensions.some((e) => e.handle?.(req, res, url))) return;
-    const picture = /^\/prints\/(\d+)\.png$/.exec(url.pathname);
-    if (req.method === "GET" && picture) {
-      sendTicketPicture(res, app.prints.tickets, Number(picture[1]));
-      return;
-    }
-    const handler = table[`${req.method ?? ""} ${url.pathname}`];
-    if (!handler) {
-      send(res, 404, { error: `no endpoint ${req.method ?? ""} ${url.pathname}` });
+    send(res, 404, { error: `no endpoint ${req.method ?? ""} ${url.pathname}` });
+  };
+
+  const answer = (
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    url: URL,
+    route: AnyRoute,
+    params: Record<string, number>,
+    handler: RawHandler | AnyHandler,
+  ) => {
+    if (route.kind !== "json") {
+      (handler as RawHandler)(res, params, req);
       return;
     }
     (async () => {
       const body = req.method === "POST" ? await readBody(req) : {};
-      send(res, 200, await handler(body, url.searchParams));
+      const input = readInput(route, body, url.searchParams);
+      send(res, 200, await (handler as (input: unknown) => unknown)(input));
     })().catch((error: unknown) => {
       if (error instanceof Refused) send(res, error.status, { error: error.message });
       else send(res, 500, { error: messageOf(error) });

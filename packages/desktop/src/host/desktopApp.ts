@@ -41,7 +41,7 @@ import {
 } from "./hostEvents.ts";
 import { type LocalSite, startLocalSite } from "./localSite.ts";
 import { watchPageFolder } from "./pageFolder.ts";
-import { type PageConsoleEntry, pageConsoleLine, sourceSuffix, watchPages } from "./pageWatch.ts";
+import { pageConsoleLine, sourceSuffix, watchPages } from "./pageWatch.ts";
 import { PrintedTickets } from "./printedTickets.ts";
 
 /** The devices of the running app: simulated ones, with the real ones of this machine in their place. */
@@ -124,10 +124,9 @@ export interface HostSettings {
   readonly watchFolder?: string | undefined;
 }
 
-/** A page's console line or uncaught error as the app keeps it: numbered from the app's start. */
-export interface PageConsoleRecord extends PageConsoleEntry {
-  readonly at: number;
-}
+import type { PageConsoleRecord } from "@tavrel/control";
+
+export type { PageConsoleRecord };
 
 /** How many of the page's console lines are kept for a simulator tab opened later. */
 const PAGE_CONSOLE_KEPT = 2000;

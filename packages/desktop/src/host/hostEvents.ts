@@ -1,3 +1,4 @@
+import type { EventData, EventType, HostEvent } from "@tavrel/control";
 import {
   type ConfirmDialog,
   cutToUnits,
@@ -13,27 +14,7 @@ import {
 } from "@tavrel/core";
 import { VirtualDialogs } from "@tavrel/core/sim";
 
-export type HostEventType =
-  | "toast"
-  | "dialog"
-  | "speech"
-  | "print"
-  | "print-failed"
-  | "console"
-  | "page"
-  | "log"
-  | "page-console"
-  | "bridge"
-  | "reload";
-
-export interface HostEvent {
-  readonly seq: number;
-  readonly type: HostEventType;
-  readonly at: number;
-  readonly data: unknown;
-  /** Console lines: the line's number, the `since` by which `GET /console` reads on from it. */
-  readonly index?: number;
-}
+export type { HostEvent } from "@tavrel/control";
 
 /**
  * What the running app shows, says and prints, as a stream for the control API. Lists keep the latest
@@ -43,14 +24,15 @@ export class HostEvents {
   private seq = 0;
   private readonly listeners = new Set<(event: HostEvent) => void>();
 
-  emit(type: HostEventType, data: unknown, index?: number): void {
-    const event: HostEvent = {
+  /** Sends an event; a console line's `index` is its number, the `since` by which `GET /console` reads on. */
+  emit<T extends EventType>(type: T, data: EventData[T], index?: number): void {
+    const event = {
       seq: ++this.seq,
       type,
       at: Date.now(),
       data,
       ...(index === undefined ? {} : { index }),
-    };
+    } as HostEvent;
     for (const listener of [...this.listeners]) listener(event);
   }
 

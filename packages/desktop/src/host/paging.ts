@@ -1,5 +1,3 @@
-import { Refused } from "./refused.ts";
-
 /**
  * One page of a list the control API serves: entries are numbered from the first one the list ever held, so an
  * index stays valid while old entries are let go, and a client can go on from where it stopped.
@@ -9,30 +7,6 @@ export interface PageRequest {
   readonly since: number;
   /** At most this many entries. */
   readonly limit: number;
-}
-
-export interface PageLimits {
-  /** Entries per page when the request names no `limit`. */
-  readonly defaultLimit: number;
-  /** The largest `limit` a request may ask for. */
-  readonly maxLimit: number;
-}
-
-function wholeNumber(query: URLSearchParams, key: string, fallback: number): number {
-  const raw = query.get(key);
-  if (raw === null) return fallback;
-  if (!/^-?\d+$/.test(raw.trim())) throw new Refused(400, `"${key}" must be a whole number`);
-  const n = Number(raw);
-  if (n < 0) throw new Refused(400, `"${key}" must not be negative`);
-  return n;
-}
-
-/** Reads `since` (default 0) and `limit` of a list request; anything but whole numbers in range is refused with 400. */
-export function readPageRequest(query: URLSearchParams, limits: PageLimits): PageRequest {
-  const since = wholeNumber(query, "since", 0);
-  const limit = wholeNumber(query, "limit", limits.defaultLimit);
-  if (limit > limits.maxLimit) throw new Refused(400, `"limit" must be at most ${limits.maxLimit}`);
-  return { since, limit };
 }
 
 export interface Page<T> {

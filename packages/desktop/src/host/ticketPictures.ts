@@ -1,7 +1,9 @@
 import type http from "node:http";
+import { appRoutes } from "@tavrel/control";
 import { readEscPos } from "@tavrel/core";
 import type { RecentList } from "./hostEvents.ts";
 import type { PrintedTicket } from "./printedTickets.ts";
+import { refuse } from "./routeInput.ts";
 
 /** Pictures of finished tickets, drawn once: the paper does not change after it was torn off. */
 const drawn = new WeakMap<PrintedTicket, Promise<Buffer>>();
@@ -25,10 +27,13 @@ export function sendTicketPicture(
 ): void {
   const ticket = tickets.at(index - tickets.dropped);
   if (!ticket) {
-    res.writeHead(404, { "content-type": "application/json; charset=utf-8" });
-    const kept =
-      tickets.length > 0 ? `tickets ${tickets.dropped} to ${tickets.total - 1} are kept` : "none is kept";
-    res.end(JSON.stringify({ error: `no ticket ${index}; ${kept}` }));
+    const { gone, none } = appRoutes.printPicture.errors;
+    const refused =
+      tickets.length > 0
+        ? refuse(gone, { index, first: tickets.dropped, last: tickets.total - 1 })
+        : refuse(none, { index });
+    res.writeHead(refused.status, { "content-type": "application/json; charset=utf-8" });
+    res.end(JSON.stringify({ error: refused.message }));
     return;
   }
   ticketPicture(ticket).then(

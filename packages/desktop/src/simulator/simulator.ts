@@ -1,12 +1,13 @@
 import type http from "node:http";
-import { type FullScreenScannerPage, type JsonObject, jsonNumber } from "@tavrel/core";
-import type { ControlApiExtension, Handler } from "../host/controlApi.ts";
+import { refusalText, simulatorRoutes } from "@tavrel/control";
+import type { FullScreenScannerPage } from "@tavrel/core";
+import { type ControlApiExtension, openDialogs, type RouteHandlers } from "../host/controlApi.ts";
 import { SAMPLE_TICKETS } from "../host/courierPage.ts";
 import type { DesktopApp } from "../host/desktopApp.ts";
-import { Refused } from "../host/refused.ts";
+import { refuse } from "../host/routeInput.ts";
 import { BridgeInspector } from "./bridgeInspector.ts";
 import type { PhoneDevice } from "./phoneDevice.ts";
-import { PhoneScreen, type ScreenInput } from "./phoneScreen.ts";
+import { PhoneScreen } from "./phoneScreen.ts";
 import { SimulatorAccess } from "./simulatorAccess.ts";
 import { simulatorAsset } from "./simulatorAssets.ts";
 import { speechWav } from "./speechAudio.ts";
@@ -34,44 +35,6 @@ const SIGN_IN_NEEDED = `<!doctype html><meta charset="utf-8"><title>Tavrel simul
 <p>This link has been used already or has expired. Open the <code>simulator:</code> link that
 <code>tavrel start</code> printed, or ask the control API for a new one:</p>
 <pre>curl -X POST -H "authorization: Bearer TOKEN" CONTROL_URL/simulator/link</pre>`;
-
-function num(body: JsonObject, key: string): number {
-  const value = body[key] === undefined ? undefined : jsonNumber(body[key]);
-  if (value === undefined || !Number.isFinite(value)) throw new Refused(400, `"${key}" must be a number`);
-  return value;
-}
-
-function textOf(body: JsonObject, key: string): string {
-  const value = body[key];
-  if (typeof value !== "string") throw new Refused(400, `"${key}" must be a text`);
-  return value;
-}
-
-function screenInput(body: JsonObject): ScreenInput {
-  switch (body.type) {
-    case "touch": {
-      const phase = body.phase;
-      if (phase !== "start" && phase !== "move" && phase !== "end" && phase !== "cancel") {
-        throw new Refused(400, '"phase" must be start, move, end or cancel');
-      }
-      return { type: "touch", phase, x: num(body, "x"), y: num(body, "y") };
-    }
-    case "wheel":
-      return {
-        type: "wheel",
-        x: num(body, "x"),
-        y: num(body, "y"),
-        deltaX: num(body, "deltaX"),
-        deltaY: num(body, "deltaY"),
-      };
-    case "key":
-      return { type: "key", key: textOf(body, "key") };
-    case "text":
-      return { type: "text", text: textOf(body, "text") };
-    default:
-      throw new Refused(400, '"type" must be touch, wheel, key or text');
-  }
-}
 
 function argbText(argb: number | undefined): string | null {
   if (argb === undefined) return null;
@@ -124,9 +87,7 @@ export class Simulator {
       statusBarColor: argbText(devices.statusBar.colors[devices.statusBar.colors.length - 1]),
       pages: this.app.pages(),
       screenPageId: this.screen.pageId ?? null,
-      dialogs: devices.dialogs.shown
-        .map((d, index) => ({ index, pageId: d.context.pageId, ...d.dialog, closed: d.closed ?? null }))
-        .filter((d) => d.closed === null),
+      dialogs: openDialogs(this.app),
       scanner: scanner
         ? {
             view: view?.kind ?? "permission",
@@ -163,40 +124,37 @@ export class Simulator {
     return id ? `http://${host}/devtools/inspector.html?ws=${host}/devtools/page/${id}` : `http://${host}`;
   }
 
-  private routes(): Record<string, Handler> {
+  private handlers(): RouteHandlers<typeof simulatorRoutes> {
     const { devices } = this.app;
+    const { errors } = simulatorRoutes.phoneInput;
     return {
-      "GET /phone/state": () => this.state(),
-      "POST /phone/input": async (body) => {
-        if (!(await this.screen.input(screenInput(body)))) throw new Refused(409, "no web view is on screen");
+      phoneState: () => this.state(),
+      phoneScreen: (res) => this.openScreenStream(res),
+      phoneInput: async (input) => {
+        if (!(await this.screen.input(input))) throw refuse(errors.noWebView);
         return { sent: true };
       },
-      "POST /phone/scanner": async (body) => {
+      phoneScanner: async ({ press }) => {
         const scanner = this.scanner();
-        if (!scanner) throw new Refused(409, "the scanner page is not open");
-        const press = body.press;
+        if (!scanner) throw refuse(simulatorRoutes.phoneScanner.errors.notOpen);
         if (press === "permission") await scanner.pressPermissionButton();
-        else if (press === "torch") await scanner.pressTorch();
-        else throw new Refused(400, '"press" must be "permission" or "torch"');
+        else await scanner.pressTorch();
         return { view: scanner.view.kind };
       },
-      "POST /phone/permission": (body) => {
-        const status = textOf(body, "status");
-        const allowed = ["granted", "denied", "restricted", "limited", "permanentlyDenied", "provisional"];
-        if (!allowed.includes(status))
-          throw new Refused(400, `"status" must be one of ${allowed.join(", ")}`);
-        devices.permissions.set("camera", status as "granted");
+      phonePermission: ({ status }) => {
+        devices.permissions.set("camera", status);
         // The next request's dialog answers as the courier would: what was chosen here.
-        devices.permissions.defaultAnswer = status as "granted";
+        devices.permissions.defaultAnswer = status;
         return { camera: status };
       },
-      "POST /simulator/link": () => {
-        if (!this.controlUrl) throw new Refused(409, "the simulator has no control address yet");
+      speechAudio: (res, { index = 0 }) => this.sendSpeech(res, index),
+      simulatorLink: () => {
+        if (!this.controlUrl) throw refuse(simulatorRoutes.simulatorLink.errors.noAddress);
         return { url: this.link(this.controlUrl) };
       },
-      "GET /bridge": () => ({ entries: this.inspector.entries.all, pending: this.inspector.pending() }),
-      "POST /clipboard": async (body) => {
-        await devices.clipboard.setText(textOf(body, "text"));
+      bridge: () => ({ entries: this.inspector.entries.all, pending: this.inspector.pending() }),
+      clipboard: async ({ text }) => {
+        await devices.clipboard.setText(text);
         return { text: devices.clipboard.data?.text ?? null };
       },
     };
@@ -205,7 +163,7 @@ export class Simulator {
   /** The simulator's part of the control API. */
   extension(): ControlApiExtension {
     return {
-      routes: this.routes(),
+      handlers: this.handlers(),
       open: (req, res, url) => {
         if (req.method !== "GET" || url.pathname !== SIMULATOR_PATH) return false;
         const code = url.searchParams.get("code");
@@ -225,15 +183,6 @@ export class Simulator {
         if (req.method !== "GET") return false;
         if (url.pathname === "/favicon.ico") {
           res.writeHead(204).end();
-          return true;
-        }
-        const utterance = /^\/speech\/(\d+)\.wav$/.exec(url.pathname);
-        if (utterance) {
-          this.sendSpeech(res, Number(utterance[1]));
-          return true;
-        }
-        if (url.pathname === "/phone/screen") {
-          this.openScreenStream(res);
           return true;
         }
         const asset =
@@ -264,14 +213,15 @@ export class Simulator {
       res.writeHead(status, { "content-type": "application/json; charset=utf-8" });
       res.end(JSON.stringify({ error }));
     };
+    const { errors } = simulatorRoutes.speechAudio;
     if (this.app.speechKind !== "espeak-ng") {
-      fail(404, "speech is simulated: there is no audio");
+      fail(errors.simulated.status, errors.simulated.text);
       return;
     }
     const { spoken } = this.app.speech;
     const utterance = spoken.at(index - spoken.dropped);
     if (!utterance) {
-      fail(404, `no utterance ${index}`);
+      fail(errors.none.status, refusalText(errors.none, { index }));
       return;
     }
     speechWav(utterance).then(

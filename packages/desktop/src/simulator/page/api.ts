@@ -1,11 +1,45 @@
-/** Calls the control API as the signed-in simulator page: same origin, the session cookie, JSON both ways. */
-export async function api<T = unknown>(path: string, body?: object): Promise<T> {
-  const response = await fetch(path, {
-    method: body === undefined ? "GET" : "POST",
-    headers: body === undefined ? {} : { "content-type": "application/json" },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+import {
+  type AnswerOf,
+  type BridgeEntry,
+  type ControlRoutes,
+  controlRoutes,
+  type EventType,
+  type FailedPrint,
+  type HostEvent,
+  type InputOf,
+  type RouteName,
+  routeRequest,
+} from "@tavrel/control";
+
+export type { BridgeEntry, EventType, FailedPrint, HostEvent };
+
+/** `value` as one of `choices` (a form field's options), which it must be. */
+export function choiceOf<const C extends string>(choices: readonly C[], value: string): C {
+  const chosen = choices.find((c) => c === value);
+  if (chosen === undefined) throw new Error(`not one of ${choices.join(", ")}: ${value}`);
+  return chosen;
+}
+
+/** What route `N` answers. */
+export type Answer<N extends RouteName> = AnswerOf<ControlRoutes[N]>;
+
+/**
+ * Calls a control route as the signed-in simulator page: same origin, the session cookie, JSON both ways.
+ * The input is optional only where the route declares no required field.
+ */
+export async function api<N extends RouteName>(
+  name: N,
+  ...input: Record<never, never> extends InputOf<ControlRoutes[N]>
+    ? [InputOf<ControlRoutes[N]>?]
+    : [InputOf<ControlRoutes[N]>]
+): Promise<Answer<N>> {
+  const request = routeRequest(controlRoutes[name], input[0]);
+  const response = await fetch(request.path, {
+    method: request.method,
+    headers: request.body === undefined ? {} : { "content-type": "application/json" },
+    ...(request.body === undefined ? {} : { body: request.body }),
   });
-  const json = (await response.json()) as T & { error?: string };
+  const json = (await response.json()) as Answer<N> & { error?: string };
   if (!response.ok) throw new Error(json.error ?? `${response.status}`);
   return json;
 }
@@ -47,14 +81,4 @@ export function reportError(where: HTMLElement, error: unknown): void {
 
 export function time(at: number): string {
   return new Date(at).toLocaleTimeString("en-GB", { hour12: false });
-}
-
-/** The app's events, as the control API streams them. */
-export interface HostEvent {
-  readonly seq: number;
-  readonly type: string;
-  readonly at: number;
-  readonly data: unknown;
-  /** A console or page-console line's number in its list. */
-  readonly index?: number;
 }

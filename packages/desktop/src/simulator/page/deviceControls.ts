@@ -10,7 +10,7 @@ export class DeviceControls {
 
   event(event: HostEvent): void {
     if (event.type !== "reload") return;
-    const { files } = event.data as { files: string[] };
+    const { files } = event.data;
     const shown =
       files.length > 2 ? `${files.slice(0, 2).join(", ")} and ${files.length - 2} more` : files.join(", ");
     this.reloadNote.textContent = `${time(event.at)} reloaded: ${shown} changed`;

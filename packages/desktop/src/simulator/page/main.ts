@@ -1,7 +1,7 @@
 import { api, byId, type HostEvent } from "./api.ts";
 import { DeviceControls } from "./deviceControls.ts";
 import { Panels } from "./panels.ts";
-import { Phone, type PhoneState } from "./phone.ts";
+import { Phone } from "./phone.ts";
 
 /** How often the native parts are redrawn from the app's state when no event says so sooner. */
 const STATE_POLL_MS = 400;
@@ -17,7 +17,7 @@ async function refresh(): Promise<void> {
   if (asking) return;
   asking = true;
   try {
-    const state = await api<PhoneState & Parameters<Panels["draw"]>[0]>("/phone/state");
+    const state = await api("phoneState");
     phone.draw(state);
     panels.draw(state);
     byId("connection").textContent = "connected";

@@ -1,12 +1,5 @@
+import type { PageConsoleRecord } from "@tavrel/control";
 import { api, type HostEvent, h, time } from "./api.ts";
-
-/** One line of the page's console or an uncaught error, as `GET /page-console` and the stream carry it. */
-interface PageConsoleRecord {
-  readonly kind: string;
-  readonly text: string;
-  readonly source: { url: string; line: number } | null;
-  readonly at: number;
-}
 
 /** How many lines the panel keeps. */
 const SHOWN = 500;
@@ -21,10 +14,8 @@ export class PageConsoleList {
   private readonly shown = new Set<number>();
 
   async loadHistory(): Promise<void> {
-    const first = await api<{ total: number }>("/page-console?limit=1");
-    const page = await api<{ since: number; entries: PageConsoleRecord[] }>(
-      `/page-console?since=${Math.max(0, first.total - SHOWN)}&limit=${SHOWN}`,
-    );
+    const first = await api("pageConsole", { limit: 1 });
+    const page = await api("pageConsole", { since: Math.max(0, first.total - SHOWN), limit: SHOWN });
     page.entries.forEach((entry, i) => {
       this.add(entry, page.since + i);
     });
@@ -32,7 +23,7 @@ export class PageConsoleList {
 
   event(event: HostEvent): void {
     if (event.type === "page-console" && event.index !== undefined) {
-      this.add(event.data as PageConsoleRecord, event.index);
+      this.add({ ...event.data, at: event.at }, event.index);
     }
   }
 

@@ -1,4 +1,15 @@
-import { api, byId, type HostEvent, h, reportError, time } from "./api.ts";
+import {
+  type Answer,
+  api,
+  type BridgeEntry,
+  byId,
+  choiceOf,
+  type FailedPrint,
+  type HostEvent,
+  h,
+  reportError,
+  time,
+} from "./api.ts";
 import { PageConsoleList } from "./pageConsole.ts";
 
 type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
@@ -47,15 +58,10 @@ function logList(limit = 200) {
   };
 }
 
-interface PanelState {
-  readonly samples: readonly string[];
-  readonly printers: readonly { address: string; name: string; on: boolean; state: string }[];
-  readonly volume: number;
-  readonly clipboard: string | null;
-  readonly wechat: { installed: boolean | null; lastShare: unknown };
-  readonly pickerQueue: number;
-  readonly scanner: { permission: string } | null;
-}
+type PanelState = Answer<"phoneState">;
+
+/** The camera permissions the panel offers. */
+const PERMISSIONS = ["granted", "denied", "permanentlyDenied", "limited"] as const;
 
 /** How many of the latest tickets the printer panel shows. */
 const SHOWN_TICKETS = 30;
@@ -148,8 +154,8 @@ export class Panels {
       action(
         "Push order",
         () =>
-          api("/push", {
-            kind: kind.value,
+          api("push", {
+            kind: choiceOf(["notification", "message"], kind.value),
             fields: {
               soundText: sound.value,
               ticketSrc: this.customAddress.value.trim() || this.ticketAddress.value,
@@ -165,28 +171,24 @@ export class Panels {
   private appPanel(): HTMLElement {
     return panel(
       "App",
-      action("To background", () => api("/lifecycle", { state: "background" })),
-      action("To foreground", () => api("/lifecycle", { state: "foreground" })),
-      action("Reload page", () => api("/reload", {})),
+      action("To background", () => api("lifecycle", { state: "background" })),
+      action("To foreground", () => api("lifecycle", { state: "foreground" })),
+      action("Reload page", () => api("reload")),
     );
   }
 
   private cameraPanel(): HTMLElement {
     const code = h("input", { value: "TS-2024-0001", id: "camera-code" }) as HTMLInputElement;
-    const permission = h(
-      "select",
-      {},
-      ...["granted", "denied", "permanentlyDenied", "limited"].map((s) => h("option", { value: s }, s)),
-    );
+    const permission = h("select", {}, ...PERMISSIONS.map((s) => h("option", { value: s }, s)));
     return panel(
       "Camera",
       labelled("a code in front of the camera", code),
-      action("Show to camera", () => api("/scan", { text: code.value }), { id: "show-code" }),
+      action("Show to camera", () => api("scan", { text: code.value }), { id: "show-code" }),
       h(
         "div",
         { class: "row" },
         labelled("camera permission", permission),
-        action("Set", () => api("/phone/permission", { status: permission.value })),
+        action("Set", () => api("phonePermission", { status: choiceOf(PERMISSIONS, permission.value) })),
       ),
       h("div", {}, "now: ", this.stateLines.permission),
     );
@@ -198,7 +200,7 @@ export class Panels {
     grid.append(dot);
     const latitude = h("input", { value: String(GRID_CENTER.latitude) }) as HTMLInputElement;
     const longitude = h("input", { value: String(GRID_CENTER.longitude) }) as HTMLInputElement;
-    const send = (lat: number, lng: number) => api("/location", { latitude: lat, longitude: lng });
+    const send = (lat: number, lng: number) => api("location", { latitude: lat, longitude: lng });
     grid.addEventListener("click", (event) => {
       const box = grid.getBoundingClientRect();
       const fx = (event.clientX - box.left) / box.width;
@@ -221,14 +223,15 @@ export class Panels {
       action("Send position", () => send(Number(latitude.value), Number(longitude.value))),
       track,
       action("Replay track", () =>
-        api("/location", {
+        api("location", {
           track: track.value
             .split("\n")
             .map((line) => line.trim())
             .filter(Boolean)
             .map((line) => {
               const [lat, lng] = line.split(/[,\s]+/).map(Number);
-              return { latitude: lat, longitude: lng };
+              // A line that is no position goes as one, for the app to refuse with its reason.
+              return { latitude: lat ?? Number.NaN, longitude: lng ?? Number.NaN };
             }),
         }),
       ),
@@ -237,11 +240,11 @@ export class Panels {
 
   private devicePanel(): HTMLElement {
     const volume = this.volume;
-    volume.addEventListener("change", () => void api("/volume", { level: Number(volume.value) }));
+    volume.addEventListener("change", () => void api("volume", { level: Number(volume.value) }));
     const clip = h("input", { placeholder: "clipboard text" }) as HTMLInputElement;
     const path = h("input", { placeholder: "a picture or video file on this machine" }) as HTMLInputElement;
     const wechat = h("input", { type: "checkbox", checked: true }) as HTMLInputElement;
-    wechat.addEventListener("change", () => void api("/wechat", { installed: wechat.checked }));
+    wechat.addEventListener("change", () => void api("wechat", { installed: wechat.checked }));
     return panel(
       "Device",
       h("label", {}, "volume keys ", volume, " ", this.stateLines.volume),
@@ -249,16 +252,16 @@ export class Panels {
         "div",
         { class: "row" },
         clip,
-        action("Set clipboard", () => api("/clipboard", { text: clip.value })),
+        action("Set clipboard", () => api("clipboard", { text: clip.value })),
       ),
       h("div", {}, "clipboard: ", this.stateLines.clipboard),
       h(
         "div",
         { class: "row" },
         path,
-        action("Next pick", () => api("/picker", { path: path.value })),
+        action("Next pick", () => api("picker", { path: path.value })),
       ),
-      action("Next pick: cancel", () => api("/picker", { cancel: true })),
+      action("Next pick: cancel", () => api("picker", { cancel: true })),
       h("div", {}, "picks queued: ", this.stateLines.picker),
       h("label", {}, wechat, " WeChat installed"),
       h("div", {}, "last share: ", this.stateLines.wechat),
@@ -314,11 +317,11 @@ export class Panels {
 
   private async loadHistory(): Promise<void> {
     const [state, speech, logs, bridge, failed] = await Promise.all([
-      api<{ speech: { engine: string; total: number } }>("/phone/state"),
-      api<{ text: string; at: number; rate: number }[]>("/speech"),
-      api<{ reports: { url: string; outcome: unknown; at: number; body: string }[] }>("/logs"),
-      api<{ entries: BridgeEntry[]; pending: BridgeEntry[] }>("/bridge"),
-      api<FailedPrint[]>("/prints/failed"),
+      api("phoneState"),
+      api("speech"),
+      api("logs"),
+      api("bridge"),
+      api("failedPrints"),
     ]);
     for (const f of failed) this.addFailedPrint(f);
     this.speechAudio = state.speech.engine === "espeak-ng";
@@ -375,7 +378,7 @@ export class Panels {
             { class: "row" },
             h("span", {}, `${p.name} ${p.address}: ${p.on ? "on" : "off"}, ${p.state}`),
             action(p.on ? "Switch off" : "Switch on", () =>
-              api("/printers/power", { address: p.address, on: !p.on }),
+              api("printerPower", { address: p.address, on: !p.on }),
             ),
           ),
         ),
@@ -384,15 +387,8 @@ export class Panels {
   }
 
   async refreshPrints(): Promise<void> {
-    type Prints = {
-      total: number;
-      since: number;
-      prints: { printer: string; startedAt: number; hex: string; finished: boolean; paperDots: number }[];
-    };
-    const { total } = await api<Prints>("/prints?limit=1");
-    const page = await api<Prints>(
-      `/prints?since=${Math.max(0, total - SHOWN_TICKETS)}&limit=${SHOWN_TICKETS}`,
-    );
+    const { total } = await api("prints", { limit: 1 });
+    const page = await api("prints", { since: Math.max(0, total - SHOWN_TICKETS), limit: SHOWN_TICKETS });
     const shown = page.prints.map((p, i) => ({ ...p, index: page.since + i })).reverse();
     this.tickets.replaceChildren(
       ...shown.map((p) =>
@@ -472,11 +468,11 @@ export class Panels {
   event(event: HostEvent): void {
     switch (event.type) {
       case "speech": {
-        this.addSpeech(event.data as { text: string; at: number });
+        this.addSpeech(event.data);
         break;
       }
       case "log": {
-        const l = event.data as { outcome: unknown; at: number; body: string };
+        const l = event.data;
         this.logs.add(`${time(l.at)} → ${String(l.outcome)} ${l.body}`);
         break;
       }
@@ -487,41 +483,12 @@ export class Panels {
         void this.refreshPrints();
         break;
       case "print-failed": {
-        this.addFailedPrint(event.data as FailedPrint);
+        this.addFailedPrint(event.data);
         break;
       }
       case "bridge":
-        this.inspect(event.data as BridgeEntry);
+        this.inspect(event.data);
         break;
     }
   }
 }
-
-interface FailedPrint {
-  readonly alias: string;
-  readonly url?: string | null;
-  readonly failure: string;
-  readonly at: number;
-}
-
-type BridgeEntry =
-  | {
-      kind: "call";
-      pageId: string;
-      call: number;
-      method: string;
-      flag: string;
-      message: string;
-      at: number;
-      answer?: { result: string; success: boolean; latencyMs: number };
-    }
-  | {
-      kind: "notification" | "unasked";
-      pageId: string;
-      method: string;
-      flag: string;
-      result: string;
-      success: boolean;
-      at: number;
-    }
-  | { kind: "dropped"; pageId: string; text: string; reason: string; at: number };

@@ -1,26 +1,7 @@
-import { api, byId, h } from "./api.ts";
+import { type Answer, api, byId, h } from "./api.ts";
 
-export interface PhoneState {
-  readonly device: { name: string; width: number; height: number; deviceScaleFactor: number };
-  readonly statusBarColor: string | null;
-  readonly pages: readonly {
-    pageId: string;
-    route: string;
-    url: string | null;
-    title: string | null;
-    progress: number | null;
-  }[];
-  readonly screenPageId: string | null;
-  readonly dialogs: readonly {
-    index: number;
-    title: string;
-    content: string;
-    confirmText: string;
-    cancelText: string;
-  }[];
-  readonly scanner: { view: "permission" | "camera"; torch: boolean; permission: string } | null;
-  readonly devtools: string | null;
-}
+export type PhoneState = Answer<"phoneState">;
+type ScreenInput = Parameters<typeof api<"phoneInput">>[1];
 
 const THEME = "#fce50e";
 const STATUS_BAR = 24;
@@ -62,13 +43,13 @@ export class Phone {
   start(): void {
     this.listenScreen();
     this.listenInput();
-    byId("system-back").addEventListener("click", () => void api("/back", {}));
-    byId("title-back").addEventListener("click", () => void api("/back", {}));
+    byId("system-back").addEventListener("click", () => void api("back"));
+    byId("title-back").addEventListener("click", () => void api("back"));
     byId("permission-button").addEventListener(
       "click",
-      () => void api("/phone/scanner", { press: "permission" }),
+      () => void api("phoneScanner", { press: "permission" }),
     );
-    byId("torch-button").addEventListener("click", () => void api("/phone/scanner", { press: "torch" }));
+    byId("torch-button").addEventListener("click", () => void api("phoneScanner", { press: "torch" }));
     const tick = () => {
       byId("clock").textContent = new Date().toLocaleTimeString("en-GB", {
         hour: "2-digit",
@@ -101,9 +82,9 @@ export class Phone {
   }
 
   /** Inputs go one after the other, in the order the courier made them. */
-  private send(body: object): Promise<unknown> {
+  private send(body: ScreenInput): Promise<unknown> {
     this.inputs = this.inputs.then(
-      () => api("/phone/input", body).catch(() => {}),
+      () => api("phoneInput", body).catch(() => {}),
       () => {},
     );
     return this.inputs;
@@ -249,7 +230,7 @@ export class Phone {
                   "button",
                   {
                     class: "cancel",
-                    onclick: () => void api("/dialogs/answer", { index: d.index, outcome: "cancel" }),
+                    onclick: () => void api("answerDialog", { index: d.index, outcome: "cancel" }),
                   },
                   d.cancelText,
                 ),
@@ -257,7 +238,7 @@ export class Phone {
                   "button",
                   {
                     class: "confirm",
-                    onclick: () => void api("/dialogs/answer", { index: d.index, outcome: "confirm" }),
+                    onclick: () => void api("answerDialog", { index: d.index, outcome: "confirm" }),
                   },
                   d.confirmText,
                 ),

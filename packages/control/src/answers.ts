@@ -1,0 +1,239 @@
+// What the control routes answer: the shapes the app's handlers must return and the client hands back.
+
+import type { Json } from "./declaration.ts";
+
+export type Platform = "android" | "ios";
+
+/** One page of the stack, bottom first. */
+export interface PageEntry {
+  readonly pageId: string;
+  /** "/", "/scan" or "secondary". */
+  readonly route: string;
+  readonly url: string | null;
+  readonly title: string | null;
+  /** The load progress, 0 to 100, while a web page loads. */
+  readonly progress: number | null;
+}
+
+export interface Status {
+  readonly platform: Platform;
+  readonly startUrl: string;
+  /** "espeak-ng" or "simulated". */
+  readonly speech: string;
+  readonly pages: readonly PageEntry[];
+}
+
+export interface ToastEntry {
+  readonly text: string;
+  readonly at: number;
+}
+
+export interface OpenDialog {
+  /** Its number among every dialog shown, for `POST /dialogs/answer`. */
+  readonly index: number;
+  readonly pageId: string;
+  readonly title: string;
+  readonly content: string;
+  readonly cancelText: string;
+  readonly confirmText: string;
+  readonly closed: null;
+}
+
+export interface SpokenText {
+  readonly text: string;
+  readonly language: string;
+  readonly volume: number;
+  readonly rate: number;
+  readonly pitch: number;
+  readonly at: number;
+}
+
+export interface PrintedTicket {
+  readonly printer: string;
+  readonly address: string;
+  readonly startedAt: number;
+  /** Whether the paper was torn off: nothing more comes for it. */
+  readonly finished: boolean;
+  /** The paper's width in dots: 384, 512 or 576. */
+  readonly paperDots: number;
+  /** Its length in bytes. */
+  readonly length: number;
+  /** Its ESC/POS bytes as spaced hex, e.g. "1b 40 0a". */
+  readonly hex: string;
+  /** The paper as text, as the ESC/POS reader makes it. */
+  readonly text: string;
+}
+
+export interface FailedPrint {
+  /** None for the test ticket. */
+  readonly url?: string | null | undefined;
+  readonly alias: string;
+  readonly pageSize: number;
+  readonly failure: string;
+  readonly at: number;
+}
+
+export interface LogReport {
+  readonly url: string;
+  /** The report as sent (a JSON text). */
+  readonly body: string;
+  /** The body decoded, or the text when it is no JSON. */
+  readonly report: unknown;
+  /** The log service's status, or why no answer came. */
+  readonly outcome: number | string;
+  readonly at: number;
+}
+
+export interface Printer {
+  readonly address: string;
+  readonly name: string;
+  readonly on: boolean;
+  readonly state: string;
+  readonly bytesPrinted: number;
+}
+
+export interface Pushed {
+  readonly delivered: boolean;
+  readonly platform: Platform;
+}
+
+export interface Reloaded {
+  readonly pageId: string | null;
+  readonly url: string;
+}
+
+export interface DialogAnswered {
+  readonly outcome: "confirm" | "cancel" | "back";
+  readonly title: string;
+}
+
+/** A bridge message as the inspector shows it. */
+export type BridgeEntry =
+  | {
+      readonly kind: "call";
+      readonly pageId: string;
+      readonly call: number;
+      readonly method: string;
+      readonly flag: string;
+      readonly message: string;
+      readonly at: number;
+      /** Until the page is answered, none. */
+      readonly answer?:
+        | { readonly result: string; readonly success: boolean; readonly latencyMs: number }
+        | undefined;
+    }
+  | {
+      readonly kind: "notification" | "unasked";
+      readonly pageId: string;
+      readonly method: string;
+      readonly flag: string;
+      readonly result: string;
+      readonly success: boolean;
+      readonly at: number;
+    }
+  | {
+      readonly kind: "dropped";
+      readonly pageId: string;
+      readonly text: string;
+      readonly reason: string;
+      readonly at: number;
+    };
+
+export interface BridgeLog {
+  readonly entries: readonly BridgeEntry[];
+  /** Calls not answered yet. */
+  readonly pending: readonly BridgeEntry[];
+}
+
+/** What the simulator draws besides the web view. */
+export interface PhoneState {
+  readonly device: {
+    readonly name: string;
+    readonly width: number;
+    readonly height: number;
+    readonly deviceScaleFactor: number;
+  };
+  readonly platform: Platform;
+  /** "#AARRGGBB", or null before the page set one. */
+  readonly statusBarColor: string | null;
+  readonly pages: readonly PageEntry[];
+  /** The page whose picture the screen shows. */
+  readonly screenPageId: string | null;
+  readonly dialogs: readonly OpenDialog[];
+  readonly scanner: {
+    readonly view: "permission" | "camera";
+    readonly torch: boolean;
+    readonly permission: string;
+  } | null;
+  /** The latest five. */
+  readonly toasts: readonly ToastEntry[];
+  readonly printers: readonly Omit<Printer, "bytesPrinted">[];
+  readonly volume: number;
+  readonly clipboard: string | null;
+  readonly wechat: { readonly installed: boolean | null; readonly lastShare: Json | object | null };
+  /** How many picker answers are queued. */
+  readonly pickerQueue: number;
+  readonly speech: { readonly engine: string; readonly total: number };
+  /** Addresses of the sample tickets. */
+  readonly samples: readonly string[];
+  /** Chromium's DevTools for the page on screen, with --remote-debugging-port. */
+  readonly devtools: string | null;
+}
+
+/** A line of the page's own console, or one of its uncaught errors. */
+export interface PageConsoleEntry {
+  /** The stack entry showing the page, when it is one of the app's pages. */
+  readonly pageId: string | null;
+  /** "log", "warn", "error", ... or "uncaught". */
+  readonly kind: string;
+  readonly text: string;
+  /** Where in the page's scripts it came from, when known. */
+  readonly source: { readonly url: string; readonly line: number; readonly column: number } | null;
+}
+
+/** A page's console line or uncaught error as the app keeps it, numbered from the app's start. */
+export interface PageConsoleRecord extends PageConsoleEntry {
+  readonly at: number;
+}
+
+/** What each event of `GET /events` carries as `data`. */
+export interface EventData {
+  readonly toast: string;
+  readonly dialog: {
+    readonly index: number;
+    readonly open: boolean;
+    readonly pageId?: string;
+    readonly outcome?: "confirm" | "cancel" | "back";
+    readonly title: string;
+    readonly content: string;
+    readonly cancelText: string;
+    readonly confirmText: string;
+  };
+  readonly speech: SpokenText;
+  readonly print: PrintedTicket;
+  readonly "print-failed": FailedPrint;
+  /** The console line. */
+  readonly console: string;
+  /** The page stack after a change. */
+  readonly page: readonly PageEntry[];
+  readonly log: Omit<LogReport, "report">;
+  readonly "page-console": PageConsoleEntry;
+  readonly bridge: BridgeEntry;
+  /** A file of the served or watched folder changed, and these pages reload. */
+  readonly reload: { readonly files: readonly string[]; readonly pageIds: readonly string[] };
+}
+
+export type EventType = keyof EventData;
+
+/** One event of `GET /events`. */
+export type HostEvent = {
+  [T in EventType]: {
+    /** Numbered from 1 in the order the app made them. */
+    readonly seq: number;
+    readonly type: T;
+    readonly at: number;
+    readonly data: EventData[T];
+    /** Console and page-console events: the line's number in `GET /console` or `GET /page-console`. */
+    readonly index?: number;
+  };
+}[EventType];

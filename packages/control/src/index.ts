@@ -1,0 +1,4 @@
+export type * from "./answers.ts";
+export * from "./declaration.ts";
+export * from "./request.ts";
+export * from "./routes.ts";

@@ -1,0 +1,365 @@
+// Every route of the control API, each declared once. The app's server, the typed client, the simulator page
+// and the route documentation are made from these. ARCHITECTURE.md ("A new control route") says how to add one.
+
+import type {
+  BridgeLog,
+  DialogAnswered,
+  FailedPrint,
+  HostEvent,
+  LogReport,
+  OpenDialog,
+  PageConsoleRecord,
+  PageEntry,
+  PhoneState,
+  PrintedTicket,
+  Printer,
+  Pushed,
+  Reloaded,
+  SpokenText,
+  Status,
+  ToastEntry,
+} from "./answers.ts";
+import { answer, field, get, paged, post, refusal, variants } from "./declaration.ts";
+
+/** Tickets and log reports are read a page at a time; each page stays some megabytes of JSON at most. */
+const LIST_PAGES = { defaultLimit: 100, maxLimit: 500 } as const;
+/** The whole console fits one page by count (the app keeps 10,000 lines). */
+const CONSOLE_PAGES = { defaultLimit: 10_000, maxLimit: 10_000 } as const;
+
+const position = {
+  latitude: field.number(),
+  longitude: field.number(),
+  altitude: field.number().optional(),
+  accuracy: field.number().optional(),
+  speed: field.number().optional(),
+  heading: field.number().optional(),
+  address: field.text().optional(),
+};
+
+/** The routes of the app itself. */
+export const appRoutes = {
+  status: get("/status", { summary: "platform, start address, speech engine, pages" }, answer<Status>()),
+  pages: get(
+    "/pages",
+    {
+      summary:
+        'the page stack, bottom first: `pageId`, `route` ("/", "/scan", "secondary"), `url`, `title`, `progress`',
+    },
+    answer<readonly PageEntry[]>(),
+  ),
+  toasts: get("/toasts", { summary: "`[{text, at}]`" }, answer<readonly ToastEntry[]>()),
+  dialogs: get(
+    "/dialogs",
+    { summary: "open dialogs: `index`, `pageId`, `title`, `content`, `cancelText`, `confirmText`" },
+    answer<readonly OpenDialog[]>(),
+  ),
+  speech: get(
+    "/speech",
+    { summary: "spoken texts: `text`, `language`, `volume`, `rate`, `pitch`, `at`" },
+    answer<readonly SpokenText[]>(),
+  ),
+  prints: paged(
+    "/prints",
+    {
+      summary:
+        "printed tickets `{total, since, next, prints}` (see Paging), each `printer`, `address`, `finished`, `length`, `hex`, `text`",
+    },
+    { items: "prints", ...LIST_PAGES },
+    answer<PrintedTicket>(),
+  ),
+  logs: paged(
+    "/logs",
+    {
+      summary:
+        "remote log reports `{total, since, next, reports}` (see Paging), each `url`, `body`, `report` (decoded), `outcome`",
+    },
+    { items: "reports", ...LIST_PAGES },
+    answer<LogReport>(),
+  ),
+  console: paged(
+    "/console",
+    { summary: "debug console: `{total, since, next, lines}` (see Paging)" },
+    { items: "lines", ...CONSOLE_PAGES },
+    answer<string>(),
+  ),
+  pageConsole: paged(
+    "/page-console",
+    {
+      summary:
+        "the page's console lines and uncaught errors since the start: `{total, since, next, entries}`, each `pageId`, `kind`, `text`, `source`, `at` (see Paging)",
+    },
+    { items: "entries", ...CONSOLE_PAGES },
+    answer<PageConsoleRecord>(),
+  ),
+  printers: get(
+    "/printers",
+    { summary: "`address`, `name`, `on`, `state`, `bytesPrinted`" },
+    answer<readonly Printer[]>(),
+  ),
+  printPicture: get(
+    "/prints/{index}.png",
+    {
+      kind: "file",
+      summary:
+        "ticket number N of `GET /prints` as the printed paper: a PNG exactly the paper's dot width (384, 512 or 576) wide",
+      errors: {
+        gone: refusal(404, "no ticket {index}; tickets {first} to {last} are kept"),
+        none: refusal(404, "no ticket {index}; none is kept"),
+      },
+    },
+    answer<Uint8Array>(),
+  ),
+  failedPrints: get(
+    "/prints/failed",
+    {
+      summary:
+        "print jobs that failed: `url` (none for the test ticket), `alias`, `pageSize`, `failure`, `at`",
+    },
+    answer<readonly FailedPrint[]>(),
+  ),
+  events: get(
+    "/events",
+    {
+      kind: "events",
+      summary:
+        "Server-Sent Events `toast`, `dialog`, `speech`, `print`, `print-failed`, `console`, `page`, `log`, `page-console`, `bridge`, `reload`",
+    },
+    answer<HostEvent>(),
+  ),
+  push: post(
+    "/push",
+    {
+      summary: "a push as the push service delivers it: a notification, or a custom message",
+      input: {
+        kind: field.choice(["notification", "message"]).orDefault("notification"),
+        fields: field.object({ note: "the order fields (see below)" }).orDefault({}),
+        alert: field.text({ note: "a notification's alert text" }).optional(),
+        content: field.text({ note: "a custom message's content" }).optional(),
+      },
+      errors: {
+        notLaunched: refusal(
+          409,
+          "push is not delivered: the page has not launched push (LaunchJPush) or stopped it",
+        ),
+        badTicketSrc: refusal(400, '"ticketSrc" is no address: {src}'),
+      },
+    },
+    answer<Pushed>(),
+  ),
+  lifecycle: post(
+    "/lifecycle",
+    {
+      summary: "the app goes to the background or comes back",
+      input: { state: field.choice(["background", "foreground"]) },
+    },
+    answer<{ readonly state: "background" | "foreground" }>(),
+  ),
+  location: post(
+    "/location",
+    {
+      summary: "a position to stand at, or a `track` of positions to replay",
+      input: {
+        latitude: field.number().optional(),
+        longitude: field.number().optional(),
+        altitude: field.number().optional(),
+        accuracy: field.number().optional(),
+        speed: field.number().optional(),
+        heading: field.number().optional(),
+        address: field.text().optional(),
+        track: field
+          .list(field.shape(position, { says: "a position is an object with latitude and longitude" }), {
+            min: 1,
+            says: '"track" must be a list of positions',
+          })
+          .optional(),
+      },
+      errors: { noPosition: refusal(400, '"{key}" must be a number') },
+    },
+    answer<{ readonly points: number }>(),
+  ),
+  answerDialog: post(
+    "/dialogs/answer",
+    {
+      summary: "closes an open dialog as the courier would (the top dialog by default)",
+      input: {
+        outcome: field.choice(["confirm", "cancel", "back"]),
+        index: field.whole({ note: "the dialog's `index` in `GET /dialogs`" }).optional(),
+      },
+      errors: { none: refusal(409, "no such open dialog") },
+    },
+    answer<DialogAnswered>(),
+  ),
+  reload: post(
+    "/reload",
+    {
+      summary: "reloads the top page, as the web view's own reload; `{pageId, url}`",
+      errors: {
+        noWebPage: refusal(409, "the top page shows no web page"),
+        failed: refusal(502, "the page did not reload: {reason}"),
+      },
+    },
+    answer<Reloaded>(),
+  ),
+  back: post(
+    "/back",
+    { summary: 'the system back action: an open dialog first, then the top page; `{"handledBy"}`' },
+    answer<{ readonly handledBy: string }>(),
+  ),
+  scan: post(
+    "/scan",
+    {
+      summary: "the open scanner's camera sees a code",
+      input: { text: field.text({ note: "the code's text" }) },
+      errors: { noScanner: refusal(409, "no scanner is previewing (the page has not opened the scanner)") },
+    },
+    answer<{ readonly delivered: true }>(),
+  ),
+  picker: post(
+    "/picker",
+    {
+      summary: "the picker's next answer: a file, or the courier cancelling",
+      input: {
+        path: field.text({ note: "a file on this machine" }).optional(),
+        cancel: field.flag().optional(),
+      },
+      errors: { noPath: refusal(400, '"path" must be a text') },
+    },
+    answer<{ readonly queued: number }>(),
+  ),
+  volume: post(
+    "/volume",
+    {
+      summary: "the courier presses the volume keys",
+      input: { level: field.number({ min: 0, max: 1 }) },
+    },
+    answer<{ readonly level: number }>(),
+  ),
+  wechat: post(
+    "/wechat",
+    {
+      summary: "`installed: false` makes WeChat absent",
+      input: { installed: field.flag() },
+    },
+    answer<{ readonly installed: boolean }>(),
+  ),
+  printerPower: post(
+    "/printers/power",
+    {
+      summary: "switches a printer off (or on); the first printer by default",
+      input: { on: field.flag(), address: field.text().optional() },
+      errors: { none: refusal(404, "no printer {address}") },
+    },
+    answer<{ readonly address: string; readonly on: boolean }>(),
+  ),
+};
+
+const PERMISSIONS = [
+  "granted",
+  "denied",
+  "restricted",
+  "limited",
+  "permanentlyDenied",
+  "provisional",
+] as const;
+
+/** The routes the simulator adds. */
+export const simulatorRoutes = {
+  bridge: get(
+    "/bridge",
+    {
+      summary:
+        "the bridge inspector: `entries` (calls with answer and latency, notifications, unasked answers, dropped messages) and `pending`",
+    },
+    answer<BridgeLog>(),
+  ),
+  phoneState: get(
+    "/phone/state",
+    {
+      summary:
+        "what the simulator draws: device, status bar colour, pages, open dialogs, scanner, printers, clipboard, WeChat",
+    },
+    answer<PhoneState>(),
+  ),
+  phoneScreen: get(
+    "/phone/screen",
+    {
+      kind: "events",
+      summary: "the top web view's picture as Server-Sent Events `frame`; a slow viewer skips to the latest",
+    },
+    answer<{ readonly seq: number; readonly data: string }>(),
+  ),
+  phoneInput: post(
+    "/phone/input",
+    {
+      summary: "a finger, the wheel or the keyboard on the phone's screen (CSS pixels of the web view)",
+      input: variants(
+        "type",
+        {
+          touch: {
+            phase: field.choice(["start", "move", "end", "cancel"], {
+              says: '"phase" must be start, move, end or cancel',
+            }),
+            x: field.number(),
+            y: field.number(),
+          },
+          wheel: { x: field.number(), y: field.number(), deltaX: field.number(), deltaY: field.number() },
+          key: { key: field.text({ note: 'a key name, e.g. "Enter"' }) },
+          text: { text: field.text() },
+        },
+        '"type" must be touch, wheel, key or text',
+      ),
+      errors: { noWebView: refusal(409, "no web view is on screen") },
+    },
+    answer<{ readonly sent: true }>(),
+  ),
+  phoneScanner: post(
+    "/phone/scanner",
+    {
+      summary: "the open scanner page's buttons",
+      input: { press: field.choice(["permission", "torch"]) },
+      errors: { notOpen: refusal(409, "the scanner page is not open") },
+    },
+    answer<{ readonly view: "permission" | "camera" }>(),
+  ),
+  phonePermission: post(
+    "/phone/permission",
+    {
+      summary: "the camera permission, and what its next request answers",
+      input: {
+        status: field.choice(PERMISSIONS, { says: `"status" must be one of ${PERMISSIONS.join(", ")}` }),
+      },
+    },
+    answer<{ readonly camera: (typeof PERMISSIONS)[number] }>(),
+  ),
+  speechAudio: get(
+    "/speech/{index}.wav",
+    {
+      kind: "file",
+      summary: "utterance N of `GET /speech` (numbered from the first ever) as espeak-ng speaks it",
+      errors: {
+        simulated: refusal(404, "speech is simulated: there is no audio"),
+        none: refusal(404, "no utterance {index}"),
+      },
+    },
+    answer<Uint8Array>(),
+  ),
+  clipboard: post(
+    "/clipboard",
+    { summary: "the clipboard's text", input: { text: field.text() } },
+    answer<{ readonly text: string | null }>(),
+  ),
+  simulatorLink: post(
+    "/simulator/link",
+    {
+      summary: 'a new one-time sign-in link for the simulator page: `{"url"}`',
+      errors: { noAddress: refusal(409, "the simulator has no control address yet") },
+    },
+    answer<{ readonly url: string }>(),
+  ),
+};
+
+/** Every control route, by the name the client calls it by. */
+export const controlRoutes = { ...appRoutes, ...simulatorRoutes };
+
+export type ControlRoutes = typeof controlRoutes;
+export type RouteName = keyof ControlRoutes;
