@@ -67,9 +67,19 @@ async function tapOn(selector: string): Promise<void> {
   await sim.mouse.click(web.x + (box.x + box.width / 2) * scale, web.y + (box.y + box.height / 2) * scale);
 }
 
+/**
+ * The built-in courier page, at the bottom of the stack: it shows the answers, also while a page without a
+ * web view (the scanner) is on top of it.
+ */
+async function courierPage(): Promise<Page> {
+  const view = app.webView(0);
+  if (!view) throw new Error("no web view at the bottom");
+  return view.whenReady();
+}
+
 /** The answer lines the built-in page shows, once one for `method` beyond the first `before` came. */
 async function answerAfter(before: number, method: string): Promise<string> {
-  const page = await webPage();
+  const page = await courierPage();
   await page.waitForFunction(
     ([n, m]) =>
       Array.from(document.querySelectorAll("#answers li"))
@@ -81,7 +91,7 @@ async function answerAfter(before: number, method: string): Promise<string> {
   return lines.slice(before).find((line) => line.startsWith(`${method} `)) ?? "";
 }
 
-const answerCount = async () => (await webPage()).locator("#answers li").count();
+const answerCount = async () => (await courierPage()).locator("#answers li").count();
 
 async function shot(name: string): Promise<void> {
   await sim.screenshot({ path: join(SHOTS, `${name}.png`) });
