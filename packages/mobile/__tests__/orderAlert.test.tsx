@@ -2,7 +2,7 @@ import { EscPosByJson, testTicketTemplate } from "@tavrel/core";
 import { spoken } from "../fakes/expo-speech";
 import { installFetch, network } from "../fakes/fetch";
 import { receiveCustomMessage, receiveNotification, resetJPush } from "../fakes/jpush-react-native";
-import { BleError, BleErrorCode, BleManager } from "../fakes/react-native-ble-plx";
+import { BleError, BleErrorCode, radio } from "../fakes/react-native-ble-plx";
 import { answers, post, settle, startApp } from "./support/app";
 
 const TICKET_URL = "https://tickets.courier.example.com/ticket/8812";
@@ -23,8 +23,7 @@ afterEach(() => {
 /** The app started, the page's printer connected under "main" and push launched, as the courier page does. */
 async function readyForOrders(platform: "android" | "ios") {
   const app = await startApp(platform);
-  const ble = BleManager.instances.at(-1);
-  if (!ble) throw new Error("no BLE manager");
+  const ble = radio;
   ble.addPeripheral({ ...PRINTER, maxMtu: 100 });
   await post(app.root, {
     method: "ConnectBlue",
@@ -71,7 +70,7 @@ test.each([
     const { ble, root } = await readyForOrders(platform);
     ble.peripherals.get(PRINTER.id)?.writes.splice(0);
     deliver();
-    await settle(10);
+    await settle(1000);
     expect(spoken.map((s) => s.text)).toEqual([order.soundText]);
     const expected = new EscPosByJson(1, { log: () => {} }).render(testTicketTemplate());
     expect(ble.written(PRINTER.id)).toEqual(expected);
@@ -88,7 +87,7 @@ test("a printer that dropped its link is reconnected for the next order; a faile
   const { ble } = await readyForOrders("android");
   ble.dropConnection(PRINTER.id);
   receiveCustomMessage({ messageID: "m3", content: "", extras: order });
-  await settle(10);
+  await settle(1000);
   expect(ble.peripherals.get(PRINTER.id)?.connected).toBe(true);
   const printed = ble.written(PRINTER.id).length;
   expect(printed).toBeGreaterThan(0);
@@ -98,7 +97,7 @@ test("a printer that dropped its link is reconnected for the next order; a faile
     new BleError(BleErrorCode.CharacteristicWriteFailed, "GATT write failed"),
   );
   receiveCustomMessage({ messageID: "m4", content: "", extras: order });
-  await settle(10);
+  await settle(1000);
   expect(ble.written(PRINTER.id).length).toBe(printed);
   expect(spoken).toHaveLength(2);
 });

@@ -1,8 +1,18 @@
+import { EscPosByJson, testTicketTemplate } from "@tavrel/core";
 import { installFetch } from "../fakes/fetch";
-import { BleError, BleErrorCode, BleManager } from "../fakes/react-native-ble-plx";
+import { BleError, BleErrorCode, BleManager, radio } from "../fakes/react-native-ble-plx";
+import { permissionState } from "../fakes/react-native-permissions";
 import { answers, post, settle, startApp } from "./support/app";
 
 const PRINTER = { id: "DC:0D:30:12:34:56", name: "Tavrel-58" };
+const connectMain = {
+  method: "ConnectBlue",
+  name: PRINTER.name,
+  address: PRINTER.id,
+  type: 2,
+  alias: "main",
+};
+const NEARBY_DEVICES = ["android.permission.BLUETOOTH_SCAN", "android.permission.BLUETOOTH_CONNECT"];
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -13,17 +23,20 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-async function appWithPrinter() {
-  const app = await startApp();
-  const ble = BleManager.instances.at(-1);
-  if (!ble) throw new Error("no BLE manager");
-  ble.addPeripheral(PRINTER);
-  return { ...app, ble };
+async function appWithPrinter(platform: "android" | "ios" = "android", options: { apiLevel?: number } = {}) {
+  const app = await startApp(platform, options);
+  const printer = radio.addPeripheral({ ...PRINTER, maxMtu: 100 });
+  return { ...app, printer };
+}
+
+/** The answers as [method, success, result]. */
+function results(root: Parameters<typeof answers>[0]) {
+  return answers(root).map(([method, result, , success]) => [method, success, result]);
 }
 
 test('"ScanBlue" scans for the given seconds and answers every printer found once', async () => {
-  const { root, ble } = await appWithPrinter();
-  ble.addPeripheral({ id: "DC:0D:30:AA:BB:CC", name: "" });
+  const { root } = await appWithPrinter();
+  radio.addPeripheral({ id: "DC:0D:30:AA:BB:CC", name: "" });
   await post(root, { method: "ScanBlue", time: 1, flag: "s" });
   expect(answers(root)).toEqual([]);
   await settle(1000);
@@ -40,36 +53,145 @@ test('"ScanBlue" scans for the given seconds and answers every printer found onc
   ]);
 });
 
+test.each([
+  ["Android 14", "android" as const, 34, [NEARBY_DEVICES], 100],
+  // iOS agrees the MTU itself (the fake's phone 185, the printer at most 100).
+  ["iOS", "ios" as const, undefined, [["ios.permission.BLUETOOTH"]], 100],
+])(
+  "%s: Bluetooth is asked for when first used; the printer is connected, printed to and disconnected",
+  async (_, platform, apiLevel, dialogs, mtu) => {
+    const { root, printer } = await appWithPrinter(platform, apiLevel ? { apiLevel } : {});
+    // Nothing Bluetooth at start: making the manager is what brings iOS's prompt.
+    expect(BleManager.instances).toHaveLength(0);
+    expect(permissionState.dialogs).toEqual([]);
+
+    await post(root, { ...connectMain, flag: "c" });
+    await settle(10);
+    expect(permissionState.dialogs).toEqual(dialogs);
+    await post(root, { method: "TestPrintTicket", alias: "main", flag: "t" });
+    await settle(1000);
+    expect(radio.written(PRINTER.id)).toEqual(
+      new EscPosByJson(1, { log: () => {} }).render(testTicketTemplate()),
+    );
+    expect(Math.max(...printer.writes.map((c) => c.length))).toBeLessThanOrEqual(mtu - 3);
+
+    await post(root, { ...connectMain, method: "DisConnectBlue", flag: "d" });
+    await post(root, { method: "ConnectedItem", alias: "main", flag: "i" });
+    await settle(10);
+    expect(results(root)).toEqual([
+      ["ConnectBlue", true, true],
+      ["TestPrintTicket", true, "success"],
+      ["DisConnectBlue", true, true],
+      ["ConnectedItem", true, "success"],
+    ]);
+    expect(printer.connected).toBe(false);
+  },
+);
+
+test.each([
+  ["Android 14", "android" as const, 34, "android.permission.BLUETOOTH_CONNECT", "未授予蓝牙权限"],
+  [
+    "Android 11",
+    "android" as const,
+    30,
+    "android.permission.ACCESS_FINE_LOCATION",
+    "未授予定位权限，无法搜索蓝牙设备",
+  ],
+  ["iOS", "ios" as const, undefined, "ios.permission.BLUETOOTH", "未授予蓝牙权限"],
+])(
+  "%s: a refused permission fails the scan at once, and a print with the link's text",
+  async (_, platform, apiLevel, permission, text) => {
+    const { root, printer } = await appWithPrinter(platform, apiLevel ? { apiLevel } : {});
+    permissionState.answer = "blocked";
+    if (permission === "android.permission.ACCESS_FINE_LOCATION") {
+      permissionState.answers.set("android.permission.ACCESS_COARSE_LOCATION", "blocked");
+    }
+    await post(root, { method: "ScanBlue", time: 1, flag: "s" });
+    await settle(10);
+    expect(results(root)).toEqual([["ScanBlue", false, text]]);
+    expect(permissionState.requests).toContain(permission);
+
+    // A printer remembered earlier: the reconnection is refused as the platform's failure.
+    permissionState.answer = "granted";
+    permissionState.statuses.clear();
+    await post(root, { ...connectMain, flag: "c" });
+    await settle(10);
+    radio.dropConnection(printer.id);
+    permissionState.statuses.clear();
+    permissionState.answer = "blocked";
+    await post(root, { method: "TestPrintTicket", alias: "main", flag: "t" });
+    await settle(1000);
+    const last = results(root).at(-1);
+    if (platform === "android" && apiLevel === 30) {
+      // Connecting needs no run-time permission before Android 12: the reconnection goes through.
+      expect(last).toEqual(["TestPrintTicket", true, "success"]);
+    } else {
+      expect(last).toEqual(["TestPrintTicket", false, "蓝牙自动连接未成功，请手动重新连接蓝牙"]);
+    }
+  },
+);
+
+test("a printer connected twice keeps its link: no second connection is made (Android refuses one and drops the first)", async () => {
+  const { root, printer } = await appWithPrinter("android");
+  await post(root, { ...connectMain, flag: "a" });
+  await settle(10);
+  await post(root, { ...connectMain, alias: "spare", flag: "b" });
+  await post(root, { method: "ConnectedItem", alias: "main", flag: "i" });
+  await settle(10);
+  expect(results(root)).toEqual([
+    ["ConnectBlue", true, true],
+    ["ConnectBlue", true, true],
+    [
+      "ConnectedItem",
+      true,
+      { name: PRINTER.name, address: PRINTER.id, type: 2, alias: "main", connected: true },
+    ],
+  ]);
+  expect(printer.connectAttempts).toBe(1);
+  expect(printer.connected).toBe(true);
+});
+
 test("the library's failures reach the page: a printer out of range, a refused reconnection", async () => {
-  const { root, ble } = await appWithPrinter();
-  await post(root, {
-    method: "ConnectBlue",
-    name: "gone",
-    address: "DC:0D:30:00:00:00",
-    type: 2,
-    alias: "x",
-    flag: "a",
-  });
-  await post(root, {
-    method: "ConnectBlue",
-    name: PRINTER.name,
-    address: PRINTER.id,
-    type: 2,
-    alias: "main",
-    flag: "b",
-  });
-  ble.dropConnection(PRINTER.id);
-  ble.failures.failNext(
+  const { root } = await appWithPrinter();
+  await post(root, { ...connectMain, address: "DC:0D:30:00:00:00", alias: "x", flag: "a" });
+  await settle(5000);
+  await post(root, { ...connectMain, flag: "b" });
+  await settle(10);
+  radio.dropConnection(PRINTER.id);
+  radio.failures.failNext(
     "connectToDevice",
     new BleError(BleErrorCode.DeviceConnectionFailed, "Device connection failed"),
   );
   await post(root, { method: "TestPrintTicket", alias: "main", flag: "c" });
   await settle(10);
-  const results = answers(root).map(([method, result, , success]) => [method, success, result]);
-  expect(results[0]?.slice(0, 2)).toEqual(["ConnectBlue", false]);
-  expect(results.slice(1)).toEqual([
+  expect(results(root)).toEqual([
+    ["ConnectBlue", false, "connecting DC:0D:30:00:00:00 timed out after 5000 ms"],
     ["ConnectBlue", true, true],
     ["TestPrintTicket", false, "蓝牙自动连接未成功，请手动重新连接蓝牙"],
   ]);
-  expect(ble.written(PRINTER.id)).toHaveLength(0);
+  expect(radio.written(PRINTER.id)).toHaveLength(0);
 });
+
+test.each([
+  ["iOS", "ios" as const],
+  ["Android", "android" as const],
+])(
+  "%s: a write the printer never confirms fails after 15 s, and the next job is printed",
+  async (_, platform) => {
+    const { root, printer } = await appWithPrinter(platform);
+    await post(root, { ...connectMain, flag: "c" });
+    await settle(10);
+    printer.confirmsWrites = false;
+    await post(root, { method: "TestPrintTicket", alias: "main", flag: "t1" });
+    await post(root, { method: "TestPrintTicket", alias: "main", flag: "t2" });
+    await settle(14_000);
+    expect(results(root)).toEqual([["ConnectBlue", true, true]]);
+    printer.confirmsWrites = true;
+    await settle(2000);
+    expect(results(root)).toEqual([
+      ["ConnectBlue", true, true],
+      ["TestPrintTicket", false, `${PRINTER.id} did not confirm a write within 15000 ms`],
+      ["TestPrintTicket", true, "success"],
+    ]);
+  },
+);

@@ -1,5 +1,9 @@
-// The shared fake of react-native-ble-plx: printers in range that take writes with response, fail as the
-// library fails (time-outs, refused connections, failed writes, disconnections) and keep every byte written.
+// The shared fake of react-native-ble-plx 3.5. Printers are in range of one radio that every BleManager
+// sees; each call answers as the library's native side does on the platform React Native reports:
+// Android as android/.../adapter/BleModule.java and BlePlxModule.java, iOS as BlePlx.m and the adapter's
+// documented behaviour (MultiplatformBleAdapter, a CocoaPod that is not in node_modules). Error texts are
+// the library's JavaScript messages (BleErrorCodeMessage, an unknown device id filled in as "?").
+import { Platform } from "react-native";
 import { Failures } from "./failures";
 
 export enum BleErrorCode {
@@ -8,8 +12,10 @@ export enum BleErrorCode {
   BluetoothPoweredOff = 102,
   DeviceConnectionFailed = 200,
   DeviceDisconnected = 201,
+  DeviceAlreadyConnected = 203,
   DeviceNotFound = 204,
   DeviceNotConnected = 205,
+  ServicesNotDiscovered = 303,
   CharacteristicWriteFailed = 401,
 }
 
@@ -29,10 +35,19 @@ export interface FakePeripheral {
   readonly characteristicUUID: string;
   /** The largest MTU it agrees to. */
   readonly maxMtu: number;
+  /** Connected to this app through the library. */
   connected: boolean;
+  /** Connected to the phone by another app (iOS lists such peripherals among the system's connected ones). */
+  connectedElsewhere: boolean;
+  /** The library has discovered its services on the current connection. */
+  servicesDiscovered: boolean;
+  /** False: the printer takes writes and never confirms them. */
+  confirmsWrites: boolean;
   mtu: number;
   /** Every chunk written with response, in order. */
   readonly writes: Uint8Array[];
+  /** connectToDevice calls that reached the platform. */
+  connectAttempts: number;
 }
 
 const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
@@ -55,17 +70,29 @@ function fromBase64(text: string): Uint8Array {
   return Uint8Array.from(bytes);
 }
 
-type Listener = (error: BleError | null, device: { id: string } | null) => void;
+type DisconnectListener = (error: BleError | null, device: { id: string }) => void;
 
-export class BleManager {
-  static readonly instances: BleManager[] = [];
+const android = () => Platform.OS === "android";
+
+/** RxAndroidBle gives up on a GATT operation after 30 s (its default operation time-out). */
+const ANDROID_OPERATION_TIMEOUT_MS = 30_000;
+
+/** iOS agrees the MTU itself when connecting; a current iPhone gets 185. */
+const IOS_NEGOTIATED_MTU = 185;
+
+/** The printers in range, shared by every BleManager (as the phone's one radio is). */
+class FakeRadio {
   readonly peripherals = new Map<string, FakePeripheral>();
   readonly failures = new Failures();
-  private scanListener: ((error: BleError | null, device: unknown) => void) | undefined;
-  private readonly disconnectListeners = new Map<string, Set<Listener>>();
+  readonly disconnectListeners = new Map<string, Set<DisconnectListener>>();
+  readonly pendingWrites = new Map<string, (error: BleError) => void>();
 
-  constructor() {
-    BleManager.instances.push(this);
+  reset(): void {
+    this.peripherals.clear();
+    this.failures.clear();
+    this.disconnectListeners.clear();
+    this.pendingWrites.clear();
+    BleManager.instances.length = 0;
   }
 
   /** Puts a printer in range. */
@@ -77,8 +104,12 @@ export class BleManager {
       characteristicUUID: "49535343-8841-43f4-a8d4-ecbe34729bb3",
       maxMtu: options.maxMtu ?? 185,
       connected: false,
+      connectedElsewhere: false,
+      servicesDiscovered: false,
+      confirmsWrites: true,
       mtu: 23,
       writes: [],
+      connectAttempts: 0,
     };
     this.peripherals.set(options.id, peripheral);
     return peripheral;
@@ -88,9 +119,18 @@ export class BleManager {
   dropConnection(id: string): void {
     const peripheral = this.peripherals.get(id);
     if (!peripheral?.connected) return;
+    // Android's disconnection event never carries an error (BlePlxModule pushes null); iOS's says why.
+    this.disconnected(
+      peripheral,
+      android() ? null : new BleError(BleErrorCode.DeviceDisconnected, `Device ${id} was disconnected`),
+    );
+  }
+
+  disconnected(peripheral: FakePeripheral, error: BleError | null): void {
     peripheral.connected = false;
-    for (const listener of this.disconnectListeners.get(id) ?? []) {
-      listener(new BleError(BleErrorCode.DeviceDisconnected, `Device ${id} was disconnected`), { id });
+    peripheral.servicesDiscovered = false;
+    for (const listener of [...(this.disconnectListeners.get(peripheral.id) ?? [])]) {
+      listener(error, { id: peripheral.id });
     }
   }
 
@@ -105,62 +145,137 @@ export class BleManager {
     }
     return all;
   }
+}
+
+export const radio = new FakeRadio();
+
+export class BleManager {
+  /** Every manager made; making one is what brings the iOS Bluetooth prompt. */
+  static readonly instances: BleManager[] = [];
+  private scanListener: ((error: BleError | null, device: unknown) => void) | undefined;
+
+  constructor() {
+    BleManager.instances.push(this);
+  }
 
   async startDeviceScan(
     _uuids: string[] | null,
     _options: unknown,
     listener: (error: BleError | null, device: unknown) => void,
   ): Promise<void> {
-    this.failures.check("startDeviceScan");
+    radio.failures.check("startDeviceScan");
     this.scanListener = listener;
     await Promise.resolve();
-    for (const p of this.peripherals.values()) this.scanListener?.(null, this.deviceOf(p));
+    for (const p of radio.peripherals.values()) this.scanListener?.(null, deviceOf(p));
   }
 
   async stopDeviceScan(): Promise<void> {
     this.scanListener = undefined;
   }
 
-  async connectedDevices(_uuids: string[]): Promise<unknown[]> {
-    this.failures.check("connectedDevices");
-    return [...this.peripherals.values()].filter((p) => p.connected).map((p) => this.deviceOf(p));
+  async connectedDevices(uuids: string[]): Promise<unknown[]> {
+    radio.failures.check("connectedDevices");
+    // Both platforms list only devices holding one of the given services: none given, none listed
+    // (BleModule.java: `if (serviceUUIDs.length == 0)`; iOS retrieves connected peripherals by service).
+    const wanted = new Set(uuids.map((u) => u.toLowerCase()));
+    return [...radio.peripherals.values()]
+      .filter((p) => wanted.has(p.serviceUUID))
+      .filter((p) =>
+        // Android: the module's own connections whose services it has discovered; iOS: every peripheral
+        // connected to the system, also those of other apps.
+        android() ? p.connected && p.servicesDiscovered : p.connected || p.connectedElsewhere,
+      )
+      .map(deviceOf);
   }
 
-  async connectToDevice(id: string, _options?: { autoConnect?: boolean; timeout?: number }) {
-    this.failures.check("connectToDevice");
-    const peripheral = this.peripherals.get(id);
-    if (!peripheral) throw new BleError(BleErrorCode.OperationTimedOut, "Operation timed out");
-    peripheral.connected = true;
-    peripheral.mtu = 23;
-    return this.deviceOf(peripheral);
+  async isDeviceConnected(id: string): Promise<boolean> {
+    radio.failures.check("isDeviceConnected");
+    const p = radio.peripherals.get(id);
+    // Android asks RxAndroidBle for this app's connection state of any valid address; iOS looks the
+    // peripheral up first.
+    if (!p) {
+      if (android()) return false;
+      throw new BleError(BleErrorCode.DeviceNotFound, `Device ${id} not found`);
+    }
+    return p.connected;
+  }
+
+  async devices(ids: string[]): Promise<unknown[]> {
+    return ids.flatMap((id) => {
+      const p = radio.peripherals.get(id);
+      return p ? [deviceOf(p)] : [];
+    });
+  }
+
+  connectToDevice(id: string, options?: { autoConnect?: boolean; timeout?: number }): Promise<unknown> {
+    const failure = radio.failures.take("connectToDevice");
+    const peripheral = radio.peripherals.get(id);
+    if (peripheral) peripheral.connectAttempts++;
+    return new Promise((resolve, reject) => {
+      // A failed attempt ends in the disconnection clean-up (safeConnectToDevice's doFinally), which on
+      // Android also reports a disconnection.
+      const fail = (error: BleError) => {
+        if (android()) {
+          for (const listener of [...(radio.disconnectListeners.get(id) ?? [])]) listener(null, { id });
+        }
+        reject(error);
+      };
+      if (failure instanceof BleError) return fail(failure);
+      if (failure !== undefined) return reject(failure);
+      if (peripheral?.connected) {
+        const error = new BleError(BleErrorCode.DeviceAlreadyConnected, "Device ? is already connected");
+        // RxAndroidBle refuses a second connection and ble-plx's clean-up then disposes the live one.
+        if (android()) radio.disconnected(peripheral, null);
+        return reject(error);
+      }
+      if (!peripheral) {
+        // Out of range: the attempt waits for the device until the time-out, if one was given.
+        if (options?.timeout !== undefined) {
+          setTimeout(
+            () => fail(new BleError(BleErrorCode.OperationTimedOut, "Operation timed out")),
+            options.timeout,
+          );
+        }
+        return;
+      }
+      setTimeout(() => {
+        peripheral.connected = true;
+        peripheral.servicesDiscovered = false;
+        peripheral.mtu = android() ? 23 : Math.min(IOS_NEGOTIATED_MTU, peripheral.maxMtu);
+        resolve(deviceOf(peripheral));
+      }, 0);
+    });
   }
 
   async requestMTUForDevice(id: string, mtu: number) {
-    this.failures.check("requestMTUForDevice");
-    const peripheral = this.connected(id);
-    peripheral.mtu = Math.min(mtu, peripheral.maxMtu);
-    return this.deviceOf(peripheral);
+    radio.failures.check("requestMTUForDevice");
+    const peripheral = connected(id);
+    // iOS agrees the MTU by itself; the call answers the current one.
+    if (android()) peripheral.mtu = Math.min(mtu, peripheral.maxMtu);
+    return deviceOf(peripheral);
   }
 
-  onDeviceDisconnected(id: string, listener: Listener): { remove(): void } {
-    const set = this.disconnectListeners.get(id) ?? new Set<Listener>();
+  onDeviceDisconnected(id: string, listener: DisconnectListener): { remove(): void } {
+    const set = radio.disconnectListeners.get(id) ?? new Set<DisconnectListener>();
     set.add(listener);
-    this.disconnectListeners.set(id, set);
+    radio.disconnectListeners.set(id, set);
     return { remove: () => set.delete(listener) };
   }
 
   async discoverAllServicesAndCharacteristicsForDevice(id: string) {
-    this.failures.check("discoverAllServicesAndCharacteristicsForDevice");
-    return this.deviceOf(this.connected(id));
+    radio.failures.check("discoverAllServicesAndCharacteristicsForDevice");
+    const p = connected(id);
+    p.servicesDiscovered = true;
+    return deviceOf(p);
   }
 
   async servicesForDevice(id: string) {
-    const p = this.connected(id);
+    const p = discovered(id);
     return [{ uuid: p.serviceUUID, isPrimary: true }];
   }
 
   async characteristicsForDevice(id: string, serviceUUID: string) {
-    const p = this.connected(id);
+    const p = discovered(id);
     if (serviceUUID !== p.serviceUUID) return [];
     return [
       {
@@ -173,38 +288,74 @@ export class BleManager {
     ];
   }
 
-  async writeCharacteristicWithResponseForDevice(
+  writeCharacteristicWithResponseForDevice(
     id: string,
     serviceUUID: string,
     characteristicUUID: string,
     base64Value: string,
-  ) {
-    this.failures.check("writeCharacteristicWithResponseForDevice");
-    const p = this.connected(id);
-    if (serviceUUID !== p.serviceUUID || characteristicUUID !== p.characteristicUUID) {
-      throw new BleError(
-        BleErrorCode.CharacteristicWriteFailed,
-        `Characteristic ${characteristicUUID} not found`,
-      );
-    }
-    p.writes.push(fromBase64(base64Value));
-    return { uuid: characteristicUUID };
+    transactionId?: string,
+  ): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      radio.failures.check("writeCharacteristicWithResponseForDevice");
+      const p = discovered(id);
+      if (serviceUUID !== p.serviceUUID || characteristicUUID !== p.characteristicUUID) {
+        throw new BleError(
+          BleErrorCode.CharacteristicWriteFailed,
+          `Characteristic ${characteristicUUID} not found`,
+        );
+      }
+      if (p.confirmsWrites) {
+        p.writes.push(fromBase64(base64Value));
+        setTimeout(() => resolve({ uuid: characteristicUUID }), 0);
+        return;
+      }
+      // Never confirmed: Android's GATT queue gives up after its operation time-out; iOS waits for ever.
+      // Either way a cancelled transaction ends it.
+      const timer = android()
+        ? setTimeout(() => {
+            if (transactionId !== undefined) radio.pendingWrites.delete(transactionId);
+            reject(new BleError(BleErrorCode.OperationTimedOut, "Operation timed out"));
+          }, ANDROID_OPERATION_TIMEOUT_MS)
+        : undefined;
+      if (transactionId !== undefined) {
+        radio.pendingWrites.set(transactionId, (error) => {
+          clearTimeout(timer);
+          reject(error);
+        });
+      }
+    });
+  }
+
+  async cancelTransaction(transactionId: string): Promise<void> {
+    const pending = radio.pendingWrites.get(transactionId);
+    radio.pendingWrites.delete(transactionId);
+    pending?.(new BleError(BleErrorCode.OperationCancelled, "Operation was cancelled"));
   }
 
   async cancelDeviceConnection(id: string) {
-    const p = this.connected(id);
-    p.connected = false;
-    for (const listener of this.disconnectListeners.get(id) ?? []) listener(null, { id });
-    return this.deviceOf(p);
+    const p = connected(id);
+    // The connection's subscription is disposed; its clean-up reports the disconnection, without an error.
+    radio.disconnected(p, null);
+    return deviceOf(p);
   }
 
-  private connected(id: string): FakePeripheral {
-    const p = this.peripherals.get(id);
-    if (!p?.connected) throw new BleError(BleErrorCode.DeviceNotConnected, `Device ${id} is not connected`);
-    return p;
-  }
+  destroy(): void {}
+}
 
-  private deviceOf(p: FakePeripheral) {
-    return { id: p.id, name: p.name, localName: p.name, mtu: p.mtu };
+function connected(id: string): FakePeripheral {
+  const p = radio.peripherals.get(id);
+  if (!p?.connected) throw new BleError(BleErrorCode.DeviceNotConnected, `Device ${id} is not connected`);
+  return p;
+}
+
+function discovered(id: string): FakePeripheral {
+  const p = connected(id);
+  if (!p.servicesDiscovered) {
+    throw new BleError(BleErrorCode.ServicesNotDiscovered, `Services not discovered for device ${id}`);
   }
+  return p;
+}
+
+function deviceOf(p: FakePeripheral) {
+  return { id: p.id, name: p.name, localName: p.name, mtu: p.mtu };
 }

@@ -13,6 +13,7 @@ import { Alert, BackHandler, Linking } from "react-native";
 import { BleManager } from "react-native-ble-plx";
 import { ExpoAppUpdate } from "./ports/appUpdate";
 import { BlePlxCentral } from "./ports/blePlxCentral";
+import { bluetoothAccess } from "./ports/bluetoothAccess";
 import {
   AppStateLifecycle,
   AsyncStoragePreferences,
@@ -70,6 +71,7 @@ export class MobileHost {
   readonly statusBar = new StatusBarColor();
   readonly ports: AppPorts<ReactNativeWebViewController>;
   private readonly running: RunningApp<ReactNativeWebViewController>;
+  private readonly ble: BlePlxCentral;
   private version = 0;
   private readonly listeners = new Set<() => void>();
 
@@ -79,6 +81,7 @@ export class MobileHost {
     const log = (line: string) => console.log(line);
     const http = new FetchTransport();
     const temporaryFiles = new CacheTemporaryFiles();
+    this.ble = new BlePlxCentral(() => new BleManager(), bluetoothAccess(options.platform), clock);
     this.ports = {
       device: {
         console,
@@ -107,7 +110,7 @@ export class MobileHost {
         amapLocation: new ReactNativeAMapSdk(options.amapKeys, options.platform, log),
         systemLocation: new ExpoSystemLocation(),
       },
-      printing: { ble: new BlePlxCentral(new BleManager(), clock) },
+      printing: { ble: this.ble },
       pushAndSpeech: {
         pushSdk: new JPushReactNativeSdk(options.platform, () => void Linking.openSettings(), log),
         tts: new ExpoTextToSpeech(),
@@ -173,6 +176,7 @@ export class MobileHost {
 
   dispose(): void {
     this.running.dispose();
+    this.ble.dispose();
     this.listeners.clear();
   }
 

@@ -30,6 +30,11 @@ describe("Android manifest", () => {
     }
   });
 
+  test("scans for printers without asking for location on Android 12+", () => {
+    const scan = usesPermissions(projects.manifest).get("android.permission.BLUETOOTH_SCAN");
+    expect(scan?.["android:usesPermissionFlags"]).toBe("neverForLocation");
+  });
+
   test("carries the AMap key and WeChat's entry activity", () => {
     const application = projects.manifest.manifest.application?.[0];
     const amap = application?.["meta-data"]?.find((m) => m.$["android:name"] === "com.amap.api.v2.apikey");
@@ -64,6 +69,13 @@ describe("iOS Info.plist", () => {
   test("keeps following the position and receiving pushes in the background", () => {
     expect(projects.infoPlist.UIBackgroundModes).toEqual(
       expect.arrayContaining(["location", "remote-notification"]),
+    );
+  });
+
+  test("the Podfile builds react-native-permissions' handlers for what the app asks on iOS", () => {
+    const handlers = /setup_permissions\(\[([^\]]*)\]\)/.exec(projects.text("ios/Podfile"))?.[1] ?? "";
+    expect(handlers.match(/'(\w+)'/g)).toEqual(
+      expect.arrayContaining(["'Bluetooth'", "'Camera'", "'LocationAlways'"]),
     );
   });
 });

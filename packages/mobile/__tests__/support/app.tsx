@@ -2,6 +2,8 @@ import { createNavigationContainerRef } from "@react-navigation/native";
 import type { DebugConsole } from "@tavrel/core";
 import { act, render } from "@testing-library/react-native";
 import { Platform } from "react-native";
+import { radio } from "../../fakes/react-native-ble-plx";
+import { permissionState } from "../../fakes/react-native-permissions";
 import { type FakeWebView, webViews } from "../../fakes/react-native-webview";
 import { MobileHost } from "../../src/mobileHost";
 import { AppRoot, type Routes } from "../../src/ui/AppRoot";
@@ -18,6 +20,8 @@ const started: MobileHost[] = [];
 // Each test's app is let go after it, so that no app of an earlier test still listens to a shared fake.
 afterEach(() => {
   for (const host of started.splice(0)) host.dispose();
+  radio.reset();
+  permissionState.reset();
 });
 
 /** Lets the app's timers and promise jobs run, as the phone's event loop would. */
@@ -28,9 +32,14 @@ export async function settle(ms = 0): Promise<void> {
 }
 
 /** The app as the courier starts it, on the fakes, with its root page loaded. */
-export async function startApp(platform: "android" | "ios" = "android", options: { loaded?: boolean } = {}) {
+export async function startApp(
+  platform: "android" | "ios" = "android",
+  options: { loaded?: boolean; apiLevel?: number } = {},
+) {
   // The libraries' JavaScript and their fakes read the platform from React Native, as on the phone.
   Platform.OS = platform;
+  const version = platform === "android" ? (options.apiLevel ?? 35) : "18.0";
+  Object.defineProperty(Platform, "Version", { value: version, configurable: true });
   const lines: string[] = [];
   const console: DebugConsole = { log: (line) => lines.push(line) };
   const host = new MobileHost({

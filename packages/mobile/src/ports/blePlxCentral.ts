@@ -13,10 +13,24 @@ import {
 } from "@tavrel/core";
 import { BleError, BleErrorCode, type BleManager, type Device } from "react-native-ble-plx";
 
-/** ble-plx names devices by identifier only; every device it finds or connects is a low-energy one. */
+/**
+ * ble-plx reports no device type; a device found by its low-energy scan is a low-energy one (a dual-mode
+ * printer is reported so too).
+ */
 const LOW_ENERGY: BleDeviceType = 2;
 
+/** The platform's own limit for a write's confirmation; iOS has none, Android's GATT queue waits longer. */
+export const WRITE_CONFIRMATION_LIMIT_MS = 15_000;
+
+/** The MTU of a fresh low-energy link. */
+const DEFAULT_ATT_MTU = 23;
+
+/** Asks for what the phone needs before Bluetooth is used; fails with a `BlePlatformError` when refused. */
+export type BluetoothAccess = (use: "scan" | "connect") => Promise<void>;
+
 interface DeviceEntry {
+  /** The handle this app connected with (the type as given), while it holds the connection. */
+  connectedAs: BleDevice | undefined;
   state: BleConnectionState;
   mtu: number | undefined;
   readonly stateListeners: Set<(state: BleConnectionState) => void>;
@@ -26,7 +40,10 @@ interface DeviceEntry {
 
 /**
  * The printer link's Bluetooth LE central on react-native-ble-plx. The library has no connection-state or
- * MTU streams: both are kept here from the calls made and the library's disconnection events.
+ * MTU streams: both are kept here from the calls made and the library's disconnection events. Its list of
+ * connected devices needs service UUIDs, which printers do not share, and may name devices of other apps:
+ * the connected devices are this app's own connections, each confirmed with `isDeviceConnected`.
+ * The manager is made on first use, since making it brings the system's Bluetooth prompt on iOS.
  */
 export class BlePlxCentral implements BleCentral {
   private scanning = false;
@@ -36,11 +53,25 @@ export class BlePlxCentral implements BleCentral {
   /** Which service each discovered characteristic belongs to: writes name both. */
   private readonly serviceOf = new WeakMap<BleCharacteristic, string>();
   private endScan: (() => void) | undefined;
+  private made: BleManager | undefined;
+  private nextTransaction = 1;
 
   constructor(
-    private readonly manager: BleManager,
+    private readonly createManager: () => BleManager,
+    private readonly access: BluetoothAccess,
     private readonly clock: Clock,
   ) {}
+
+  private get manager(): BleManager {
+    this.made ??= this.createManager();
+    return this.made;
+  }
+
+  /** The library's manager, once made. */
+  dispose(): void {
+    this.made?.destroy();
+    this.made = undefined;
+  }
 
   isScanningNow(): boolean {
     return this.scanning;
@@ -51,7 +82,8 @@ export class BlePlxCentral implements BleCentral {
     return () => this.scanListeners.delete(listener);
   }
 
-  startScan(options: { readonly timeoutMs: number }): Promise<void> {
+  async startScan(options: { readonly timeoutMs: number }): Promise<void> {
+    await this.access("scan");
     return new Promise((resolve, reject) => {
       this.endScan?.();
       this.scanning = true;
@@ -96,14 +128,21 @@ export class BlePlxCentral implements BleCentral {
   async stopScan(): Promise<void> {
     const end = this.endScan;
     if (end) end();
-    else await this.manager.stopDeviceScan().catch(() => {});
+    else if (this.made) await this.made.stopDeviceScan().catch(() => {});
   }
 
   async connectedSystemDevices(): Promise<readonly BleDevice[]> {
-    const devices = await this.manager.connectedDevices([]).catch((error: unknown) => {
-      throw platformError(error);
-    });
-    return devices.map((d) => this.handleOf(d));
+    const own = [...this.entries.values()].filter((e) => e.connectedAs !== undefined);
+    if (own.length === 0) return [];
+    await this.access("connect");
+    const devices: BleDevice[] = [];
+    for (const entry of own) {
+      const device = entry.connectedAs;
+      if (!device) continue;
+      if (await this.isConnected(device.remoteId)) devices.push(device);
+      else this.lost(entry);
+    }
+    return devices;
   }
 
   deviceHandle(remoteId: string, platformName: string, type: BleDeviceType): BleDevice {
@@ -124,7 +163,15 @@ export class BlePlxCentral implements BleCentral {
     device: BleDevice,
     options: { readonly autoConnect: false; readonly timeoutMs: number },
   ): Promise<void> {
+    await this.access("connect");
     const entry = this.entry(device.remoteId);
+    // A second connection to a connected device is refused on Android, and ble-plx's clean-up of the
+    // refusal drops the live link: a connected device is taken as it is. (iOS does not know a device it
+    // has never seen and says so: then it is not connected.)
+    if (await this.isConnected(device.remoteId).catch(() => false)) {
+      await this.adopt(entry, device);
+      return;
+    }
     this.setState(entry, "connecting");
     let connected: Device;
     try {
@@ -139,15 +186,25 @@ export class BlePlxCentral implements BleCentral {
       }
       throw platformError(error);
     }
-    entry.disconnectWatch?.remove();
-    entry.disconnectWatch = this.manager.onDeviceDisconnected(device.remoteId, () => {
-      entry.disconnectWatch?.remove();
-      entry.disconnectWatch = undefined;
-      entry.mtu = undefined;
-      this.setState(entry, "disconnected");
-    });
+    this.watchDisconnection(entry, device);
+    entry.connectedAs = device;
     this.setState(entry, "connected");
     this.setMtu(entry, connected.mtu);
+  }
+
+  /** A connection the library already holds becomes this app's, with its current MTU. */
+  private async adopt(entry: DeviceEntry, device: BleDevice): Promise<void> {
+    if (!entry.disconnectWatch) this.watchDisconnection(entry, device);
+    entry.connectedAs = device;
+    this.setState(entry, "connected");
+    if (entry.mtu !== undefined) return;
+    const [known] = await this.manager.devices([device.remoteId]).catch(() => []);
+    this.setMtu(entry, known?.mtu ?? DEFAULT_ATT_MTU);
+  }
+
+  private watchDisconnection(entry: DeviceEntry, device: BleDevice): void {
+    entry.disconnectWatch?.remove();
+    entry.disconnectWatch = this.manager.onDeviceDisconnected(device.remoteId, () => this.lost(entry));
   }
 
   async requestMtu(device: BleDevice, mtu: number): Promise<number> {
@@ -209,15 +266,30 @@ export class BlePlxCentral implements BleCentral {
     if (service === undefined) {
       throw new BlePlatformError(`characteristic ${characteristic.uuid} was not discovered on this device`);
     }
+    const manager = this.manager;
+    const transaction = `tavrel-write-${this.nextTransaction++}`;
+    let timedOut = false;
+    const cancelTimer = this.clock.setTimer(WRITE_CONFIRMATION_LIMIT_MS, () => {
+      timedOut = true;
+      void manager.cancelTransaction(transaction);
+    });
     try {
-      await this.manager.writeCharacteristicWithResponseForDevice(
+      await manager.writeCharacteristicWithResponseForDevice(
         device.remoteId,
         service,
         characteristic.uuid,
         base64Encode(bytes),
+        transaction,
       );
     } catch (error) {
+      if (timedOut) {
+        throw new BleTimeoutError(
+          `${device.remoteId} did not confirm a write within ${WRITE_CONFIRMATION_LIMIT_MS} ms`,
+        );
+      }
       throw platformError(error);
+    } finally {
+      cancelTimer();
     }
   }
 
@@ -232,8 +304,23 @@ export class BlePlxCentral implements BleCentral {
         throw platformError(error);
       }
     }
+    this.lost(entry);
+  }
+
+  /** Asks the library whether this app holds a connection to the device. */
+  private async isConnected(remoteId: string): Promise<boolean> {
+    try {
+      return await this.manager.isDeviceConnected(remoteId);
+    } catch (error) {
+      throw platformError(error);
+    }
+  }
+
+  /** The connection is gone: by a disconnection event, a disconnect, or found gone when confirmed. */
+  private lost(entry: DeviceEntry): void {
     entry.disconnectWatch?.remove();
     entry.disconnectWatch = undefined;
+    entry.connectedAs = undefined;
     entry.mtu = undefined;
     this.setState(entry, "disconnected");
   }
@@ -246,6 +333,7 @@ export class BlePlxCentral implements BleCentral {
     let entry = this.entries.get(remoteId);
     if (!entry) {
       entry = {
+        connectedAs: undefined,
         state: "disconnected",
         mtu: undefined,
         stateListeners: new Set(),
