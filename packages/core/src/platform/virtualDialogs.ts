@@ -34,6 +34,7 @@ export class VirtualDialogs implements Dialogs {
 
   /** The topmost open dialog. */
   top(): ShownDialog | undefined {
-    return this.shown.filter((d) => !d.closed).at(-1);
+    const open = this.shown.filter((d) => !d.closed);
+    return open[open.length - 1];
   }
 }

@@ -42,7 +42,8 @@ export class VirtualNavigator implements Navigator {
   }
 
   get top(): PushedPage | undefined {
-    return this.open().at(-1);
+    const open = this.open();
+    return open[open.length - 1];
   }
 
   push(from: UiContext, route: RouteRequest): Promise<JsonValue | undefined> {

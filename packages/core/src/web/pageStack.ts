@@ -45,7 +45,7 @@ export class PageStack implements Navigator {
   }
 
   get top(): StackEntry | undefined {
-    return this.entries.at(-1)?.entry;
+    return this.entries[this.entries.length - 1]?.entry;
   }
 
   /** Shows the initial route as the only page. */
@@ -71,10 +71,11 @@ export class PageStack implements Navigator {
     const at = this.entries.findIndex((e) => e.entry.context.pageId === context.pageId);
     if (at < 0) return;
     // Pages opened over it close with it, innermost first.
-    const closed = this.entries.splice(at).reverse();
-    for (const { entry, done } of closed) {
+    const closed = this.entries.splice(at);
+    const popped = closed[0]?.entry;
+    for (const { entry, done } of closed.reverse()) {
       entry.page.dispose();
-      done(entry === closed.at(-1)?.entry ? result : undefined);
+      done(entry === popped ? result : undefined);
     }
     this.onChange();
   }
