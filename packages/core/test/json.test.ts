@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { decodeJson, encodeJson, isFractionNumber, isWholeNumber, JsonDouble } from "../src/json/json.ts";
 import { escapedAsRequired } from "../src/json/jsonEncoder.ts";
 
@@ -85,6 +85,22 @@ describe("encodeJson", () => {
   ])("escapes %s, in values and keys", (_, text, written) => {
     expect(encodeJson(text)).toBe(written);
     expect(encodeJson({ [text]: [text, new JsonDouble(0.5)] })).toBe(`{${written}:[${written},0.5]}`);
+  });
+});
+
+describe("encodeJson on an engine whose JSON.stringify refuses deep nesting, as Hermes past 511 levels", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it("writes the containers itself, as the engine would have", () => {
+    const stringify = JSON.stringify;
+    vi.spyOn(JSON, "stringify").mockImplementation((value: unknown) => {
+      if (typeof value === "object" && value !== null) throw new RangeError("Maximum nesting level exceeded");
+      return stringify(value);
+    });
+    let deep: unknown = { a: [1, "x", null, undefined, () => 1], b: undefined, c: true };
+    for (let i = 0; i < 510; i++) deep = [deep];
+    const written = `${"[".repeat(510)}{"a":[1,"x",null,null,null],"c":true}${"]".repeat(510)}`;
+    expect(encodeJson(deep)).toBe(written);
   });
 });
 

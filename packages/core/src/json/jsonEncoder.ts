@@ -8,8 +8,18 @@ import { doubleText, JsonDouble, MAX_DEPTH } from "./jsonValue.ts";
  */
 export function encodeJson(value: unknown): string {
   if (value === undefined) return "null";
-  const text = containsDouble(value, 0) ? encodeWithDoubles(value) : (JSON.stringify(value) ?? "null");
+  const text = containsDouble(value, 0) ? encodeHere(value) : stringified(value);
   return STRINGIFIES_WELL_FORMED ? text : escapedAsRequired(text);
+}
+
+function stringified(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? "null";
+  } catch (error) {
+    // Hermes refuses to nest deeper than 511 levels, one short of what the decoder takes.
+    if (error instanceof RangeError) return encodeHere(value);
+    throw error;
+  }
 }
 
 function containsDouble(value: unknown, depth: number): boolean {
@@ -25,18 +35,34 @@ function containsDouble(value: unknown, depth: number): boolean {
   return false;
 }
 
-function encodeWithDoubles(value: unknown): string {
+/**
+ * Writes containers here and only their leaves with the engine's `JSON.stringify`; plain loops, since a
+ * callback per level costs native stack, of which Hermes has too little for the deepest values.
+ */
+function encodeHere(value: unknown): string {
   if (value instanceof JsonDouble) return doubleText(value.value);
   if (typeof value !== "object" || value === null) return JSON.stringify(value) ?? "null";
   if (Array.isArray(value)) {
-    return `[${value.map((item) => (item === undefined ? "null" : encodeWithDoubles(item))).join(",")}]`;
+    let out = "[";
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i];
+      if (i > 0) out += ",";
+      out +=
+        item === undefined || typeof item === "function" || typeof item === "symbol"
+          ? "null"
+          : encodeHere(item);
+    }
+    return `${out}]`;
   }
-  const parts: string[] = [];
-  for (const [key, item] of Object.entries(value)) {
-    if (item === undefined || typeof item === "function") continue;
-    parts.push(`${JSON.stringify(key)}:${encodeWithDoubles(item)}`);
+  let out = "";
+  const keys = Object.keys(value);
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i] as string;
+    const item: unknown = (value as Record<string, unknown>)[key];
+    if (item === undefined || typeof item === "function" || typeof item === "symbol") continue;
+    out += `${out === "" ? "" : ","}${JSON.stringify(key)}:${encodeHere(item)}`;
   }
-  return `{${parts.join(",")}}`;
+  return `{${out}}`;
 }
 
 /**
