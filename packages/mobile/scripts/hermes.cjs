@@ -12,7 +12,18 @@ function hermescPath() {
   return path.join(compiler, "hermesc", folder, process.platform === "win32" ? "hermesc.exe" : "hermesc");
 }
 
+/**
+ * The Hermes VM of the hermes-engine-cli package, for this machine: older than the phone's, it runs source
+ * given `-Xes6-promise -Xmicrotask-queue`.
+ */
+function hermesPath() {
+  const folder = folders[process.platform];
+  if (!folder) throw new Error(`no Hermes VM for ${process.platform}`);
+  const cli = path.dirname(require.resolve("hermes-engine-cli/package.json"));
+  return path.join(cli, folder, process.platform === "win32" ? "hermes.exe" : "hermes");
+}
+
 /** The first bytes of every Hermes bytecode file (its magic number, little-endian). */
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
 
-module.exports = { hermescPath, HERMES_MAGIC };
+module.exports = { hermescPath, hermesPath, HERMES_MAGIC };

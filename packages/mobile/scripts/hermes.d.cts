@@ -1,2 +1,3 @@
 export function hermescPath(): string;
+export function hermesPath(): string;
 export const HERMES_MAGIC: Buffer;
