@@ -178,7 +178,15 @@ export interface PhoneState {
   readonly samples: readonly string[];
   /** Chromium's DevTools for the page on screen, with --remote-debugging-port. */
   readonly devtools: string | null;
+  /** Whether the phone is turned on its side (`device` is then the turned screen). */
+  readonly landscape: boolean;
+  readonly network: NetworkMode;
+  /** The phones `POST /phone/device` knows by name. */
+  readonly phones: readonly string[];
 }
+
+/** The phone's network as the page sees it: "slow" adds 400 ms to every request, at 400 kbit/s. */
+export type NetworkMode = "online" | "offline" | "slow";
 
 /** A line of the page's own console, or one of its uncaught errors. */
 export interface PageConsoleEntry {
@@ -221,6 +229,12 @@ export interface EventData {
   readonly bridge: BridgeEntry;
   /** A file of the served or watched folder changed, and these pages reload. */
   readonly reload: { readonly files: readonly string[]; readonly pageIds: readonly string[] };
+  /** The phone changed, turned, or went onto another network. */
+  readonly phone: {
+    readonly device: PhoneState["device"] | null;
+    readonly landscape: boolean;
+    readonly network: NetworkMode;
+  };
 }
 
 export type EventType = keyof EventData;

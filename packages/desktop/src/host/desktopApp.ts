@@ -29,6 +29,7 @@ import { SharpImageCropper } from "../devices/sharpImageCropper.ts";
 import { type PhoneDevice, webViewSize } from "../simulator/phoneDevice.ts";
 import { ChromiumHost } from "../web/chromium.ts";
 import type { ChromiumWebView } from "../web/chromiumWebView.ts";
+import type { NetworkMode, ScreenMetrics } from "../web/emulation.ts";
 import {
   consoleLine,
   HostConsole,
@@ -153,6 +154,8 @@ export class DesktopApp {
   /** The ports this data folder's app had last time; the control API takes its own from here. */
   remembered: RememberedPorts = {};
   private lock: DataFolderLock | undefined;
+  private phoneDevice: PhoneDevice | undefined;
+  private landscape = false;
 
   private constructor(
     readonly settings: HostSettings,
@@ -306,6 +309,7 @@ export class DesktopApp {
       chosen.kind,
     );
     for (const record of pageConsole) app.pageConsole.push(record);
+    app.phoneDevice = settings.device;
     app.remembered = remembered;
     app.lock = lock;
     const watched = settings.watchFolder ?? pageFolder;
@@ -334,6 +338,78 @@ export class DesktopApp {
   /** What a second app that wants this data folder is told of this one. */
   describeHolder(more: { control?: string }): void {
     this.lock?.describe(more);
+  }
+
+  /** The phone the web views run on, as it was chosen (upright); none: a desktop tab. */
+  get phone(): PhoneDevice | undefined {
+    return this.phoneDevice;
+  }
+
+  /** The phone's screen as the courier holds it: turned, its width and height swap. */
+  get screenDevice(): PhoneDevice | undefined {
+    const phone = this.phoneDevice;
+    if (!phone || !this.landscape) return phone;
+    return { ...phone, name: `${phone.name} landscape`, width: phone.height, height: phone.width };
+  }
+
+  get network(): NetworkMode {
+    return this.chromium.network;
+  }
+
+  /** The screen of a web view on the phone, with a title bar above it or not. */
+  screenMetrics(titled: boolean): ScreenMetrics | undefined {
+    const screen = this.screenDevice;
+    if (!screen) return undefined;
+    return {
+      ...webViewSize(screen, titled),
+      deviceScaleFactor: screen.deviceScaleFactor,
+      landscape: this.landscape,
+    };
+  }
+
+  /**
+   * Another phone, the phone turned, or another network, while the app runs: every web view is told at
+   * once, a new one starts so. On another phone the pages reload, as they would start on it; stored data
+   * stays, since the store is the data folder's.
+   */
+  async changePhone(change: {
+    device?: PhoneDevice;
+    landscape?: boolean;
+    network?: NetworkMode;
+  }): Promise<void> {
+    const otherPhone = change.device !== undefined && change.device !== this.phoneDevice;
+    if (change.device) this.phoneDevice = change.device;
+    if (change.landscape !== undefined) this.landscape = change.landscape;
+    const views = this.running.pages().flatMap((p) => (p.kind === "webView" ? [p] : []));
+    const work: Promise<unknown>[] = [];
+    if (change.device || change.landscape !== undefined) {
+      this.chromium.screen = this.screenMetrics(false);
+      for (const p of views) {
+        const metrics = this.screenMetrics(p.route === "secondary");
+        if (metrics) work.push(p.webView.emulate(metrics));
+      }
+    }
+    if (change.network) {
+      this.chromium.network = change.network;
+      for (const p of views) work.push(p.webView.setNetwork(change.network));
+    }
+    await Promise.all(work);
+    const screen = this.screenDevice;
+    this.console.log(
+      `host: the phone is ${screen ? `${screen.name} ${screen.width}×${screen.height} @${screen.deviceScaleFactor}x` : "a desktop tab"}, network ${this.network}`,
+    );
+    this.events.emit("phone", { device: screen ?? null, landscape: this.landscape, network: this.network });
+    if (otherPhone) {
+      await Promise.all(
+        views.map((p) =>
+          p.webView.page
+            ?.reload({ waitUntil: "commit" })
+            .catch((error: unknown) =>
+              this.console.log(`host: ${p.pageId} did not reload: ${String(error)}`),
+            ),
+        ),
+      );
+    }
   }
 
   /** Puts one more virtual printer in range. */

@@ -67,6 +67,8 @@ export class PhoneScreen {
   start(): void {
     this.stopEvents = this.app.events.subscribe((event) => {
       if (event.type === "page") this.follow();
+      // Another screen size: the screencast starts anew at it.
+      if (event.type === "phone") this.follow(true);
     });
     this.follow();
   }
@@ -82,29 +84,42 @@ export class PhoneScreen {
     return this.target?.pageId;
   }
 
-  private follow(): void {
+  /** The phone as the courier holds it now. */
+  private get phone(): PhoneDevice {
+    return this.app.screenDevice ?? this.device;
+  }
+
+  private follow(anew = false): void {
     this.following = this.following.then(
-      () => this.retarget(),
-      () => this.retarget(),
+      () => this.retarget(anew),
+      () => this.retarget(anew),
     );
     this.following.catch((error: unknown) => this.app.console.log(`simulator screen: ${String(error)}`));
   }
 
-  private async retarget(): Promise<void> {
+  private async retarget(anew: boolean): Promise<void> {
     const entry = this.app.openPages().at(-1);
     const page =
       entry?.kind === "webView" ? await entry.webView.whenReady().catch(() => undefined) : undefined;
-    if (page === this.target?.page && page !== undefined) return;
+    if (!anew && page === this.target?.page && page !== undefined) return;
     const old = this.target;
     this.target = undefined;
     old?.stop?.();
     if (old) await old.session.detach().catch(() => {});
-    if (!page || !entry || page.isClosed()) {
+    if (!page || entry?.kind !== "webView" || page.isClosed()) {
       this.lastFrame = undefined;
       return;
     }
     const titled = entry.route === "secondary";
-    await page.setViewportSize(webViewSize(this.device, titled));
+    const device = this.phone;
+    // Through the web view's own session, which keeps the phone's pixel ratio and which way up it is.
+    await entry.webView.emulate(
+      this.app.screenMetrics(titled) ?? {
+        ...webViewSize(device, titled),
+        deviceScaleFactor: device.deviceScaleFactor,
+        landscape: false,
+      },
+    );
     const session = await page.context().newCDPSession(page);
     const target: Target = { page, session, pageId: entry.pageId };
     this.target = target;
@@ -134,8 +149,8 @@ export class PhoneScreen {
       if (this.target !== target) return;
       publish(frame.data, frame.metadata.deviceWidth, frame.metadata.deviceHeight);
     });
-    const size = webViewSize(this.device, titled);
-    const pictureScale = Math.min(2, this.device.deviceScaleFactor);
+    const size = webViewSize(device, titled);
+    const pictureScale = Math.min(2, device.deviceScaleFactor);
     const screencast = () =>
       session.send("Page.startScreencast", {
         format: "jpeg",

@@ -82,7 +82,9 @@ export class Simulator {
     const scanner = this.scanner();
     const view = scanner?.view;
     return {
-      device: this.device,
+      device: this.app.screenDevice ?? this.device,
+      landscape: this.app.screenDevice !== undefined && this.app.screenDevice !== this.app.phone,
+      network: this.app.network,
       platform: this.app.settings.platform,
       statusBarColor: argbText(devices.statusBar.colors[devices.statusBar.colors.length - 1]),
       pages: this.app.pages(),

@@ -3,6 +3,7 @@ import path from "node:path";
 import type { WebViewCreationParams, WebViewFactory } from "@tavrel/core";
 import { type Browser, type BrowserContext, chromium } from "playwright-core";
 import { ChromiumWebView } from "./chromiumWebView.ts";
+import type { NetworkMode, ScreenMetrics } from "./emulation.ts";
 
 const CANDIDATES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
 
@@ -64,6 +65,9 @@ export function hasDisplay(env = process.env): boolean {
 /** One Chromium with one shared profile; every web view is its own page in it. */
 export class ChromiumHost implements WebViewFactory {
   readonly views: ChromiumWebView[] = [];
+  /** The screen and network every new web view starts on; none: a desktop tab on the machine's network. */
+  screen: ScreenMetrics | undefined;
+  network: NetworkMode = "online";
 
   private constructor(
     readonly browser: Browser,
@@ -102,12 +106,17 @@ export class ChromiumHost implements WebViewFactory {
           }
         : { viewport: { width: 400, height: 800 } },
     );
-    return new ChromiumHost(browser, context, settings.log ?? (() => {}));
+    const host = new ChromiumHost(browser, context, settings.log ?? (() => {}));
+    if (device) host.screen = { ...device, landscape: false };
+    return host;
   }
 
   create(params: WebViewCreationParams): ChromiumWebView {
     const view = new ChromiumWebView(this.context, params, this.log);
     this.views.push(view);
+    // Before the page loads anything: its operations run in order.
+    if (this.screen) void view.emulate(this.screen).catch(() => {});
+    if (this.network !== "online") void view.setNetwork(this.network).catch(() => {});
     // A closed page's view is let go, or every secondary page of a day would stay in memory.
     view.whenReady().then(
       (page) =>

@@ -5,6 +5,7 @@ import type {
   WebViewCreationParams,
 } from "@tavrel/core";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
+import { emulateNetwork, emulateScreen, type NetworkMode, type ScreenMetrics } from "./emulation.ts";
 import { pageScript } from "./pageScript.ts";
 
 const CHANNEL_PREFIX = "__tavrelChannel_";
@@ -119,6 +120,15 @@ export class ChromiumWebView implements WebViewController {
   setMediaPlaybackRequiresUserGesture(required: boolean): void {
     // Chromium is started with an autoplay policy that needs no gesture.
     this.log(`media needs a user gesture: ${required}`);
+  }
+
+  /** Runs the page on another screen, or the same one turned. */
+  async emulate(metrics: ScreenMetrics): Promise<void> {
+    await this.enqueue((s) => emulateScreen(s, metrics));
+  }
+
+  async setNetwork(mode: NetworkMode): Promise<void> {
+    await this.enqueue((s) => emulateNetwork(s, mode));
   }
 
   async setUserAgent(userAgent: string): Promise<void> {
