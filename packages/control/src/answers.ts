@@ -188,6 +188,14 @@ export interface PhoneState {
 /** The phone's network as the page sees it: "slow" adds 400 ms to every request, at 400 kbit/s. */
 export type NetworkMode = "online" | "offline" | "slow";
 
+/** What `POST /phone/device` made of the phone. */
+export interface PhoneChanged {
+  /** The screen as the courier holds it; none for a desktop tab. */
+  readonly device: PhoneState["device"] | null;
+  readonly orientation: "portrait" | "landscape";
+  readonly network: NetworkMode;
+}
+
 /** A line of the page's own console, or one of its uncaught errors. */
 export interface PageConsoleEntry {
   /** The stack entry showing the page, when it is one of the app's pages. */

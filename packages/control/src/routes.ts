@@ -7,9 +7,11 @@ import type {
   FailedPrint,
   HostEvent,
   LogReport,
+  NetworkMode,
   OpenDialog,
   PageConsoleRecord,
   PageEntry,
+  PhoneChanged,
   PhoneState,
   PrintedTicket,
   Printer,
@@ -253,6 +255,9 @@ export const appRoutes = {
   ),
 };
 
+/** The phone's networks, as `NetworkMode` names them. */
+export const NETWORK_MODES = ["online", "offline", "slow"] as const satisfies readonly NetworkMode[];
+
 const PERMISSIONS = [
   "granted",
   "denied",
@@ -342,6 +347,25 @@ export const simulatorRoutes = {
       },
     },
     answer<Uint8Array>(),
+  ),
+  phoneDevice: post(
+    "/phone/device",
+    {
+      summary:
+        'another phone (`"device"`: a name or WxH@R), turned (`"orientation"`), or another network (`"network"`), while the app runs',
+      input: {
+        device: field
+          .text({ note: "a name of `phones` in `GET /phone/state`, or WIDTHxHEIGHT[@RATIO]" })
+          .optional(),
+        orientation: field.choice(["portrait", "landscape"]).optional(),
+        network: field.choice(NETWORK_MODES).optional(),
+      },
+      errors: {
+        noSuchPhone: refusal(400, "no phone {device}: {reason}"),
+        noPhone: refusal(409, "the app runs its pages as a desktop tab, not on a phone"),
+      },
+    },
+    answer<PhoneChanged>(),
   ),
   clipboard: post(
     "/clipboard",

@@ -155,7 +155,7 @@ export class DesktopApp {
   remembered: RememberedPorts = {};
   private lock: DataFolderLock | undefined;
   private phoneDevice: PhoneDevice | undefined;
-  private landscape = false;
+  private turned = false;
 
   private constructor(
     readonly settings: HostSettings,
@@ -348,8 +348,13 @@ export class DesktopApp {
   /** The phone's screen as the courier holds it: turned, its width and height swap. */
   get screenDevice(): PhoneDevice | undefined {
     const phone = this.phoneDevice;
-    if (!phone || !this.landscape) return phone;
+    if (!phone || !this.turned) return phone;
     return { ...phone, name: `${phone.name} landscape`, width: phone.height, height: phone.width };
+  }
+
+  /** Whether the phone is turned on its side. */
+  get landscape(): boolean {
+    return this.turned;
   }
 
   get network(): NetworkMode {
@@ -363,7 +368,7 @@ export class DesktopApp {
     return {
       ...webViewSize(screen, titled),
       deviceScaleFactor: screen.deviceScaleFactor,
-      landscape: this.landscape,
+      landscape: this.turned,
     };
   }
 
@@ -379,7 +384,7 @@ export class DesktopApp {
   }): Promise<void> {
     const otherPhone = change.device !== undefined && change.device !== this.phoneDevice;
     if (change.device) this.phoneDevice = change.device;
-    if (change.landscape !== undefined) this.landscape = change.landscape;
+    if (change.landscape !== undefined) this.turned = change.landscape;
     const views = this.running.pages().flatMap((p) => (p.kind === "webView" ? [p] : []));
     const work: Promise<unknown>[] = [];
     if (change.device || change.landscape !== undefined) {
@@ -398,7 +403,7 @@ export class DesktopApp {
     this.console.log(
       `host: the phone is ${screen ? `${screen.name} ${screen.width}×${screen.height} @${screen.deviceScaleFactor}x` : "a desktop tab"}, network ${this.network}`,
     );
-    this.events.emit("phone", { device: screen ?? null, landscape: this.landscape, network: this.network });
+    this.events.emit("phone", { device: screen ?? null, landscape: this.turned, network: this.network });
     if (otherPhone) {
       await Promise.all(
         views.map((p) =>

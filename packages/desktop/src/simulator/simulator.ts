@@ -6,7 +6,7 @@ import { SAMPLE_TICKETS } from "../host/courierPage.ts";
 import type { DesktopApp } from "../host/desktopApp.ts";
 import { refuse } from "../host/routeInput.ts";
 import { BridgeInspector } from "./bridgeInspector.ts";
-import type { PhoneDevice } from "./phoneDevice.ts";
+import { PHONE_DEVICES, type PhoneDevice, parseDevice } from "./phoneDevice.ts";
 import { PhoneScreen } from "./phoneScreen.ts";
 import { SimulatorAccess } from "./simulatorAccess.ts";
 import { simulatorAsset } from "./simulatorAssets.ts";
@@ -83,8 +83,9 @@ export class Simulator {
     const view = scanner?.view;
     return {
       device: this.app.screenDevice ?? this.device,
-      landscape: this.app.screenDevice !== undefined && this.app.screenDevice !== this.app.phone,
+      landscape: this.app.landscape,
       network: this.app.network,
+      phones: PHONE_DEVICES.map((d) => d.name),
       platform: this.app.settings.platform,
       statusBarColor: argbText(devices.statusBar.colors[devices.statusBar.colors.length - 1]),
       pages: this.app.pages(),
@@ -153,6 +154,26 @@ export class Simulator {
       simulatorLink: () => {
         if (!this.controlUrl) throw refuse(simulatorRoutes.simulatorLink.errors.noAddress);
         return { url: this.link(this.controlUrl) };
+      },
+      phoneDevice: async ({ device, orientation, network }) => {
+        const { errors } = simulatorRoutes.phoneDevice;
+        const change: { device?: PhoneDevice; landscape?: boolean; network?: typeof network } = {};
+        if (device !== undefined) {
+          const parsed = parseDevice(device);
+          if ("error" in parsed)
+            throw refuse(errors.noSuchPhone, { device, reason: parsed.error.replace(/^--device /, "") });
+          change.device = parsed;
+        }
+        if (orientation !== undefined) change.landscape = orientation === "landscape";
+        if (network !== undefined) change.network = network;
+        if (!this.app.phone && (change.device || change.landscape !== undefined))
+          throw refuse(errors.noPhone);
+        await this.app.changePhone(change);
+        return {
+          device: this.app.screenDevice ?? null,
+          orientation: this.app.landscape ? "landscape" : "portrait",
+          network: this.app.network,
+        };
       },
       bridge: () => ({ entries: this.inspector.entries.all, pending: this.inspector.pending() }),
       clipboard: async ({ text }) => {

@@ -1,3 +1,4 @@
+import type { NetworkMode } from "@tavrel/control";
 import type { CDPSession } from "playwright-core";
 
 /** The screen a web view runs on: its size in CSS pixels, its pixel ratio, and which way up the phone is. */
@@ -8,9 +9,7 @@ export interface ScreenMetrics {
   readonly landscape: boolean;
 }
 
-/** The phone's network as the page sees it. */
-export const NETWORK_MODES = ["online", "offline", "slow"] as const;
-export type NetworkMode = (typeof NETWORK_MODES)[number];
+export type { NetworkMode };
 
 /**
  * Chromium's network conditions per mode; "slow" is a poor mobile link: 400 ms more for every request and

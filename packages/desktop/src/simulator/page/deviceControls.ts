@@ -1,12 +1,50 @@
-import { byId, type HostEvent, time } from "./api.ts";
+import { NETWORK_MODES } from "@tavrel/control";
+import { type Answer, api, byId, choiceOf, type HostEvent, h, reportError, time } from "./api.ts";
 
 /** How long the note of a reload stays in the header. */
 const RELOAD_NOTE_MS = 4000;
 
-/** The phone's own controls beside the header, and what the app tells of the page's reloads. */
+/** The phone's own controls under it (which phone, which way up, which network), and the page's reloads. */
 export class DeviceControls {
   private readonly reloadNote = byId("reload-note");
   private hideNote: ReturnType<typeof setTimeout> | undefined;
+  private readonly phone = h("select", { "aria-label": "phone" });
+  private readonly network = h(
+    "select",
+    { "aria-label": "network" },
+    ...NETWORK_MODES.map((n) => h("option", { value: n }, n)),
+  );
+  private readonly rotate = h("button", { type: "button", title: "turn the phone" }, "⟳ landscape");
+  private drawn = "";
+
+  start(): void {
+    const where = byId("device-controls");
+    const change = (input: Parameters<typeof api<"phoneDevice">>[1]) =>
+      api("phoneDevice", input).catch((error: unknown) => reportError(where, error));
+    this.phone.addEventListener("change", () => void change({ device: this.phone.value }));
+    this.network.addEventListener(
+      "change",
+      () => void change({ network: choiceOf(NETWORK_MODES, this.network.value) }),
+    );
+    this.rotate.addEventListener(
+      "click",
+      () => void change({ orientation: this.rotate.dataset.to === "portrait" ? "portrait" : "landscape" }),
+    );
+    where.append(h("label", {}, "phone ", this.phone), this.rotate, h("label", {}, "network ", this.network));
+  }
+
+  draw(state: Answer<"phoneState">): void {
+    const key = JSON.stringify([state.device.name, state.landscape, state.network, state.phones]);
+    if (key === this.drawn) return;
+    this.drawn = key;
+    const upright = state.device.name.replace(/ landscape$/, "");
+    const names = state.phones.includes(upright) ? state.phones : [...state.phones, upright];
+    this.phone.replaceChildren(...names.map((n) => h("option", { value: n, selected: n === upright }, n)));
+    this.phone.value = upright;
+    this.network.value = state.network;
+    this.rotate.dataset.to = state.landscape ? "portrait" : "landscape";
+    this.rotate.textContent = state.landscape ? "⟳ portrait" : "⟳ landscape";
+  }
 
   event(event: HostEvent): void {
     if (event.type !== "reload") return;

@@ -9,6 +9,7 @@ const STATE_POLL_MS = 400;
 const phone = new Phone();
 const panels = new Panels();
 const controls = new DeviceControls();
+controls.start();
 phone.start();
 panels.start();
 
@@ -20,6 +21,7 @@ async function refresh(): Promise<void> {
     const state = await api("phoneState");
     phone.draw(state);
     panels.draw(state);
+    controls.draw(state);
     byId("connection").textContent = "connected";
   } catch (error) {
     byId("connection").textContent =
@@ -41,11 +43,12 @@ for (const type of [
   "page-console",
   "bridge",
   "reload",
+  "phone",
 ]) {
   events.addEventListener(type, (message) => {
     const event = JSON.parse((message as MessageEvent<string>).data) as HostEvent;
     if (event.type === "toast") phone.toast(String(event.data));
-    if (event.type === "page" || event.type === "dialog") void refresh();
+    if (event.type === "page" || event.type === "dialog" || event.type === "phone") void refresh();
     panels.event(event);
     controls.event(event);
   });

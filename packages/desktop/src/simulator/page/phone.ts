@@ -167,10 +167,11 @@ export class Phone {
 
   /** Draws the native parts from the app's state. */
   draw(state: PhoneState): void {
-    const first = this.state === undefined;
+    const before = this.state?.device;
     this.state = state;
     const phone = byId("phone");
-    if (first) {
+    // Drawn anew when the phone changes or turns.
+    if (before?.name !== state.device.name || before.width !== state.device.width) {
       phone.style.width = `${state.device.width + 2 * FRAME}px`;
       phone.style.height = `${state.device.height + 2 * FRAME}px`;
       byId("device-name").textContent =
