@@ -21,6 +21,7 @@ const fakes = [
   "expo-camera",
   "expo-clipboard",
   "expo-file-system",
+  "expo-image-manipulator",
   "expo-image-picker",
   "expo-intent-launcher",
   "expo-keep-awake",

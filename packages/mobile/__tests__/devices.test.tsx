@@ -9,7 +9,7 @@ import { jcore } from "../fakes/jcore-react-native";
 import { jpush, resetJPush } from "../fakes/jpush-react-native";
 import { exits } from "../fakes/react-native-exit-app";
 import { pressVolumeKey, volume } from "../fakes/react-native-volume-manager";
-import { wechat } from "../fakes/react-native-wechat-lib";
+import { resetWechat, wechat } from "../fakes/react-native-wechat-lib";
 import { answers, post, settle, startApp } from "./support/app";
 
 beforeEach(() => {
@@ -20,8 +20,7 @@ beforeEach(() => {
   clipboard.text = undefined;
   keptAwake.clear();
   volume.value = 0.5;
-  wechat.installed = false;
-  wechat.shares.length = 0;
+  resetWechat();
   exits.length = 0;
 });
 

@@ -4,7 +4,7 @@ import { utf8Encode } from "@tavrel/core";
 
 export interface FakeRoute {
   readonly status?: number;
-  readonly body: string;
+  readonly body: string | Uint8Array;
   readonly headers?: Record<string, string>;
 }
 
@@ -25,7 +25,7 @@ export function installFetch(): void {
     const bare = url.replace(/\?.*$/, "");
     if (network.offline.has(bare)) throw new TypeError("Network request failed");
     const route = network.routes.get(bare) ?? { status: 404, body: "not found" };
-    const bytes = utf8Encode(route.body);
+    const bytes = typeof route.body === "string" ? utf8Encode(route.body) : route.body;
     const headers = new Map(Object.entries({ "Content-Type": "application/json", ...route.headers }));
     return {
       status: route.status ?? 200,

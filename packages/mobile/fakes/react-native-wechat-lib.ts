@@ -1,19 +1,173 @@
-// The shared fake of react-native-wechat-lib: whether WeChat is there, and the shares it was handed.
-export const wechat = { installed: false, shares: [] as { kind: string; message: object }[], errCode: 0 };
-export async function registerApp() {
-  return true;
+// The shared fake of react-native-wechat-lib 3.0.4: its JavaScript (src/index.js) over a fake of its native
+// module (WeChatLibModule.java on Android, WechatLib.mm on iOS), which React Native lists as
+// NativeModules.WeChat (Android's "RCTWeChat" without its prefix) or NativeModules.WechatLib (iOS).
+// - A share's native call answers once the WeChat SDK has taken the request (Android: `api.sendReq` returned
+//   true; iOS: `sendReq:completion:` opened WeChat). The library's own share functions ignore that answer
+//   and settle only on WeChat's later response event, which comes when the courier sends or cancels in
+//   WeChat, and on iOS only when the app hands WeChat's universal link back to the SDK.
+// - isWXAppSupportApi answers `getWXAppSupportAPI()` on Android, a number (0 without WeChat), a boolean on iOS.
+// - Android decodes the thumbnail whole (Fresco) and shrinks it below 32 KB (128 KB for a mini program) by
+//   JPEG quality, then by `createScaledBitmap(image, 280, height / width * 280)`: integer division, so a
+//   landscape picture too large for quality alone gets height 0 and the app crashes.
+// - iOS sets `withShareTicket` from the value as an object: any value present, "false" included, is YES.
+import { NativeModules, Platform } from "react-native";
+import { files } from "./expo-file-system";
+import { pictureSize } from "./pictures";
+
+type Callback = (error: string | null, result?: unknown) => void;
+
+export interface HandedShare {
+  readonly kind: "webpage" | "miniProgram";
+  readonly message: Record<string, unknown>;
+  /** What WeChat's request carries for the mini program's share ticket (iOS), if read. */
+  readonly withShareTicket?: boolean;
 }
-export async function isWXAppInstalled() {
-  return wechat.installed;
+
+export const wechat = {
+  installed: false,
+  /** Android: the API level an installed WeChat answers. */
+  apiLevel: 0x28000800,
+  /** iOS: the app's AppDelegate hands WeChat's universal link to the SDK (`handleOpenUniversalLink`). */
+  universalLinksForwarded: false,
+  shares: [] as HandedShare[],
+  /** Requests WeChat took, still open in WeChat until the courier sends or cancels. */
+  open: [] as HandedShare[],
+  /** The app crashed in the SDK wrapper (an exception on the main thread). */
+  crash: undefined as string | undefined,
+};
+
+const emitter = new Map<string, ((resp: { errCode: number; errStr?: string }) => void)[]>();
+
+/** The courier sends (0) or cancels (-2) in WeChat; the response comes back as the library's event. */
+export function respondInWechat(errCode: number): void {
+  wechat.open.length = 0;
+  if (Platform.OS === "ios" && !wechat.universalLinksForwarded) return;
+  const waiting = emitter.get("SendMessageToWX.Resp") ?? [];
+  emitter.delete("SendMessageToWX.Resp");
+  for (const listener of waiting) listener({ errCode, ...(errCode === 0 ? {} : { errStr: "用户取消" }) });
 }
-export async function isWXAppSupportApi() {
-  return wechat.installed;
+
+export function resetWechat(): void {
+  Object.assign(wechat, {
+    installed: false,
+    apiLevel: 0x28000800,
+    universalLinksForwarded: false,
+    crash: undefined,
+  });
+  wechat.shares.length = 0;
+  wechat.open.length = 0;
+  emitter.clear();
 }
-export async function shareWebpage(message: object) {
-  wechat.shares.push({ kind: "webpage", message });
-  return { errCode: wechat.errCode };
+
+/** Android's bitmapResizeGetBytes: JPEG quality 100, 92, … 12, then a 280 px wide copy. */
+function androidThumbnail(uri: unknown, limitKb: number): void {
+  if (typeof uri !== "string") return;
+  const bytes = files.get(uri);
+  let size: { width: number; height: number };
+  try {
+    if (!bytes) throw new Error("no such file");
+    size = pictureSize(bytes);
+  } catch {
+    return; // Fresco fails to decode: the share goes without a thumbnail
+  }
+  const { width, height } = size;
+  let quality = 100;
+  while (((bytes?.length ?? 0) * quality) / 100 / 1024 > limitKb) {
+    if (quality > 10) quality -= 8;
+    else {
+      const scaledHeight = Math.trunc(height / width) * 280;
+      if (scaledHeight <= 0) {
+        wechat.crash = "java.lang.IllegalArgumentException: width and height must be > 0";
+        throw new Error(wechat.crash);
+      }
+      return;
+    }
+  }
 }
-export async function shareMiniProgram(message: object) {
-  wechat.shares.push({ kind: "miniProgram", message });
-  return { errCode: wechat.errCode };
+
+function hand(kind: HandedShare["kind"], data: Record<string, unknown>, callback: Callback): void {
+  if (!wechat.installed) {
+    // api.sendReq / [WXApi sendReq:] answer false without WeChat.
+    callback(Platform.OS === "ios" ? "WeChat API invoke returns false." : null, false);
+    return;
+  }
+  const ios = Platform.OS === "ios";
+  if (!ios)
+    androidThumbnail(
+      kind === "miniProgram" ? (data.hdImageUrl ?? data.thumbImageUrl) : data.thumbImageUrl,
+      kind === "miniProgram" ? 128 : 32,
+    );
+  const share: HandedShare = {
+    kind,
+    message: data,
+    ...(ios && kind === "miniProgram" ? { withShareTicket: data.withShareTicket != null } : {}),
+  };
+  wechat.shares.push(share);
+  wechat.open.push(share);
+  if (ios) callback(null);
+  else callback(null, true);
+}
+
+const native = {
+  registerApp(_appId: string, _universalLink: string, callback: Callback) {
+    callback(null, true);
+  },
+  isWXAppInstalled(callback: Callback) {
+    callback(null, wechat.installed);
+  },
+  isWXAppSupportApi(callback: Callback) {
+    if (Platform.OS === "ios") callback(null, wechat.installed);
+    else callback(null, wechat.installed ? wechat.apiLevel : 0);
+  },
+  shareWebpage(data: Record<string, unknown>, callback: Callback) {
+    hand("webpage", data, callback);
+  },
+  shareMiniProgram(data: Record<string, unknown>, callback: Callback) {
+    hand("miniProgram", data, callback);
+  },
+};
+
+Object.assign(NativeModules, { WeChat: native, WechatLib: native });
+
+// src/index.js
+let registered = false;
+
+function call<T>(operation: (callback: Callback) => void): Promise<T> {
+  return new Promise((resolve, reject) =>
+    operation((error, result) => (error ? reject(new Error(error)) : resolve(result as T))),
+  );
+}
+
+function api<T>(operation: (callback: Callback) => void): Promise<T> {
+  if (!registered) return Promise.reject(new Error("registerApp required."));
+  return call(operation);
+}
+
+export function registerApp(appId: string, universalLink: string): Promise<boolean> {
+  if (registered) return Promise.resolve(true);
+  registered = true;
+  return call((cb) => native.registerApp(appId, universalLink, cb));
+}
+
+export const isWXAppInstalled = () => api<boolean>((cb) => native.isWXAppInstalled(cb));
+export const isWXAppSupportApi = () => api<boolean>((cb) => native.isWXAppSupportApi(cb));
+
+/** The library's share: the native call's own answer is dropped; the promise waits for WeChat's response. */
+function shareAndWait(kind: "shareWebpage" | "shareMiniProgram", data: Record<string, unknown>) {
+  return new Promise((resolve, reject) => {
+    void api((cb) => native[kind](data, cb)).catch(() => {});
+    const listeners = emitter.get("SendMessageToWX.Resp") ?? [];
+    listeners.push((resp) =>
+      resp.errCode === 0 ? resolve(resp) : reject(new Error(resp.errStr ?? String(resp.errCode))),
+    );
+    emitter.set("SendMessageToWX.Resp", listeners);
+  });
+}
+
+export function shareWebpage(data: Record<string, unknown>) {
+  return shareAndWait("shareWebpage", { scene: 0, ...data });
+}
+
+export function shareMiniProgram(data: Record<string, unknown>) {
+  return shareAndWait("shareMiniProgram", { scene: 0, miniProgramType: 0, ...data });
 }

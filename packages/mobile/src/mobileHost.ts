@@ -119,7 +119,12 @@ export class MobileHost {
         http,
         webViews: new ReactNativeWebViews(options.platform, log),
         urlLauncher: new LinkingUrlLauncher(),
-        wechat: new WechatLibBridge(options.wechat.appId, options.wechat.universalLink, temporaryFiles),
+        wechat: new WechatLibBridge(
+          options.wechat.appId,
+          options.wechat.universalLink,
+          temporaryFiles,
+          options.platform,
+        ),
       },
     };
     this.running = startApp(

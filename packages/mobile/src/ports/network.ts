@@ -3,10 +3,13 @@ import type {
   HttpResponse,
   HttpTransport,
   MiniProgramShareRequest,
+  Platform,
   TemporaryFiles,
   WebpageShareRequest,
   WechatBridge,
 } from "@tavrel/core";
+import { ImageManipulator, SaveFormat } from "expo-image-manipulator";
+import { NativeModules } from "react-native";
 import * as WeChat from "react-native-wechat-lib";
 
 /**
@@ -33,9 +36,30 @@ export class FetchTransport implements HttpTransport {
   }
 }
 
+type NativeCallback = (error: string | null, result?: unknown) => void;
+
+/** The share operations of the library's native module, with the callback each native method answers. */
+interface WechatNativeShares {
+  shareWebpage(data: object, callback: NativeCallback): void;
+  shareMiniProgram(data: object, callback: NativeCallback): void;
+}
+
+/** The library's native module, found as its own index.js finds it. */
+function nativeShares(): WechatNativeShares {
+  const modules = NativeModules as { WeChat?: WechatNativeShares; WechatLib?: WechatNativeShares };
+  const module = modules.WeChat ?? modules.WechatLib;
+  if (!module) throw new Error("the WeChat module is not in this build");
+  return module;
+}
+
+/** Android's wrapper crashes on a landscape thumbnail it cannot bring under 32 KB by quality alone. */
+const THUMBNAIL_SIDE = 320;
+
 /**
  * WeChat through react-native-wechat-lib. The library takes thumbnails as addresses, so the thumbnail's
- * bytes go through a temporary file.
+ * bytes go through a temporary file. Its share functions wait for WeChat's response event (the courier
+ * sending or cancelling, and on iOS only with the universal link handed back); a share here completes when
+ * the native module answers that WeChat has taken the request.
  */
 export class WechatLibBridge implements WechatBridge {
   private registered: Promise<boolean> | undefined;
@@ -44,6 +68,7 @@ export class WechatLibBridge implements WechatBridge {
     private readonly appId: string,
     private readonly universalLink: string,
     private readonly files: TemporaryFiles,
+    private readonly platform: Platform,
   ) {}
 
   async isInstalled(): Promise<boolean | undefined> {
@@ -51,15 +76,17 @@ export class WechatLibBridge implements WechatBridge {
     return WeChat.isWXAppInstalled();
   }
 
+  /** iOS answers a boolean; Android the installed WeChat's API level, a number (0 when none can take requests). */
   async isApiSupported(): Promise<boolean | undefined> {
     await this.register();
-    return WeChat.isWXAppSupportApi();
+    const answer: unknown = await WeChat.isWXAppSupportApi();
+    return typeof answer === "number" ? answer > 0 : answer === true;
   }
 
   async shareWebpage(request: WebpageShareRequest): Promise<void> {
     await this.register();
     await this.withThumbnail(request.thumbData, (thumbImageUrl) =>
-      WeChat.shareWebpage({
+      this.handOver("shareWebpage", {
         webpageUrl: request.webpageUrl,
         title: request.title,
         description: request.description,
@@ -72,7 +99,7 @@ export class WechatLibBridge implements WechatBridge {
   async shareMiniProgram(request: MiniProgramShareRequest): Promise<void> {
     await this.register();
     await this.withThumbnail(request.thumbData, (thumbImageUrl) =>
-      WeChat.shareMiniProgram({
+      this.handOver("shareMiniProgram", {
         webpageUrl: request.webpageUrl,
         userName: request.username,
         path: request.path,
@@ -80,7 +107,8 @@ export class WechatLibBridge implements WechatBridge {
         description: request.description,
         thumbImageUrl,
         hdImageUrl: thumbImageUrl,
-        withShareTicket: String(request.withShareTicket),
+        // iOS reads any value given here as YES ("false" and false included): only true is passed.
+        ...(request.withShareTicket ? { withShareTicket: true } : {}),
         miniProgramType: request.type,
         scene: request.scene,
       }),
@@ -92,18 +120,44 @@ export class WechatLibBridge implements WechatBridge {
     return this.registered;
   }
 
+  /** Android answers whether `api.sendReq` took the request; iOS answers an error text or nothing. */
+  private handOver(operation: keyof WechatNativeShares, data: object): Promise<void> {
+    const shares = nativeShares();
+    return new Promise((resolve, reject) => {
+      shares[operation](data, (error, sent) => {
+        if (error) reject(new Error(error));
+        else if (sent === false) reject(new Error("WeChat API invoke returns false."));
+        else resolve();
+      });
+    });
+  }
+
   private async withThumbnail(
     bytes: Uint8Array,
-    share: (thumbImageUrl: string) => Promise<{ errCode?: number; errStr?: string }>,
+    share: (thumbImageUrl: string) => Promise<void>,
   ): Promise<void> {
-    const path = await this.files.write(`wechat-thumb-${Date.now()}.jpg`, bytes);
+    const written = await this.files.write(`wechat-thumb-${Date.now()}.jpg`, bytes);
+    const made = [written];
     try {
-      const answer = await share(path);
-      if (answer.errCode !== undefined && answer.errCode !== 0) {
-        throw new Error(answer.errStr ?? `WeChat answered ${answer.errCode}`);
-      }
+      const thumbnail = this.platform === "android" ? await reduced(written) : written;
+      if (thumbnail !== written) made.push(thumbnail);
+      await share(thumbnail);
     } finally {
-      void this.files.remove(path).catch(() => {});
+      for (const path of made) void this.files.remove(path).catch(() => {});
     }
+  }
+}
+
+/**
+ * The picture at `uri` within THUMBNAIL_SIDE on both sides, as a new JPEG. A picture that does not decode
+ * goes as it is: the library then shares without a thumbnail, as it does for any it cannot read.
+ */
+async function reduced(uri: string): Promise<string> {
+  const bound = { maxWidth: THUMBNAIL_SIDE, maxHeight: THUMBNAIL_SIDE };
+  try {
+    const image = await ImageManipulator.manipulate(uri, bound).renderAsync();
+    return (await image.saveAsync({ compress: 0.9, format: SaveFormat.JPEG })).uri;
+  } catch {
+    return uri;
   }
 }
