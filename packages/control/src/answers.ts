@@ -64,6 +64,34 @@ export interface PrintedTicket {
   readonly text: string;
 }
 
+/** A printer remembered under an alias: where the prints for that alias go. */
+export interface RememberedPrinter {
+  readonly alias: string;
+  readonly name: string;
+  readonly address: string;
+  /** Why the record cannot be read, for a damaged one. */
+  readonly problem?: string;
+}
+
+/** A ticket template rendered and drawn, or the failure of its render. */
+export type TicketPreview =
+  | {
+      readonly printed: true;
+      /** The paper's width in dots: 384, 512 or 576. */
+      readonly paperDots: number;
+      /** The ESC/POS bytes' length. */
+      readonly length: number;
+      /** The paper as a PNG, exactly its dot width wide, as a data: address. */
+      readonly picture: string;
+    }
+  | {
+      readonly printed: false;
+      /** The failure text, as a print job reports it. */
+      readonly failure: string;
+      /** The 0-based index of the command that failed; null when the template as a whole is wrong. */
+      readonly command: number | null;
+    };
+
 export interface FailedPrint {
   /** None for the test ticket. */
   readonly url?: string | null | undefined;

@@ -17,8 +17,10 @@ import type {
   Printer,
   Pushed,
   Reloaded,
+  RememberedPrinter,
   SpokenText,
   Status,
+  TicketPreview,
   ToastEntry,
 } from "./answers.ts";
 import { answer, field, get, paged, post, refusal, variants } from "./declaration.ts";
@@ -97,6 +99,30 @@ export const appRoutes = {
     "/printers",
     { summary: "`address`, `name`, `on`, `state`, `bytesPrinted`" },
     answer<readonly Printer[]>(),
+  ),
+  rememberedPrinters: get(
+    "/printers/remembered",
+    {
+      summary:
+        "the printers remembered per alias, where the prints for each alias go: `alias`, `name`, `address`",
+    },
+    answer<readonly RememberedPrinter[]>(),
+  ),
+  ticketPreview: post(
+    "/tickets/preview",
+    {
+      summary:
+        "renders a ticket template as a print job would and draws its paper, without a printer: the picture, or the render's failure and the command it failed at",
+      input: {
+        template: field.text({
+          note: 'the template as JSON text: a list of commands, or the ticket server\'s `{"data": [...]}`',
+        }),
+        pageSize: field
+          .whole({ note: "1, 2 or 3: 58, 72 or 80 mm paper; any other prints as 1" })
+          .orDefault(1),
+      },
+    },
+    answer<TicketPreview>(),
   ),
   printPicture: get(
     "/prints/{index}.png",

@@ -43,6 +43,12 @@ export class PrinterRecords {
     return { name, address, type };
   }
 
+  /** The aliases a printer is remembered under. */
+  async aliases(): Promise<string[]> {
+    const keys = await this.localStore.keys();
+    return keys.filter((key) => key.startsWith(RECORD_PREFIX)).map((key) => key.slice(RECORD_PREFIX.length));
+  }
+
   /** Removes the alias' record and the entry stored under the printer's identifier itself. */
   async forget(alias: string, address: string): Promise<void> {
     await this.localStore.removeItem(RECORD_PREFIX + alias);

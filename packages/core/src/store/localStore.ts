@@ -31,6 +31,11 @@ export class LocalStore {
     this.persist(this.preferences.set(key, value), key);
   }
 
+  /** Every key stored, in the order first stored. */
+  async keys(): Promise<string[]> {
+    return [...(await this.open()).keys()];
+  }
+
   async removeItem(key: string): Promise<boolean> {
     const entries = await this.open();
     if (entries.delete(key)) this.persist(this.preferences.remove(key), key);

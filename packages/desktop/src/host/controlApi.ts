@@ -20,6 +20,7 @@ import { ticketView } from "./printedTickets.ts";
 import { Refused } from "./refused.ts";
 import { readInput, refuse } from "./routeInput.ts";
 import { sendTicketPicture } from "./ticketPictures.ts";
+import { previewTicket, rememberedPrinters } from "./ticketPreview.ts";
 
 const MAX_BODY_BYTES = 1 << 20;
 const KEEP_ALIVE_MS = 15_000;
@@ -154,6 +155,8 @@ function appHandlers(
       return { total: page.total, since: page.since, next: page.next, prints: page.items.map(ticketView) };
     },
     printPicture: (res, { index = 0 }) => sendTicketPicture(res, app.prints.tickets, index),
+    rememberedPrinters: () => rememberedPrinters(app.core.blueToothPrint.records),
+    ticketPreview: ({ template, pageSize }) => previewTicket(template, pageSize),
     failedPrints: () => app.prints.failures.all,
     logs: (request) => {
       const page = pageOf(app.transport.reports, request, {
