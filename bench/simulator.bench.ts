@@ -6,9 +6,9 @@ import { chromium } from "playwright-core";
 import { startControlApi } from "../packages/desktop/src/host/controlApi.ts";
 import { DesktopApp } from "../packages/desktop/src/host/desktopApp.ts";
 import { drawPaper, paperPng } from "../packages/desktop/src/paper/ticketPicture.ts";
-import { DEFAULT_DEVICE } from "../packages/desktop/src/simulator/phoneDevice.ts";
 import { Simulator } from "../packages/desktop/src/simulator/simulator.ts";
 import { findChromium } from "../packages/desktop/src/web/chromium.ts";
+import { DEFAULT_DEVICE } from "../packages/desktop/src/web/phoneDevice.ts";
 import { TICKET } from "./ticket.bench.ts";
 
 const quiet = { log() {}, enabled: false };

@@ -33,7 +33,7 @@ export type * from "./location/amapLocation.ts";
 export type * from "./platform/appLifecycle.ts";
 export type * from "./update/appUpdate.ts";
 export type * from "./scanner/barcodeScanner.ts";
-export type * from "./platform/base64Encoder.ts";
+export type * from "./text/base64Encoder.ts";
 export * from "./printing/bleCentral.ts";
 export type * from "./system/clipboard.ts";
 export type * from "./platform/clock.ts";

@@ -13,7 +13,7 @@ function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) return sourceFiles(path);
-    return entry.name.endsWith(".ts") && !entry.name.endsWith(".d.ts") ? [path] : [];
+    return /\.tsx?$/.test(entry.name) && !entry.name.endsWith(".d.ts") ? [path] : [];
   });
 }
 
@@ -26,19 +26,91 @@ function importGraph(): Map<string, string[]> {
       return [];
     }
   });
+  const known = new Set(files.map((file) => relative(root, file)));
+  // The phone's sources import without the extension.
+  const sourceOf = (path: string) =>
+    [path, `${path}.ts`, `${path}.tsx`].find((candidate) => known.has(candidate)) ?? path;
   const graph = new Map<string, string[]>();
   for (const file of files) {
     const text = readFileSync(file, "utf8");
     const targets: string[] = [];
     for (const match of text.matchAll(/(?:from|import)\s*\(?\s*"([^"]+)"/g)) {
       const spec = match[1] ?? "";
-      const known = packages[spec];
-      if (known) targets.push(known);
-      else if (spec.startsWith(".")) targets.push(relative(root, resolve(dirname(file), spec)));
+      const published = packages[spec];
+      if (published) targets.push(published);
+      else if (spec.startsWith(".")) targets.push(sourceOf(relative(root, resolve(dirname(file), spec))));
     }
     graph.set(relative(root, file), targets);
   }
   return graph;
+}
+
+/** One table of layers in ARCHITECTURE.md: its folder (from the header), its layers from the ground up. */
+interface LayerTable {
+  readonly root: string;
+  readonly layers: readonly { readonly name: string; readonly places: readonly string[] }[];
+}
+
+/**
+ * The layer tables of a markdown text: each starts with a "| Layer |" header naming its folder in backticks;
+ * a row's places are the backticked names of its second column: folders ("net/"), files ("index.ts"), names
+ * of stand-ins ("Virtual*", "ManualClock") wherever they lie, and whole packages ("packages/mobile/").
+ */
+function layerTables(markdown: string): LayerTable[] {
+  const lines = markdown.split("\n");
+  const ticked = (cell: string | undefined) =>
+    [...(cell ?? "").matchAll(/`([^`]+)`/g)].map((m) => m[1] ?? "");
+  return lines.flatMap((line, at) => {
+    if (!/^\|\s*Layer\s*\|/.test(line)) return [];
+    const root = ticked(line.split("|")[2])[0] ?? "";
+    const rows: string[] = [];
+    for (let i = at + 2; lines[i]?.startsWith("|"); i++) rows.push(lines[i] ?? "");
+    const layers = rows.map((row) => {
+      const cells = row.split("|");
+      return { name: (cells[1] ?? "").trim(), places: ticked(cells[2]) };
+    });
+    return [{ root, layers }];
+  });
+}
+
+/** The layer of `file` in `table` (its index from the ground up): the most particular place that holds it. */
+function layerOf(table: LayerTable, file: string): number | undefined {
+  const inRoot = file.startsWith(table.root);
+  const name = basename(file).replace(/\.tsx?$/, "");
+  const unitName = name.charAt(0).toUpperCase() + name.slice(1);
+  let best: { layer: number; weight: number } | undefined;
+  table.layers.forEach(({ places }, layer) => {
+    for (const place of places) {
+      const path = place.startsWith("packages/") ? place : table.root + place;
+      let weight = 0;
+      if (/^[A-Z]\w*\*?$/.test(place)) {
+        const matches = place.endsWith("*") ? unitName.startsWith(place.slice(0, -1)) : unitName === place;
+        if (matches && inRoot) weight = 2_000;
+      } else if (place.endsWith("/")) {
+        if (file.startsWith(path)) weight = path.length;
+      } else if (file === path) weight = 3_000;
+      if (weight > (best?.weight ?? 0)) best = { layer, weight };
+    }
+  });
+  return best?.layer;
+}
+
+/** Imports that run up the layers, judged by the table of the narrowest folder that holds both ends. */
+function upwardImports(graph: Map<string, string[]>, tables: readonly LayerTable[]): string[] {
+  return [...graph].flatMap(([file, targets]) =>
+    targets.flatMap((target) => {
+      const judges = tables
+        .filter((t) => layerOf(t, file) !== undefined && layerOf(t, target) !== undefined)
+        .sort((a, b) => b.root.length - a.root.length);
+      const table = judges[0];
+      if (!table) return [];
+      const from = layerOf(table, file) ?? 0;
+      const to = layerOf(table, target) ?? 0;
+      return to > from
+        ? [`${file} (${table.layers[from]?.name}) -> ${target} (${table.layers[to]?.name})`]
+        : [];
+    }),
+  );
 }
 
 /** The files of one import circle, or nothing. */
@@ -67,6 +139,7 @@ function findCircle(graph: Map<string, string[]>): string[] | undefined {
 
 describe("the import graph", () => {
   const graph = importGraph();
+  const tables = layerTables(readFileSync(join(root, "ARCHITECTURE.md"), "utf8"));
 
   it("has no circle: no file imports, directly or through others, a file that imports it back", () => {
     expect(graph.size).toBeGreaterThan(100);
@@ -100,5 +173,58 @@ describe("the import graph", () => {
     );
     expect(ports.size).toBeGreaterThan(20);
     expect(upward).toEqual([]);
+  });
+
+  it("runs no import up the layers of ARCHITECTURE.md, and gives every file of a layered folder a layer", () => {
+    expect(tables.map((t) => t.root)).toEqual([
+      "packages/core/src/",
+      "packages/desktop/src/",
+      "packages/mobile/src/",
+    ]);
+    const unplaced = [...graph.keys()].filter((file) =>
+      tables.some((t) => file.startsWith(t.root) && layerOf(t, file) === undefined),
+    );
+    expect(unplaced).toEqual([]);
+    expect(upwardImports(graph, tables)).toEqual([]);
+  });
+
+  it("places a file by its most particular place and judges an import by the narrowest table", () => {
+    const [core, desktop] = layerTables(`
+| Layer | Folders (\`packages/core/src/\`) |
+| ----- | ----- |
+| ground | \`platform/\` |
+| services | \`store/localStore.ts\` |
+| features | \`store/\` |
+| stand-ins | \`Virtual*\`, \`ManualClock\` |
+| hosts | \`packages/desktop/\` |
+
+| Layer | Folders (\`packages/desktop/src/\`) |
+| ----- | ----- |
+| ground | \`web/\` |
+| host | \`host/\` |
+`);
+    if (!core || !desktop) throw new Error("two tables expected");
+    expect(
+      [
+        "packages/core/src/platform/clock.ts",
+        "packages/core/src/store/localStore.ts",
+        "packages/core/src/store/feature.ts",
+        "packages/core/src/platform/virtualDialogs.ts",
+        "packages/core/src/platform/manualClock.ts",
+        "packages/desktop/src/host/app.ts",
+        "packages/core/src/app/core.ts",
+      ].map((file) => layerOf(core, file)),
+    ).toEqual([0, 1, 2, 3, 3, 4, undefined]);
+    const graph = new Map([
+      [
+        "packages/desktop/src/web/view.ts",
+        ["packages/desktop/src/host/app.ts", "packages/core/src/platform/clock.ts"],
+      ],
+      ["packages/core/src/platform/clock.ts", ["packages/core/src/store/feature.ts"]],
+    ]);
+    expect(upwardImports(graph, [core, desktop])).toEqual([
+      "packages/desktop/src/web/view.ts (ground) -> packages/desktop/src/host/app.ts (host)",
+      "packages/core/src/platform/clock.ts (ground) -> packages/core/src/store/feature.ts (features)",
+    ]);
   });
 });

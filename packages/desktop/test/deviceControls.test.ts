@@ -5,9 +5,9 @@ import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ControlApi, startControlApi } from "../src/host/controlApi.ts";
 import { DesktopApp } from "../src/host/desktopApp.ts";
-import { DEFAULT_DEVICE } from "../src/simulator/phoneDevice.ts";
 import { Simulator } from "../src/simulator/simulator.ts";
 import { findChromium } from "../src/web/chromium.ts";
+import { DEFAULT_DEVICE } from "../src/web/phoneDevice.ts";
 
 let app: DesktopApp;
 let simulator: Simulator;

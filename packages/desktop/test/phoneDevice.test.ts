@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseDevice, webViewSize } from "../src/simulator/phoneDevice.ts";
+import { parseDevice, webViewSize } from "../src/web/phoneDevice.ts";
 
 describe("--device", () => {
   it.each([

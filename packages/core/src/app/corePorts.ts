@@ -4,7 +4,6 @@ import type { Gallery, TemporaryFiles } from "../media/gallery.ts";
 import type { ImageCropper } from "../media/imageCropper.ts";
 import type { MediaPicker } from "../media/mediaPicker.ts";
 import type { AppLifecycle } from "../platform/appLifecycle.ts";
-import type { Base64Encoder } from "../platform/base64Encoder.ts";
 import type { Clock } from "../platform/clock.ts";
 import type { DebugConsole } from "../platform/debugConsole.ts";
 import type { DeviceInfo } from "../platform/deviceInfo.ts";
@@ -25,6 +24,7 @@ import type { Clipboard } from "../system/clipboard.ts";
 import type { ProcessExit } from "../system/processExit.ts";
 import type { StatusBar } from "../system/statusBar.ts";
 import type { WakeLock } from "../system/wakeLock.ts";
+import type { Base64Encoder } from "../text/base64Encoder.ts";
 import type { AppUpdateSdk } from "../update/appUpdate.ts";
 import type { WechatBridge } from "../wechat/wechatBridge.ts";
 

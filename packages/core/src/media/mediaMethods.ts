@@ -1,8 +1,8 @@
 import { fireAppIsInitiativeLeaveEvent } from "../bridge/initiativeLeave.ts";
 import { arg, declareMethods, methodOf } from "../bridge/methodDeclaration.ts";
 import type { EventBus } from "../events/eventBus.ts";
-import type { Base64Encoder } from "../platform/base64Encoder.ts";
 import type { Permissions } from "../platform/permissions.ts";
+import type { Base64Encoder } from "../text/base64Encoder.ts";
 import type { CropSettings, ImageCropper } from "./imageCropper.ts";
 import type { MediaFile } from "./mediaFile.ts";
 import type { MediaPicker, MediaSource } from "./mediaPicker.ts";

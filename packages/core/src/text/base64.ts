@@ -1,4 +1,4 @@
-import type { Base64Encoder } from "../platform/base64Encoder.ts";
+import type { Base64Encoder } from "./base64Encoder.ts";
 
 const ALPHABET = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
 const CODES = Uint8Array.from(ALPHABET, (c) => c.charCodeAt(0));

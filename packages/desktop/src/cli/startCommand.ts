@@ -9,10 +9,10 @@ import { startControlApi } from "../host/controlApi.ts";
 import { DesktopApp, type HostSettings } from "../host/desktopApp.ts";
 import { BRIDGE_CLIENT_PATH } from "../host/localSite.ts";
 import { type LogChannel, parseLogChannels, terminalEcho } from "../host/terminalLog.ts";
-import { DEFAULT_DEVICE, PHONE_DEVICES, parseDevice } from "../simulator/phoneDevice.ts";
 import { Simulator } from "../simulator/simulator.ts";
 import { openSimulatorWindow } from "../simulator/simulatorWindow.ts";
 import { hasDisplay } from "../web/chromium.ts";
+import { DEFAULT_DEVICE, PHONE_DEVICES, parseDevice } from "../web/phoneDevice.ts";
 import type { Command } from "./command.ts";
 
 export const START_USAGE = `usage: tavrel start [options]

@@ -26,10 +26,10 @@ import { onRememberedPort, type RememberedPorts, readRememberedPorts } from "../
 import { chooseSpeechEngine, EspeakSpeech, type SpeechSetting } from "../devices/espeakSpeech.ts";
 import { FolderGallery, FolderTemporaryFiles } from "../devices/folderGallery.ts";
 import { SharpImageCropper } from "../devices/sharpImageCropper.ts";
-import { type PhoneDevice, webViewSize } from "../simulator/phoneDevice.ts";
 import { ChromiumHost } from "../web/chromium.ts";
 import type { ChromiumWebView } from "../web/chromiumWebView.ts";
 import type { NetworkMode, ScreenMetrics } from "../web/emulation.ts";
+import { type PhoneDevice, webViewSize } from "../web/phoneDevice.ts";
 import {
   consoleLine,
   HostConsole,

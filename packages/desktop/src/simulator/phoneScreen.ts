@@ -1,6 +1,6 @@
 import type { CDPSession, Frame, Page } from "playwright-core";
 import type { DesktopApp } from "../host/desktopApp.ts";
-import { type PhoneDevice, webViewSize } from "./phoneDevice.ts";
+import { type PhoneDevice, webViewSize } from "../web/phoneDevice.ts";
 
 /** One picture of the top web view, as Chromium's screencast sent it. */
 export interface ScreenFrame {

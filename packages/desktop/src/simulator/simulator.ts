@@ -5,8 +5,8 @@ import { type ControlApiExtension, openDialogs, type RouteHandlers } from "../ho
 import { SAMPLE_TICKETS } from "../host/courierPage.ts";
 import type { DesktopApp } from "../host/desktopApp.ts";
 import { refuse } from "../host/routeInput.ts";
+import { PHONE_DEVICES, type PhoneDevice, parseDevice } from "../web/phoneDevice.ts";
 import { BridgeInspector } from "./bridgeInspector.ts";
-import { PHONE_DEVICES, type PhoneDevice, parseDevice } from "./phoneDevice.ts";
 import { PhoneScreen } from "./phoneScreen.ts";
 import { SimulatorAccess } from "./simulatorAccess.ts";
 import { simulatorAsset } from "./simulatorAssets.ts";

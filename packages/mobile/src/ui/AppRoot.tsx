@@ -13,10 +13,25 @@ import { createContext, useContext, useEffect, useSyncExternalStore } from "reac
 import { BackHandler, StatusBar, StyleSheet, Text, View } from "react-native";
 import { SafeAreaProvider, useSafeAreaInsets } from "react-native-safe-area-context";
 import ToastMessage from "react-native-toast-message";
-import type { MobileHost } from "../mobileHost";
+import type { StatusBarColor } from "../ports/device";
+import type { ReactNativeWebViewController } from "../web/webViewController";
 import { DialogHost } from "./DialogHost";
+import type { ModalDialogs } from "./modalDialogs";
 import { ScannerScreen } from "./ScannerScreen";
 import { themeColor, WebContainer } from "./WebContainer";
+
+/** What the screens draw and act on: the composition root as far as they use it. */
+export interface ScreenHost {
+  readonly dialogs: ModalDialogs;
+  readonly statusBar: StatusBarColor;
+  /** The open pages, bottom first. */
+  pages(): readonly AppPage<ReactNativeWebViewController>[];
+  /** The system back action. */
+  back(): Promise<unknown>;
+  readonly subscribe: (listener: () => void) => () => void;
+  /** Changes with every change of the stack or of a page's drawing. */
+  readonly snapshot: () => number;
+}
 
 export type Routes = {
   Root: { pageId: string };
@@ -43,9 +58,9 @@ function navigationState(entries: readonly AppPage[]): PartialState<NavigationSt
   };
 }
 
-const HostContext = createContext<MobileHost | undefined>(undefined);
+const HostContext = createContext<ScreenHost | undefined>(undefined);
 
-function useHost(): MobileHost {
+function useHost(): ScreenHost {
   const host = useContext(HostContext);
   if (!host) throw new Error("a screen outside the app root");
   return host;
@@ -73,7 +88,7 @@ function ScanScreen({ route }: NativeStackScreenProps<Routes, "Scan">) {
 }
 
 /** The status bar's colour: a band behind the (transparent, edge-to-edge) status bar. */
-function StatusBand({ host }: { host: MobileHost }) {
+function StatusBand({ host }: { host: ScreenHost }) {
   const insets = useSafeAreaInsets();
   useSyncExternalStore(host.statusBar.subscribe, host.statusBar.snapshot);
   return (
@@ -95,7 +110,7 @@ export function AppRoot({
   host,
   navigationRef,
 }: {
-  host: MobileHost;
+  host: ScreenHost;
   /** The navigator's handle, for a caller that drives the navigator itself. */
   navigationRef?: NavigationContainerRefWithCurrent<Routes>;
 }) {
