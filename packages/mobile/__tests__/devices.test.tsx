@@ -107,7 +107,7 @@ test("push: consent and set-up, tags through the library's tag listener, badge, 
   await post(app.root, { method: "GetJPushTags", flag: "t2" });
   await settle(10);
   expect(jcore.auth).toBe(true);
-  expect(jpush.calls).toContain("init a1b2c3 courier");
+  expect(jpush.calls).toContain("init");
   expect(jpush.calls).toContain("updateTags north,night");
   expect(answers(app.root).slice(1)).toEqual([
     ["SetJPushTags", { tags: ["north", "night"] }, "t1", true],

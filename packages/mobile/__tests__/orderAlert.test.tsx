@@ -60,6 +60,12 @@ test.each([
     () => receiveNotification({ messageID: "n1", title: "Tavrel骑手", content: "新订单", extras: order }),
   ],
   [
+    // As RCTJPushModule reports what the AppDelegate hands over: the custom fields beside "aps".
+    "ios notification",
+    "ios" as const,
+    () => receiveNotification({ messageID: "n2", title: "Tavrel骑手", content: "新订单", extras: order }),
+  ],
+  [
     "ios custom message",
     "ios" as const,
     () => receiveCustomMessage({ messageID: "m2", content: "", extras: order }),

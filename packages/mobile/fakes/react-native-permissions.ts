@@ -65,6 +65,8 @@ export const permissionState = {
   requests: [] as string[],
   /** Every dialog the system showed, with the permissions it asked for. */
   dialogs: [] as string[][],
+  /** Every settings page opened through `openSettings`. */
+  settingsOpened: [] as string[],
   /** Android's notification switch, for systems before the notification permission (API < 33). */
   notificationsEnabled: true,
   /** iOS's notification handler is built in. */
@@ -74,6 +76,7 @@ export const permissionState = {
     this.answers.clear();
     this.answer = "granted";
     this.requests.length = 0;
+    this.settingsOpened.length = 0;
     this.dialogs.length = 0;
     this.notificationsEnabled = true;
     this.iosNotificationHandler = true;
@@ -179,4 +182,7 @@ export async function requestNotifications(): Promise<{ status: Status; settings
   return { status: (await request(POST_NOTIFICATIONS)) as Status, settings: {} };
 }
 
-export async function openSettings(): Promise<void> {}
+/** Opens the system's settings page of the app: "application" (app info) or "notifications". */
+export async function openSettings(type = "application"): Promise<void> {
+  permissionState.settingsOpened.push(type);
+}

@@ -112,5 +112,7 @@ public class WXEntryActivity extends Activity {
   });
 }
 
+const withJPushIos = require("./withJPushIos");
+
 module.exports = (config) =>
-  withWechatEntryActivity(withWechatScheme(withAMapKey(withJPushPlaceholders(config))));
+  withJPushIos(withWechatEntryActivity(withWechatScheme(withAMapKey(withJPushPlaceholders(config)))));

@@ -9,7 +9,7 @@ import {
   startApp,
   systemClock,
 } from "@tavrel/core";
-import { Alert, BackHandler, Linking } from "react-native";
+import { Alert, BackHandler } from "react-native";
 import { BleManager } from "react-native-ble-plx";
 import { ExpoAppUpdate } from "./ports/appUpdate";
 import { BlePlxCentral } from "./ports/blePlxCentral";
@@ -112,7 +112,7 @@ export class MobileHost {
       },
       printing: { ble: this.ble },
       pushAndSpeech: {
-        pushSdk: new JPushReactNativeSdk(options.platform, () => void Linking.openSettings(), log),
+        pushSdk: new JPushReactNativeSdk(options.platform, options.jpush, clock, log),
         tts: new ExpoTextToSpeech(),
       },
       web: {

@@ -9,6 +9,8 @@ export interface MobileSettings {
   readonly trustedOrigins?: readonly string[] | undefined;
   readonly amapKeys: { readonly android: string; readonly ios: string };
   readonly wechat: { readonly appId: string; readonly universalLink: string };
+  /** The JPush account the app is built with (Android's set-up reads it from the manifest). */
+  readonly jpush: { readonly appKey: string; readonly channel: string };
 }
 
 /** The settings this build was made with. */
@@ -21,5 +23,6 @@ export function buildSettings(): MobileSettings {
     trustedOrigins: extra.trustedOrigins,
     amapKeys: extra.amapKeys,
     wechat: extra.wechat,
+    jpush: extra.jpush,
   };
 }

@@ -75,7 +75,29 @@ describe("iOS Info.plist", () => {
   test("the Podfile builds react-native-permissions' handlers for what the app asks on iOS", () => {
     const handlers = /setup_permissions\(\[([^\]]*)\]\)/.exec(projects.text("ios/Podfile"))?.[1] ?? "";
     expect(handlers.match(/'(\w+)'/g)).toEqual(
-      expect.arrayContaining(["'Bluetooth'", "'Camera'", "'LocationAlways'"]),
+      expect.arrayContaining(["'Bluetooth'", "'Camera'", "'LocationAlways'", "'Notifications'"]),
     );
+  });
+});
+
+describe("iOS push", () => {
+  test("the app carries the push entitlement", () => {
+    expect(projects.entitlements["aps-environment"]).toBe("development");
+  });
+
+  test("the AppDelegate hands the token, notifications and custom messages to JPush and its module", () => {
+    const delegate = projects.text("ios/Tavrel/AppDelegate.swift");
+    for (const handOver of [
+      "JPUSHService.registerDeviceToken(deviceToken)",
+      "extension AppDelegate: JPUSHRegisterDelegate",
+      'Notification.Name("J_APNS_NOTIFICATION_ARRIVED_EVENT")',
+      'Notification.Name("J_APNS_NOTIFICATION_OPENED_EVENT")',
+      // RCTJPushModule subscribes the app delegate to custom messages with this selector.
+      "@objc func networkDidReceiveMessage(_ notification: Notification)",
+      'Notification.Name("J_CUSTOM_NOTIFICATION_EVENT")',
+    ]) {
+      expect([handOver, delegate.includes(handOver)]).toEqual([handOver, true]);
+    }
+    expect(projects.text("ios/Tavrel/Tavrel-Bridging-Header.h")).toContain("#import <JPUSHService.h>");
   });
 });

@@ -47,6 +47,7 @@ export async function startApp(
     startUrl: START_URL,
     amapKeys: { android: "amap-android-key", ios: "amap-ios-key" },
     wechat: { appId: "wx0123456789", universalLink: "https://courier.example.com/app/" },
+    jpush: { appKey: "built-in-key", channel: "courier-release" },
     console,
   });
   const navigation = createNavigationContainerRef<Routes>();

@@ -1,4 +1,5 @@
 import {
+  type Clock,
   encodeJson,
   type JsonObject,
   type Platform,
@@ -9,8 +10,18 @@ import {
 } from "@tavrel/core";
 import JCore from "jcore-react-native";
 import JPush from "jpush-react-native";
+import { openSettings, requestNotifications } from "react-native-permissions";
 
 type Extras = { readonly [key: string]: unknown };
+
+/** How long a tag operation may wait for the SDK's answer on the tag listener. */
+export const TAG_ANSWER_LIMIT_MS = 20_000;
+
+/** The JPush account built into the app (Android reads it from the manifest at build time). */
+export interface JPushBuildSettings {
+  readonly appKey: string;
+  readonly channel: string;
+}
 
 interface TagResult {
   readonly code: number;
@@ -23,8 +34,10 @@ const MSG_ID = "cn.jpush.android.MSG_ID";
 
 /**
  * The JPush SDK through jpush-react-native (consent through jcore-react-native). The library answers tag
- * operations on one listener, matched here by sequence number; its payloads are turned into the platform's
- * JPush payload shapes (Android: the custom fields as JSON text under "extras"; iOS: the fields at the top).
+ * operations on one listener, matched here by sequence number, within a time limit; its payloads are
+ * turned into the platform's JPush payload shapes (Android: the custom fields as JSON text under "extras",
+ * from the untouched extras text; iOS: the fields at the top). The library cannot stop push on iOS, and
+ * its Android set-up takes the app key built into the manifest, not the page's.
  */
 export class JPushReactNativeSdk {
   private callbacks: PushCallbacks | undefined;
@@ -34,7 +47,8 @@ export class JPushReactNativeSdk {
 
   constructor(
     private readonly platform: Platform,
-    private readonly openSettings: () => void,
+    private readonly built: JPushBuildSettings,
+    private readonly clock: Clock,
     private readonly log: (line: string) => void,
   ) {}
 
@@ -43,9 +57,12 @@ export class JPushReactNativeSdk {
     if (this.listening) return;
     this.listening = true;
     JPush.addNotificationListener((event) => {
+      const type: string = event.notificationEventType;
       const payload = this.notificationPayload(event);
-      if (event.notificationEventType === "notificationOpened") this.callbacks?.onOpenNotification(payload);
-      else this.callbacks?.onReceiveNotification(payload);
+      if (type === "notificationArrived") this.callbacks?.onReceiveNotification(payload);
+      else if (type === "notificationOpened") this.callbacks?.onOpenNotification(payload);
+      // Android also reports a notification swiped away; it is no new order.
+      else this.log(`jpush notification ${type}: ${encodeJson(payload)}`);
     });
     JPush.addCustomMessageListener((event) => this.callbacks?.onReceiveMessage(this.messagePayload(event)));
     JPush.addTagAliasListener((result) => {
@@ -63,6 +80,16 @@ export class JPushReactNativeSdk {
   setup(options: PushSetupOptions): void {
     JPush.setLoggerEnable(options.debug);
     JPush.init({ appKey: options.appKey, channel: options.channel, production: options.production });
+    if (this.platform !== "android") return;
+    this.log(
+      `极光 Android 使用构建时写入的 appKey ${this.built.appKey || "(未配置)"} 与 channel ${this.built.channel}；` +
+        `页面传入的 appKey ${options.appKey} 与 channel ${options.channel} 不生效`,
+    );
+    // Android 13+ shows no notification until the user allows it; before 13 this only reads the switch.
+    void requestNotifications([]).then(
+      (answer) => this.log(`通知权限 ${answer.status}`),
+      (error: unknown) => this.log(`通知权限申请失败 ${String(error)}`),
+    );
   }
 
   applyPushAuthority(options: {
@@ -70,10 +97,12 @@ export class JPushReactNativeSdk {
     readonly sound: boolean;
     readonly badge: boolean;
   }): void {
-    // The library's iOS set-up registers for alert, sound and badge itself; on Android it asks for the
-    // permissions the SDK uses.
-    this.log(`push authority asked: ${encodeJson(options)}`);
-    JPush.requestPermission();
+    // jpush-react-native's own request is Android-only; on iOS the system's prompt is asked here.
+    const kinds = (["alert", "sound", "badge"] as const).filter((kind) => options[kind]);
+    void requestNotifications([...kinds]).then(
+      (answer) => this.log(`push authority ${encodeJson(options)}: ${answer.status}`),
+      (error: unknown) => this.log(`push authority request failed: ${String(error)}`),
+    );
   }
 
   getRegistrationID(): Promise<string> {
@@ -95,11 +124,13 @@ export class JPushReactNativeSdk {
   }
 
   async stopPush(): Promise<void> {
+    if (this.platform !== "android") throw new Error("iOS 不支持停止推送");
     JPush.stopPush();
   }
 
   async resumePush(): Promise<void> {
-    JPush.resumePush();
+    // iOS push cannot be stopped, so it is running: nothing to resume.
+    if (this.platform === "android") JPush.resumePush();
   }
 
   async setBadge(badge: number): Promise<void> {
@@ -107,17 +138,32 @@ export class JPushReactNativeSdk {
   }
 
   isNotificationEnabled(): Promise<boolean> {
-    return new Promise((resolve) => JPush.isNotificationEnabled((enabled) => resolve(enabled)));
+    // Android's module answers the SDK's Integer (1 or 0).
+    return new Promise((resolve) =>
+      JPush.isNotificationEnabled((enabled: boolean | number) => resolve(enabled === true || enabled === 1)),
+    );
   }
 
   openSettingsForNotification(): void {
-    this.openSettings();
+    // The app's own notification settings (Android's app notification page, iOS 15.4+'s notification page).
+    openSettings("notifications").catch((error: unknown) =>
+      this.log(`open notification settings failed: ${String(error)}`),
+    );
   }
 
   private tagCall(call: (sequence: number) => void): Promise<TagResult> {
     const sequence = this.nextSequence++;
-    return new Promise<TagResult>((resolve) => {
-      this.pending.set(sequence, { resolve });
+    return new Promise<TagResult>((resolve, reject) => {
+      const cancelTimer = this.clock.setTimer(TAG_ANSWER_LIMIT_MS, () => {
+        this.pending.delete(sequence);
+        reject(new Error(`JPush did not answer tag operation ${sequence} within ${TAG_ANSWER_LIMIT_MS} ms`));
+      });
+      this.pending.set(sequence, {
+        resolve: (result) => {
+          cancelTimer();
+          resolve(result);
+        },
+      });
       call(sequence);
     }).then((result) => {
       if (result.code !== 0) {
@@ -125,6 +171,11 @@ export class JPushReactNativeSdk {
       }
       return result;
     });
+  }
+
+  /** The custom fields as JSON text, as JPush delivered them (the library's own map has texts only). */
+  private extraText(event: { extras?: Extras; rawExtras?: unknown }): string {
+    return typeof event.rawExtras === "string" ? event.rawExtras : encodeJson(event.extras ?? {});
   }
 
   private notificationPayload(event: {
@@ -140,7 +191,7 @@ export class JPushReactNativeSdk {
       return {
         title: event.title,
         alert: event.content,
-        extras: { [EXTRA]: encodeJson(extras), [MSG_ID]: event.messageID },
+        extras: { [EXTRA]: this.extraText(event), [MSG_ID]: event.messageID },
       };
     }
     return {
@@ -156,7 +207,7 @@ export class JPushReactNativeSdk {
       return {
         message: event.content,
         msg_id: event.messageID,
-        extras: { [EXTRA]: encodeJson(extras), [MSG_ID]: event.messageID },
+        extras: { [EXTRA]: this.extraText(event), [MSG_ID]: event.messageID },
       };
     }
     return { content: event.content, _j_msgid: event.messageID, ...extras };
