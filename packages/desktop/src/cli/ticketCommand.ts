@@ -8,6 +8,7 @@ import {
   TICKET_COMMAND_METHODS,
   testTicketTemplate,
 } from "@tavrel/core";
+import { templateOf } from "../paper/ticketTemplate.ts";
 import type { Command } from "./command.ts";
 import {
   InputError,
@@ -18,7 +19,6 @@ import {
   type TicketOptions,
   writeOut,
 } from "./ticketInput.ts";
-import { templateOf } from "./ticketTemplate.ts";
 
 /** A `tavrel ticket` subcommand. Add one by a line in `subcommands`; the module loads only when used. */
 export interface TicketSubcommand {

@@ -1,6 +1,7 @@
 import { writeFile } from "node:fs/promises";
 import { type DebugConsole, decodeJson, EscPosByJson, failureText } from "@tavrel/core";
 import { paperDotsFor, ticketPng } from "../paper/ticketPicture.ts";
+import { templateOf } from "../paper/ticketTemplate.ts";
 import type { Command } from "./command.ts";
 import {
   InputError,
@@ -10,7 +11,6 @@ import {
   subcommand,
   UsageError,
 } from "./ticketInput.ts";
-import { templateOf } from "./ticketTemplate.ts";
 
 const quietConsole: DebugConsole = { log: () => {}, enabled: false };
 

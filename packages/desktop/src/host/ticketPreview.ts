@@ -1,7 +1,7 @@
 import type { RememberedPrinter, TicketPreview } from "@tavrel/control";
 import { type DebugConsole, decodeJson, EscPosByJson, failureText } from "@tavrel/core";
-import { templateOf } from "../cli/ticketTemplate.ts";
 import { paperDotsFor, ticketPng } from "../paper/ticketPicture.ts";
+import { templateOf } from "../paper/ticketTemplate.ts";
 
 const quietConsole: DebugConsole = { log: () => {}, enabled: false };
 
