@@ -90,7 +90,7 @@ export const BRIDGE_CATALOG: BridgeCatalog = {
           "key": "interval",
           "kind": "whole",
           "required": true,
-          "summary": "Seconds between reports for the system provider, milliseconds for AMap."
+          "summary": "Seconds between reports for the system provider (\"native\"), which also reports only after the phone has moved 20 m (its distance filter), and with 0 or less only checks the location service and permission; milliseconds for AMap, which has no distance filter."
         },
         {
           "key": "sdk",

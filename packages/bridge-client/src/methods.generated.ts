@@ -86,7 +86,7 @@ export interface BridgeMethods {
    */
   readonly StartPosition: {
     readonly args: {
-      /** Seconds between reports for the system provider, milliseconds for AMap. */
+      /** Seconds between reports for the system provider ("native"), which also reports only after the phone has moved 20 m (its distance filter), and with 0 or less only checks the location service and permission; milliseconds for AMap, which has no distance filter. */
       readonly interval: number;
       /** "native" for the system provider; any other text, or none, for AMap. Default: "amap". */
       readonly sdk?: string | undefined;

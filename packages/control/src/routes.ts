@@ -30,9 +30,14 @@ const LIST_PAGES = { defaultLimit: 100, maxLimit: 500 } as const;
 /** The whole console fits one page by count (the app keeps 10,000 lines). */
 const CONSOLE_PAGES = { defaultLimit: 10_000, maxLimit: 10_000 } as const;
 
+/** Degrees north (south below 0), as a phone's positioning gives them. */
+const latitude = field.number({ min: -90, max: 90, note: "degrees, -90 to 90" });
+/** Degrees east (west below 0). */
+const longitude = field.number({ min: -180, max: 180, note: "degrees, -180 to 180" });
+
 const position = {
-  latitude: field.number(),
-  longitude: field.number(),
+  latitude,
+  longitude,
   altitude: field.number().optional(),
   accuracy: field.number().optional(),
   speed: field.number().optional(),
@@ -187,8 +192,8 @@ export const appRoutes = {
     {
       summary: "a position to stand at, or a `track` of positions to replay",
       input: {
-        latitude: field.number().optional(),
-        longitude: field.number().optional(),
+        latitude: latitude.optional(),
+        longitude: longitude.optional(),
         altitude: field.number().optional(),
         accuracy: field.number().optional(),
         speed: field.number().optional(),

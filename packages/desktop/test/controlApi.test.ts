@@ -55,7 +55,12 @@ let control: ControlApi;
 beforeAll(async () => {
   // A simulator route, for its input checks: its handler is never to be reached.
   control = await startControlApi(app, 0, undefined, [
-    { handlers: { phoneInput: () => Promise.reject(new Error("reached")) } },
+    {
+      handlers: {
+        phoneInput: () => Promise.reject(new Error("reached")),
+        phoneDevice: () => Promise.reject(new Error("reached")),
+      },
+    },
   ]);
 });
 afterAll(async () => {
@@ -162,6 +167,11 @@ describe("declared input", () => {
       ["/location", { track: [7] }, "a position is an object with latitude and longitude"],
       ["/location", { track: [{ latitude: 1 }] }, '"longitude" must be a number'],
       ["/location", { longitude: 1 }, '"latitude" must be a number'],
+      ["/location", { latitude: 999, longitude: 116.4 }, '"latitude" must be between -90 and 90'],
+      ["/location", { latitude: 39.9, longitude: -500 }, '"longitude" must be between -180 and 180'],
+      ["/location", { track: [{ latitude: -90.5, longitude: 0 }] }, '"latitude" must be between -90 and 90'],
+      ["/phone/device", { network: "fast" }, '"network" must be "online", "offline" or "slow"'],
+      ["/phone/device", { orientation: "upside-down" }, '"orientation" must be "portrait" or "landscape"'],
       ["/picker", {}, '"path" must be a text'],
       ["/phone/input", { type: "hover" }, '"type" must be touch, wheel, key or text'],
       [

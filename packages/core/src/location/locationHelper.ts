@@ -35,11 +35,14 @@ export function parsePositionToMap(position: PositionRecord): JsonObject {
   return { ...(isJsonObject(json) ? json : {}), type: "wgs84" };
 }
 
+/** Metres the phone must move before the system provider reports again, while reports run. */
+export const DISTANCE_FILTER_METRES = 20;
+
 export function continuousSettings(platform: Platform, intervalSeconds: number): LocationSettings {
   if (platform === "android") {
     return {
       accuracy: "high",
-      distanceFilter: 20,
+      distanceFilter: DISTANCE_FILTER_METRES,
       android: {
         intervalMs: intervalSeconds * 1000,
         forceLocationManager: true,
@@ -57,7 +60,7 @@ export function continuousSettings(platform: Platform, intervalSeconds: number):
   }
   return {
     accuracy: "high",
-    distanceFilter: 20,
+    distanceFilter: DISTANCE_FILTER_METRES,
     apple: {
       pauseLocationUpdatesAutomatically: true,
       activityType: "fitness",

@@ -1,5 +1,6 @@
 import { arg, declareMethods, methodOf } from "../bridge/methodDeclaration.ts";
 import {
+  DISTANCE_FILTER_METRES,
   type LocationHelper,
   PERMISSION_DENIED_FOREVER,
   PERMISSION_REFUSED,
@@ -32,7 +33,9 @@ export const locationMethods = declareMethods<LocationMethodDeps>("location", {
   StartPosition: method({
     summary: 'Starts position reports, sent to the page as "positionChanged".',
     args: {
-      interval: arg.whole("Seconds between reports for the system provider, milliseconds for AMap."),
+      interval: arg.whole(
+        `Seconds between reports for the system provider ("native"), which also reports only after the phone has moved ${DISTANCE_FILTER_METRES} m (its distance filter), and with 0 or less only checks the location service and permission; milliseconds for AMap, which has no distance filter.`,
+      ),
       sdk: sdk(),
     },
     resultType: '"success"',
