@@ -245,7 +245,7 @@ export function paged<
   spec: { readonly summary: string; readonly errors?: E },
   paging: Paging<Key>,
   _entry: { readonly answer?: T },
-): Route<"GET", PageInput, Page<Key, T>, E, "json"> {
+): Route<"GET", PageInput, Page<Key, T>, E, "json"> & { readonly paging: Paging<Key> } {
   return {
     method: "GET",
     path,

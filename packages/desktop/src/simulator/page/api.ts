@@ -2,13 +2,11 @@ import {
   type AnswerOf,
   type BridgeEntry,
   type ControlRoutes,
-  controlRoutes,
+  connect,
   type EventType,
   type FailedPrint,
   type HostEvent,
-  type InputOf,
   type RouteName,
-  routeRequest,
 } from "@tavrel/control";
 
 export type { BridgeEntry, EventType, FailedPrint, HostEvent };
@@ -23,26 +21,11 @@ export function choiceOf<const C extends string>(choices: readonly C[], value: s
 /** What route `N` answers. */
 export type Answer<N extends RouteName> = AnswerOf<ControlRoutes[N]>;
 
-/**
- * Calls a control route as the signed-in simulator page: same origin, the session cookie, JSON both ways.
- * The input is optional only where the route declares no required field.
- */
-export async function api<N extends RouteName>(
-  name: N,
-  ...input: Record<never, never> extends InputOf<ControlRoutes[N]>
-    ? [InputOf<ControlRoutes[N]>?]
-    : [InputOf<ControlRoutes[N]>]
-): Promise<Answer<N>> {
-  const request = routeRequest(controlRoutes[name], input[0]);
-  const response = await fetch(request.path, {
-    method: request.method,
-    headers: request.body === undefined ? {} : { "content-type": "application/json" },
-    ...(request.body === undefined ? {} : { body: request.body }),
-  });
-  const json = (await response.json()) as Answer<N> & { error?: string };
-  if (!response.ok) throw new Error(json.error ?? `${response.status}`);
-  return json;
-}
+/** The control API as the signed-in simulator page reaches it: same origin, the session cookie. */
+export const control = connect({ url: location.origin });
+
+/** Calls a control route by name (a paged one for the one page asked for). */
+export const api = control.call;
 
 type Child = Node | string | null | undefined | false;
 
