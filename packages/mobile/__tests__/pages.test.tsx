@@ -1,7 +1,12 @@
-import { act, fireEvent, screen } from "@testing-library/react-native";
-import { cameraViews, showCode } from "../fakes/expo-camera";
+import { NavigationContainer } from "@react-navigation/native";
+import type { FullScreenScannerPage } from "@tavrel/core";
+import { act, fireEvent, render, screen } from "@testing-library/react-native";
+import { Platform } from "react-native";
+import { cameraSession, cameraViews, readyCameras, showCode } from "../fakes/expo-camera";
 import { permissionState } from "../fakes/react-native-permissions";
 import { webViews } from "../fakes/react-native-webview";
+import { ExpoCameraController } from "../src/ports/expoCameraScanner";
+import { ScannerScreen } from "../src/ui/ScannerScreen";
 import { answers, post, settle, startApp, uriOf } from "./support/app";
 
 beforeEach(() => {
@@ -9,6 +14,7 @@ beforeEach(() => {
   permissionState.statuses.clear();
   permissionState.answer = "granted";
   permissionState.requests.length = 0;
+  cameraSession.holdReady = false;
 });
 
 afterEach(() => {
@@ -22,7 +28,7 @@ test('"Scanner" opens the scanner route, asks for the camera, and answers the fi
   await settle(20);
   expect(permissionState.requests).toEqual(["android.permission.CAMERA"]);
   expect(cameraViews).toHaveLength(1);
-  expect(cameraViews[0]?.props.active).toBe(true);
+  expect(cameraViews[0]?.running).toBe(true);
   await act(async () => {
     showCode("TX-20261220-0042");
     showCode("A SECOND CODE");
@@ -132,12 +138,82 @@ test("on iOS the camera opens 2 seconds after its view exists; the torch button 
   const { root } = await startApp("ios");
   await post(root, { method: "Scanner", flag: "s" });
   await settle(20);
-  expect(cameraViews[0]?.props.active).toBe(false);
+  expect(cameraViews[0]?.running).toBe(false);
   await settle(2000);
-  expect(cameraViews[0]?.props.active).toBe(true);
+  expect(cameraViews[0]?.running).toBe(true);
   expect(cameraViews[0]?.props.enableTorch).toBe(false);
   await fireEvent.press(screen.getByText("手电筒"));
   await settle();
   expect(cameraViews[0]?.props.enableTorch).toBe(true);
   expect(permissionState.requests).toEqual([]);
+});
+
+test.each(["android", "ios"] as const)(
+  "%s: a stopped camera is off (expo-camera reads `active` on iOS only, so Android unmounts it)",
+  async (platform) => {
+    Platform.OS = platform;
+    const controller = new ExpoCameraController(
+      () => {},
+      () => {},
+    );
+    const page = {
+      view: { kind: "camera", controller },
+      onChange: () => () => {},
+      firstFrameDrawn: async () => {},
+      pressTorch: async () => {},
+      pressPermissionButton: async () => {},
+    } as unknown as FullScreenScannerPage;
+    await render(
+      <NavigationContainer>
+        <ScannerScreen page={page} onBack={() => {}} />
+      </NavigationContainer>,
+    );
+    await act(() => controller.startCamera());
+    expect(cameraViews.map((v) => v.running)).toEqual([true]);
+    await act(() => controller.stopCamera());
+    expect(cameraViews.filter((v) => v.running)).toEqual([]);
+  },
+);
+
+test("the camera starts once expo-camera says it is ready, not when its view mounts", async () => {
+  cameraSession.holdReady = true;
+  const { root } = await startApp();
+  await post(root, { method: "Scanner", flag: "s" });
+  await settle(20);
+  expect(cameraViews).toHaveLength(1);
+  await act(async () => showCode("TOO-EARLY"));
+  await settle();
+  expect(answers(root)).toEqual([]);
+  await act(async () => readyCameras());
+  await settle();
+  await act(async () => showCode("TX-1"));
+  await settle();
+  expect(answers(root)).toEqual([["Scanner", { code: "TX-1" }, "s", true]]);
+});
+
+test.each(["android", "ios"] as const)(
+  "%s: a UPC-A code is answered with its 12 digits",
+  async (platform) => {
+    permissionState.statuses.set(
+      platform === "ios" ? "ios.permission.CAMERA" : "android.permission.CAMERA",
+      "granted",
+    );
+    const { root } = await startApp(platform);
+    await post(root, { method: "Scanner", flag: "u" });
+    await settle(2100);
+    await act(async () => showCode("012345678905", "upc_a"));
+    await settle();
+    expect(answers(root)).toEqual([["Scanner", { code: "012345678905" }, "u", true]]);
+  },
+);
+
+test("iOS: the scanner page has a back arrow, so a courier who refused the camera can leave it", async () => {
+  permissionState.answer = "blocked";
+  const { root } = await startApp("ios");
+  await post(root, { method: "Scanner", flag: "s" });
+  await settle(20);
+  expect(screen.getByText("请求权限")).toBeTruthy();
+  await fireEvent.press(screen.getByTestId("scanner-back"));
+  await settle();
+  expect(answers(root)).toEqual([["Scanner", "success", "s", true]]);
 });

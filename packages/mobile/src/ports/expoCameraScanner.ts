@@ -8,6 +8,8 @@ export class ExpoCameraController implements ScannerController {
   isStartCamera = false;
   isStartCameraPreview = false;
   isFlashOn = false;
+  /** The camera was stopped: on Android, where `active` is not read, the view then goes away. */
+  stopped = false;
   private preview: ((text: string | null) => void) | undefined;
   private readonly listeners = new Set<() => void>();
   private created = false;
@@ -25,7 +27,7 @@ export class ExpoCameraController implements ScannerController {
 
   snapshot = (): number => this.version;
 
-  /** The native camera view exists: runs the view-created action once. */
+  /** The native camera is ready (expo-camera's onCameraReady): runs the view-created action once. */
   viewCreated(): void {
     if (this.created) return;
     this.created = true;
@@ -43,6 +45,7 @@ export class ExpoCameraController implements ScannerController {
 
   async startCamera(): Promise<void> {
     this.isStartCamera = true;
+    this.stopped = false;
     this.changed();
   }
 
@@ -56,6 +59,7 @@ export class ExpoCameraController implements ScannerController {
 
   async stopCamera(): Promise<void> {
     this.isStartCamera = false;
+    this.stopped = true;
     this.changed();
   }
 

@@ -84,7 +84,10 @@ function SecondaryScreen({ route }: NativeStackScreenProps<Routes, "Secondary">)
 
 function ScanScreen({ route }: NativeStackScreenProps<Routes, "Scan">) {
   const page = usePage(route.params.pageId);
-  return page?.kind === "scanner" ? <ScannerScreen page={page.scanner} /> : null;
+  const host = useHost();
+  return page?.kind === "scanner" ? (
+    <ScannerScreen page={page.scanner} onBack={() => void host.back()} />
+  ) : null;
 }
 
 /** The status bar's colour: a band behind the (transparent, edge-to-edge) status bar. */
