@@ -67,6 +67,27 @@ test("the device methods reach their libraries and answer from them", async () =
   expect([...keptAwake]).toEqual(["tavrel-wakelock"]);
 });
 
+test.each(["android", "ios"] as const)(
+  '%s: media volume changes reach every page as "volumeChanged", also after a secondary page closed',
+  async (platform) => {
+    const { root, host } = await startApp(platform);
+    await post(root, {
+      method: "NewPage",
+      title: "详情",
+      url: "https://h5.courier.example.com/d",
+      flag: "n",
+    });
+    await act(() => host.back());
+    await settle();
+    await act(async () => {
+      pressVolumeKey(0.3, "ring");
+      pressVolumeKey(0.7);
+    });
+    await settle();
+    expect(answers(root).slice(1)).toEqual([["volumeChanged", 0.7, "", true]]);
+  },
+);
+
 test('a hardware volume change reaches the page as "volumeChanged"', async () => {
   const { root } = await startApp();
   await act(async () => pressVolumeKey(0.8));
@@ -80,6 +101,8 @@ test.each([
   ["FCE50E", "rgba(252, 229, 14, 1)"],
 ])('"SetStatusBarColor" %s colours the band behind the status bar %s', async (color, drawn) => {
   const { root } = await startApp();
+  // Until then the band is clear.
+  expect(screen.getByTestId("status-bar-band")).toHaveStyle({ backgroundColor: "rgba(0, 0, 0, 0)" });
   await post(root, { method: "SetStatusBarColor", color, flag: "c" });
   expect(answers(root)).toEqual([["SetStatusBarColor", "success", "c", true]]);
   expect(screen.getByTestId("status-bar-band")).toHaveStyle({ backgroundColor: drawn });

@@ -4,7 +4,9 @@ import { picker } from "../fakes/expo-image-picker";
 import { locationState } from "../fakes/expo-location";
 import { gallery } from "../fakes/expo-media-library";
 import { installFetch, network } from "../fakes/fetch";
+import { pictureOf, pictureSize } from "../fakes/pictures";
 import { amap, reportLocation } from "../fakes/react-native-amap-geolocation";
+import { cropper } from "../fakes/react-native-image-crop-picker";
 import { permissionState } from "../fakes/react-native-permissions";
 import { answers, post, settle, startApp } from "./support/app";
 
@@ -17,9 +19,13 @@ beforeEach(() => {
   amap.listeners.clear();
   files.clear();
   gallery.saved.length = 0;
+  gallery.folders.length = 0;
   picker.next = { canceled: true, assets: null };
   picker.launches.length = 0;
   locationState.servicesEnabled = true;
+  cropper.cancel = false;
+  cropper.cut = undefined;
+  cropper.crops.length = 0;
 });
 
 afterEach(() => {
@@ -91,4 +97,72 @@ test("a picture saved from the web goes through a temporary file into the galler
   expect(answers(root).at(-1)?.slice(2)).toEqual(["g", true]);
   expect(gallery.saved).toHaveLength(1);
   expect(gallery.saved[0]).toMatch(/^file:\/\/\/cache\//);
+});
+
+/** The bytes of a data URL's Base64 text. */
+function dataUrlBytes(url: string): Uint8Array {
+  const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
+  const digits = [...url.slice(url.indexOf(",") + 1).replace(/=+$/, "")].map((c) => alphabet.indexOf(c));
+  const bytes: number[] = [];
+  let bits = 0;
+  let value = 0;
+  for (const digit of digits) {
+    value = (value << 6) | digit;
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      bytes.push((value >> bits) & 0xff);
+    }
+  }
+  return Uint8Array.from(bytes);
+}
+
+test.each([
+  ["android", false, "jpg"],
+  ["ios", false, "jpg"],
+  ["android", true, "png"],
+  ["ios", true, "png"],
+] as const)(
+  "%s: a crop (compressFormatPng %s) starts on the picture's proportions, keeps the cut's size and answers .%s",
+  async (platform, png, extension) => {
+    files.set("file:///picked/IMG_0042.jpg", pictureOf(1600, 1200, 300_000));
+    picker.next = {
+      canceled: false,
+      assets: [{ uri: "file:///picked/IMG_0042.jpg", fileName: "IMG_0042.jpg" }],
+    };
+    cropper.cut = { x: 100, y: 100, width: 800, height: 600 };
+    const { root } = await startApp(platform);
+    await post(root, {
+      method: "ChooseMedia",
+      crop: true,
+      compressFormatPng: png,
+      maxWidth: 1000,
+      flag: "c",
+    });
+    await settle(10);
+    const [, result, , success] = answers(root).at(-1) ?? [];
+    expect(success).toBe(true);
+    const url = String((result as string[])[0]);
+    expect(url.slice(0, url.indexOf(","))).toBe(`data:image/${extension};base64`);
+    expect(pictureSize(dataUrlBytes(url))).toEqual({ width: 800, height: 600 });
+    expect(cropper.crops.map((c) => c.startAspect)).toEqual(["1600:1200"]);
+  },
+);
+
+test("Android: SaveMedia saves a bare local path as a file address, into Pictures/ and Movies/, not the camera folder", async () => {
+  const { root } = await startApp("android");
+  await post(root, {
+    method: "SaveMedia",
+    path: "/storage/emulated/0/Download/回单 1.jpg",
+    type: "image",
+    flag: "i",
+  });
+  await post(root, { method: "SaveMedia", path: "file:///cache/clip.mp4", type: "video", flag: "v" });
+  await settle(10);
+  expect(answers(root).map(([, result, flag, success]) => [flag, result, success])).toEqual([
+    ["i", "success", true],
+    ["v", "success", true],
+  ]);
+  expect(gallery.saved[0]).toBe("file:///storage/emulated/0/Download/%E5%9B%9E%E5%8D%95%201.jpg");
+  expect(gallery.folders).toEqual(["Pictures/", "Movies/"]);
 });

@@ -1,11 +1,62 @@
-// The shared fake of react-native-image-crop-picker: the crop screen answers with a new file or is
-// cancelled, as the library rejects a cancelled crop.
-export const cropper = { cancel: false, crops: [] as string[] };
+// The shared fake of react-native-image-crop-picker 0.52's openCropper, per platform:
+// - iOS (ImageCropPicker.mm): `width` and `height` (200 each when not given) are the crop frame's starting
+//   proportions (customAspectRatio) and the size the cut is then scaled to fill, up or down
+//   (resizedImageToFitInSize:scaleIfSmaller:YES), before compressImageMaxWidth/Height shrink it.
+// - Android (uCrop): without `width` and `height` the frame starts on the picture's own proportions and the
+//   cut keeps its size; compressImageMaxWidth/Height shrink it.
+// - Both write a JPEG into a ".jpg" file whatever is asked, and reject a cancelled crop with
+//   E_PICKER_CANCELLED. The courier's cut is `cropper.cut` (the whole picture by default).
+import { Platform } from "react-native";
+import { files } from "./expo-file-system";
+import { pictureOf, pictureSize } from "./pictures";
+
+type Rect = { x: number; y: number; width: number; height: number };
+interface CropOptions {
+  path: string;
+  width?: number;
+  height?: number;
+  compressImageMaxWidth?: number;
+  compressImageMaxHeight?: number;
+  compressImageQuality?: number;
+  [key: string]: unknown;
+}
+
+export const cropper = {
+  cancel: false,
+  cut: undefined as Rect | undefined,
+  crops: [] as { path: string; options: CropOptions; startAspect: string }[],
+};
+
+function fitInto(width: number, height: number, boxWidth: number, boxHeight: number, enlarge: boolean) {
+  if (!enlarge && width <= boxWidth && height <= boxHeight) return { width, height };
+  const scale = Math.min(boxWidth / width, boxHeight / height);
+  return { width: Math.floor(width * scale), height: Math.floor(height * scale) };
+}
+
 export default {
-  async openCropper(options: { path: string }) {
-    cropper.crops.push(options.path);
+  async openCropper(options: CropOptions) {
+    const source = files.get(options.path);
+    const size = source ? pictureSize(source) : { width: 1000, height: 1000 };
+    const ios = Platform.OS === "ios";
+    const boxWidth = options.width ?? (ios ? 200 : 0);
+    const boxHeight = options.height ?? (ios ? 200 : 0);
+    const startAspect =
+      boxWidth > 0 && boxHeight > 0 ? `${boxWidth}:${boxHeight}` : `${size.width}:${size.height}`;
+    cropper.crops.push({ path: options.path, options, startAspect });
     if (cropper.cancel)
       throw Object.assign(new Error("User cancelled image selection"), { code: "E_PICKER_CANCELLED" });
-    return { path: `${options.path}.cropped.jpg`, filename: "cropped.jpg" };
+    const cut = cropper.cut ?? { x: 0, y: 0, ...size };
+    let out = { width: cut.width, height: cut.height };
+    if (boxWidth > 0 && boxHeight > 0) out = fitInto(out.width, out.height, boxWidth, boxHeight, ios);
+    out = fitInto(
+      out.width,
+      out.height,
+      options.compressImageMaxWidth ?? out.width,
+      options.compressImageMaxHeight ?? out.height,
+      false,
+    );
+    const path = `file:///tmp/crop-${cropper.crops.length}.jpg`;
+    files.set(path, pictureOf(out.width, out.height, Math.round(out.width * out.height * 0.3)));
+    return { path, ...out, mime: "image/jpeg", cropRect: cut, filename: "IMG_0042.HEIC" };
   },
 };

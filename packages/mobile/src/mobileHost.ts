@@ -102,7 +102,7 @@ export class MobileHost {
       media: {
         barcodeScanner: new ExpoCameraScanner(),
         mediaPicker: new ExpoMediaPicker(),
-        imageCropper: new CropPickerImageCropper(),
+        imageCropper: new CropPickerImageCropper(options.platform),
         gallery: new MediaLibraryGallery(),
         temporaryFiles,
       },

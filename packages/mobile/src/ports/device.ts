@@ -118,8 +118,16 @@ export class KeepAwakeWakeLock implements WakeLock {
   }
 }
 
-/** The media volume through react-native-volume-manager, on its scale of 0 to 1. */
+/**
+ * The media volume through react-native-volume-manager, on its scale of 0 to 1. Android's module unregisters
+ * its receiver on any removed subscription, whatever others remain, so the library is subscribed to once
+ * for every page; and it reports every stream, so only the media stream's changes, the one "GetVolume"
+ * reads, are passed on.
+ */
 export class VolumeManagerVolume implements Volume {
+  private readonly listeners = new Set<(volume: number) => void>();
+  private subscription: { remove(): void } | undefined;
+
   async get(): Promise<number> {
     return (await VolumeManager.getVolume()).volume;
   }
@@ -129,8 +137,17 @@ export class VolumeManagerVolume implements Volume {
   }
 
   onChange(listener: (volume: number) => void): () => void {
-    const subscription = VolumeManager.addVolumeListener((result) => listener(result.volume));
-    return () => subscription.remove();
+    this.listeners.add(listener);
+    this.subscription ??= VolumeManager.addVolumeListener((result) => {
+      if (result.type !== undefined && result.type !== "music") return;
+      for (const each of [...this.listeners]) each(result.volume);
+    });
+    return () => {
+      this.listeners.delete(listener);
+      if (this.listeners.size > 0) return;
+      this.subscription?.remove();
+      this.subscription = undefined;
+    };
   }
 }
 
@@ -165,7 +182,8 @@ export class LinkingUrlLauncher implements UrlLauncher {
  * the status bar no colour of its own: the app draws a band of this colour behind it, as on iOS.
  */
 export class StatusBarColor implements StatusBarPort {
-  private argb = 0xffffffff;
+  /** Clear until the page sets a colour: what is behind the bar shows (a title bar, the scanner's black). */
+  private argb = 0x00000000;
   private readonly listeners = new Set<() => void>();
 
   setColor(argb: number): void {

@@ -13,6 +13,7 @@ import type {
   VideoPickOptions,
 } from "@tavrel/core";
 import { File, Paths } from "expo-file-system";
+import { ImageManipulator, SaveFormat } from "expo-image-manipulator";
 import * as ImagePicker from "expo-image-picker";
 import { Asset } from "expo-media-library";
 import { Platform } from "react-native";
@@ -59,11 +60,22 @@ function hexColor(argb: number): string {
   return `#${(argb & 0xffffff).toString(16).padStart(6, "0")}`;
 }
 
-/** The crop screen of react-native-image-crop-picker (expo has no interactive cropper). */
+/**
+ * The crop screen of react-native-image-crop-picker (expo has no interactive cropper). The library writes a
+ * JPEG whatever is asked, and on iOS takes `width` and `height` (200 × 200 when not given) both as the
+ * frame's starting proportions and as the size the cut is scaled to fill: iOS gets the picture's own size
+ * there, and the cut is brought back to its own size. A PNG, or a cut larger than it should be, is written
+ * anew with expo-image-manipulator.
+ */
 export class CropPickerImageCropper implements ImageCropper {
+  constructor(private readonly platform: CorePlatform) {}
+
   async crop(sourcePath: string, settings: CropSettings): Promise<MediaFile | undefined> {
+    const ios = this.platform === "ios";
+    const source = ios ? await ImageManipulator.manipulate(sourcePath).renderAsync() : undefined;
+    let image: CropResult;
     try {
-      const image = await ImageCropPicker.openCropper({
+      image = await ImageCropPicker.openCropper({
         path: sourcePath,
         mediaType: "photo",
         cropperToolbarTitle: settings.title,
@@ -71,27 +83,70 @@ export class CropPickerImageCropper implements ImageCropper {
         cropperToolbarWidgetColor: hexColor(settings.androidToolbarWidgetColor),
         freeStyleCropEnabled: !settings.lockAspectRatio,
         compressImageQuality: settings.compressQuality / 100,
-        forceJpg: settings.compressFormat === "jpg",
+        ...(source ? { width: source.width, height: source.height } : {}),
         ...(settings.maxWidth !== undefined ? { compressImageMaxWidth: settings.maxWidth } : {}),
         ...(settings.maxHeight !== undefined ? { compressImageMaxHeight: settings.maxHeight } : {}),
       });
-      return fileOf(image.path, image.filename);
     } catch (error) {
       // The library rejects a cancelled crop with this code; the port answers nothing.
       if ((error as { code?: unknown }).code === "E_PICKER_CANCELLED") return undefined;
       throw error;
     }
+    const cut = ios ? image.cropRect : undefined;
+    const bound = {
+      maxWidth: smallest(settings.maxWidth, cut?.width),
+      maxHeight: smallest(settings.maxHeight, cut?.height),
+    };
+    const png = settings.compressFormat === "png";
+    const oversized =
+      (bound.maxWidth !== undefined && image.width > bound.maxWidth) ||
+      (bound.maxHeight !== undefined && image.height > bound.maxHeight);
+    if (!png && !oversized) return fileOf(image.path);
+    const redrawn = await ImageManipulator.manipulate(image.path, definedOnly(bound)).renderAsync();
+    const saved = await redrawn.saveAsync({
+      format: png ? SaveFormat.PNG : SaveFormat.JPEG,
+      compress: settings.compressQuality / 100,
+    });
+    return fileOf(saved.uri);
   }
 }
 
-/** The device gallery through expo-media-library. */
+/** What the cropper answers, as far as it is read here. */
+interface CropResult {
+  readonly path: string;
+  readonly width: number;
+  readonly height: number;
+  readonly cropRect?: { readonly width: number; readonly height: number } | null;
+}
+
+function smallest(...sizes: (number | undefined)[]): number | undefined {
+  const given = sizes.filter((n): n is number => n !== undefined && n > 0);
+  return given.length > 0 ? Math.min(...given) : undefined;
+}
+
+function definedOnly(bound: { maxWidth: number | undefined; maxHeight: number | undefined }) {
+  return {
+    ...(bound.maxWidth !== undefined ? { maxWidth: bound.maxWidth } : {}),
+    ...(bound.maxHeight !== undefined ? { maxHeight: bound.maxHeight } : {}),
+  };
+}
+
+/** A bare local path as a file address, as the library parses what it is given as a URI. */
+function fileAddress(path: string): string {
+  return path.startsWith("/") ? `file://${path.split("/").map(encodeURIComponent).join("/")}` : path;
+}
+
+/**
+ * The device gallery through expo-media-library, without an album; on Android into Pictures/ or Movies/
+ * (the patch; the library itself picks the camera's DCIM/).
+ */
 export class MediaLibraryGallery implements Gallery {
   async saveImage(localPath: string): Promise<void> {
-    await Asset.create(localPath);
+    await Asset.create(fileAddress(localPath));
   }
 
   async saveVideo(localPath: string): Promise<void> {
-    await Asset.create(localPath);
+    await Asset.create(fileAddress(localPath));
   }
 }
 
