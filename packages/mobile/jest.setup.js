@@ -3,3 +3,6 @@ jest.mock(
   "react-native-safe-area-context",
   () => require("react-native-safe-area-context/jest/mock").default,
 );
+
+// AppState that delivers to its current listeners (see fakes/appState.ts).
+require("./fakes/appState").installAppState();

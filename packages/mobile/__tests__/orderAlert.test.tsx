@@ -33,7 +33,9 @@ async function readyForOrders(platform: "android" | "ios") {
     alias: "main",
     flag: "c",
   });
+  await settle(10);
   await post(app.root, { method: "LaunchJPush", appKey: "a1b2c3", channel: "courier", flag: "j" });
+  await settle(10);
   expect(answers(app.root)).toEqual([
     ["ConnectBlue", true, "c", true],
     ["LaunchJPush", "success", "j", true],

@@ -1,5 +1,6 @@
 // The shared fake of expo-location: a position to report, the service switch and the permission answers.
 import { Failures } from "./failures";
+import { systemDialog } from "./react-native-permissions";
 
 export enum Accuracy {
   Lowest = 1,
@@ -28,7 +29,10 @@ export async function getForegroundPermissionsAsync() {
   return locationState.foreground;
 }
 export async function requestForegroundPermissionsAsync() {
-  return locationState.foreground;
+  // Asks for fine and coarse location together (LocationModule's foreground request) in one dialog.
+  if (locationState.foreground.granted || !locationState.foreground.canAskAgain)
+    return locationState.foreground;
+  return systemDialog(() => locationState.foreground);
 }
 export async function getBackgroundPermissionsAsync() {
   return locationState.background;

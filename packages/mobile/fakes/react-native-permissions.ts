@@ -2,6 +2,7 @@
 // system version React Native reports (RNPermissionsModuleImpl.kt on Android, RNPermissions.mm on iOS),
 // with the system's own rules for the dialogs it shows. A test says what the user answers.
 import { Platform } from "react-native";
+import { setAppState } from "./appState";
 
 export const RESULTS = {
   UNAVAILABLE: "unavailable",
@@ -116,7 +117,25 @@ function shownInDialog(asked: string[]): string[] {
   });
 }
 
-function ask(asked: string[]): Record<string, Status> {
+/**
+ * A system dialog covers the app while the user answers: Android pauses the activity (React Native says
+ * "background"), iOS makes the app inactive; it comes back after the answer is delivered.
+ */
+export async function systemDialog<T>(answer: () => T): Promise<T> {
+  setAppState(android() ? "background" : "inactive");
+  await new Promise<void>((resolve) => setTimeout(resolve, 0));
+  const result = answer();
+  setTimeout(() => setAppState("active"), 0);
+  return result;
+}
+
+async function ask(asked: string[]): Promise<Record<string, Status>> {
+  const toAsk = asked.filter((p) => !["unavailable", "granted"].includes(current(p)));
+  const shown = shownInDialog(toAsk);
+  return shown.length > 0 ? systemDialog(() => answerNow(asked)) : answerNow(asked);
+}
+
+function answerNow(asked: string[]): Record<string, Status> {
   permissionState.requests.push(...asked);
   const output: Record<string, Status> = {};
   const toAsk: string[] = [];
@@ -145,7 +164,7 @@ export async function check(permission: string): Promise<Status> {
 }
 
 export async function request(permission: string): Promise<Status> {
-  return ask([permission])[permission] ?? "unavailable";
+  return (await ask([permission]))[permission] ?? "unavailable";
 }
 
 export async function checkMultiple(permissions: string[]): Promise<Record<string, Status>> {
@@ -171,10 +190,8 @@ export async function requestNotifications(): Promise<{ status: Status; settings
   if (!android()) {
     if (!permissionState.iosNotificationHandler)
       throw new Error("Notifications permission handler is not set up");
-    return {
-      status: ask(["ios.permission.NOTIFICATIONS"])["ios.permission.NOTIFICATIONS"] ?? "denied",
-      settings: {},
-    };
+    const answers = await ask(["ios.permission.NOTIFICATIONS"]);
+    return { status: answers["ios.permission.NOTIFICATIONS"] ?? "denied", settings: {} };
   }
   // Before Android 13 there is nothing to ask: the answer is the notification switch.
   if (apiLevel() < 33)

@@ -113,7 +113,7 @@ export class MobileHost {
       printing: { ble: this.ble },
       pushAndSpeech: {
         pushSdk: new JPushReactNativeSdk(options.platform, options.jpush, clock, log),
-        tts: new ExpoTextToSpeech(),
+        tts: new ExpoTextToSpeech(options.platform),
       },
       web: {
         http,

@@ -1,7 +1,8 @@
 import { BlePlatformError, type Platform as CorePlatform } from "@tavrel/core";
 import { Platform } from "react-native";
-import { PERMISSIONS, RESULTS, request, requestMultiple } from "react-native-permissions";
+import { PERMISSIONS, RESULTS } from "react-native-permissions";
 import type { BluetoothAccess } from "./blePlxCentral";
+import { request, requestMultiple } from "./systemPrompts";
 
 /** Android 12 (API 31): Bluetooth's own run-time permissions replace location for scanning. */
 const ANDROID_12 = 31;

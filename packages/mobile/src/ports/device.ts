@@ -22,6 +22,7 @@ import { AppState, type AppStateStatus, Linking } from "react-native";
 import DeviceInfoModule from "react-native-device-info";
 import RNExitApp from "react-native-exit-app";
 import { VolumeManager } from "react-native-volume-manager";
+import { promptOpen } from "./systemPrompts";
 
 /** Lines go to React Native's log (Metro's terminal, logcat, the Xcode console). */
 export const reactNativeConsole: DebugConsole = {
@@ -91,10 +92,22 @@ const LIFECYCLE: Record<AppStateStatus, AppLifecycleState | undefined> = {
   extension: undefined,
 };
 
-/** The application's states through React Native's AppState. */
+/**
+ * The application's states through React Native's AppState. Android reports "background" whenever the
+ * activity pauses, also under a permission dialog: such a pause, and the return from it, are not passed on.
+ */
 export class AppStateLifecycle implements AppLifecycle {
   addObserver(observer: (state: AppLifecycleState) => void): () => void {
+    let pausedByPrompt = false;
     const subscription = AppState.addEventListener("change", (status) => {
+      if (status === "background" && promptOpen()) {
+        pausedByPrompt = true;
+        return;
+      }
+      if (status === "active" && pausedByPrompt) {
+        pausedByPrompt = false;
+        return;
+      }
       const state = LIFECYCLE[status];
       if (state) observer(state);
     });

@@ -1,8 +1,29 @@
-import type { TextToSpeech, TtsClient, TtsHandlers } from "@tavrel/core";
+import type { Platform, TextToSpeech, TtsClient, TtsHandlers } from "@tavrel/core";
 import * as Speech from "expo-speech";
+
+/** What a speech failure says when the engine gives no text (Android's failed engine start). */
+const ENGINE_FAILED = "语音引擎不可用";
+
+/**
+ * The options that make expo-speech speak `language` (a BCP 47 tag such as "zh-CN"). On Android the module
+ * builds its locale with `Locale.Builder().setLanguage`, which takes a bare language subtag and falls back
+ * to the phone's locale for anything else: there the voice of the full tag is chosen, with the subtag as
+ * the language.
+ */
+async function languageOptions(platform: Platform, language: string): Promise<Speech.SpeechOptions> {
+  if (platform !== "android") return { language };
+  const subtag = language.split("-")[0] ?? language;
+  const voices = await Speech.getAvailableVoicesAsync().catch(() => []);
+  const voice = voices.find((v) => v.language === language);
+  return { language: subtag, ...(voice ? { voice: voice.identifier } : {}) };
+}
 
 /** One speech client on expo-speech; the settings are kept here and given with every utterance. */
 class ExpoSpeechClient implements TtsClient {
+  private spokenLanguage: Promise<Speech.SpeechOptions> | undefined;
+
+  constructor(private readonly platform: Platform) {}
+
   private waitForCompletion = false;
   private handlers: TtsHandlers | undefined;
   private language: string | undefined;
@@ -24,6 +45,7 @@ class ExpoSpeechClient implements TtsClient {
   }
 
   async setLanguage(language: string): Promise<void> {
+    if (language !== this.language) this.spokenLanguage = languageOptions(this.platform, language);
     this.language = language;
   }
 
@@ -39,11 +61,18 @@ class ExpoSpeechClient implements TtsClient {
     this.pitch = pitch;
   }
 
-  speak(text: string): Promise<void> {
+  async speak(text: string): Promise<void> {
+    // The library's native call fails on a text over the limit, and Speech.speak drops that failure.
+    if (text.length > Speech.maxSpeechInputLength) {
+      throw new Error(
+        `Speech input text is too long! Limit of input length is: ${Speech.maxSpeechInputLength}`,
+      );
+    }
+    const language = (await this.spokenLanguage) ?? {};
     return new Promise((resolve, reject) => {
       const finished = this.waitForCompletion ? resolve : () => {};
       Speech.speak(text, {
-        ...(this.language !== undefined ? { language: this.language } : {}),
+        ...language,
         volume: this.volume,
         rate: this.rate,
         pitch: this.pitch,
@@ -57,8 +86,9 @@ class ExpoSpeechClient implements TtsClient {
           finished();
         },
         onError: (error: Error) => {
-          this.handlers?.onError(error.message);
-          if (this.waitForCompletion) reject(error);
+          const failure = error.message === "" ? new Error(ENGINE_FAILED) : error;
+          this.handlers?.onError(failure.message);
+          if (this.waitForCompletion) reject(failure);
         },
         onPause: () => this.handlers?.onPause?.(),
         onResume: () => this.handlers?.onContinue?.(),
@@ -70,7 +100,9 @@ class ExpoSpeechClient implements TtsClient {
 
 /** The device's speech engine through expo-speech. */
 export class ExpoTextToSpeech implements TextToSpeech {
+  constructor(private readonly platform: Platform) {}
+
   createClient(): TtsClient {
-    return new ExpoSpeechClient();
+    return new ExpoSpeechClient(this.platform);
   }
 }

@@ -10,7 +10,8 @@ import {
 } from "@tavrel/core";
 import JCore from "jcore-react-native";
 import JPush from "jpush-react-native";
-import { openSettings, requestNotifications } from "react-native-permissions";
+import { openSettings } from "react-native-permissions";
+import { requestNotifications } from "./systemPrompts";
 
 type Extras = { readonly [key: string]: unknown };
 

@@ -14,6 +14,7 @@ import type {
 } from "@tavrel/core";
 import * as ExpoLocation from "expo-location";
 import * as AMap from "react-native-amap-geolocation";
+import { whilePrompting } from "./systemPrompts";
 
 function permissionOf(
   response: ExpoLocation.LocationPermissionResponse,
@@ -62,7 +63,7 @@ export class ExpoSystemLocation implements SystemLocation {
   }
 
   async requestPermission(): Promise<LocationPermission> {
-    return permissionOf(await ExpoLocation.requestForegroundPermissionsAsync(), false);
+    return permissionOf(await whilePrompting(() => ExpoLocation.requestForegroundPermissionsAsync()), false);
   }
 
   async getCurrentPosition(settings: LocationSettings): Promise<PositionRecord> {

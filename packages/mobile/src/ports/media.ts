@@ -18,7 +18,8 @@ import * as ImagePicker from "expo-image-picker";
 import { Asset } from "expo-media-library";
 import { Platform } from "react-native";
 import ImageCropPicker from "react-native-image-crop-picker";
-import { check, PERMISSIONS, type Permission, RESULTS, request } from "react-native-permissions";
+import { check, PERMISSIONS, type Permission, RESULTS } from "react-native-permissions";
+import { request } from "./systemPrompts";
 
 function fileOf(uri: string, name?: string | null): MediaFile {
   const file = new File(uri);

@@ -1,0 +1,78 @@
+import { act } from "@testing-library/react-native";
+import { setAppState } from "../fakes/appState";
+import { speechState, spoken } from "../fakes/expo-speech";
+import { installFetch } from "../fakes/fetch";
+import { answers, post, settle, startApp } from "./support/app";
+
+const WARNING = "应用置于后台可能导致听单异常";
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  installFetch();
+  speechState.reset();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+/** [method, success, result] of every answer. */
+function results(root: Parameters<typeof answers>[0]) {
+  return answers(root).map(([method, result, , success]) => [method, success, result]);
+}
+
+test("Android: a permission dialog pauses the app without a background warning; leaving the app still warns", async () => {
+  const { root } = await startApp("android", { apiLevel: 34 });
+  // The nearby-devices dialog covers the app while the scan asks for it.
+  await post(root, { method: "ScanBlue", time: 1, flag: "s" });
+  await settle(1000);
+  expect(spoken).toEqual([]);
+  expect(results(root)).toEqual([["ScanBlue", true, []]]);
+
+  await act(async () => setAppState("background"));
+  await settle(10);
+  await act(async () => setAppState("active"));
+  await settle(10);
+  expect(spoken.map((s) => s.text)).toEqual([WARNING]);
+  expect(results(root).slice(1)).toEqual([
+    ["appLifecycleStateChange", true, "onHide"],
+    ["appLifecycleStateChange", true, "onShow"],
+  ]);
+});
+
+describe("speech", () => {
+  test.each([
+    ["android" as const, "zh-CN", { language: "zh", voice: "cmn-cn-x-ccc-local" }],
+    ["ios" as const, "zh-CN", { language: "zh-CN" }],
+  ])('%s: "Speak" speaks Mandarin on a phone set to English', async (platform, language, options) => {
+    const { root } = await startApp(platform);
+    await post(root, { method: "Speak", text: "您有新的订单", flag: "s" });
+    await settle(10);
+    expect(results(root)).toEqual([["Speak", true, "success"]]);
+    expect(spoken.map((s) => s.language)).toEqual([language]);
+    expect(spoken[0]?.options).toMatchObject(options);
+  });
+
+  test.each([
+    [
+      "a text over Android's 4000 characters",
+      () => {},
+      "x".repeat(4001),
+      "Speech input text is too long! Limit of input length is: 4000",
+    ],
+    [
+      "an engine that did not start",
+      () => {
+        speechState.engineFailed = true;
+      },
+      "您有新的订单",
+      "语音引擎不可用",
+    ],
+  ])('Android: "Speak" with %s is answered with a failure text', async (_, arrange, text, failure) => {
+    const { root } = await startApp("android");
+    arrange();
+    await post(root, { method: "Speak", text, flag: "s" });
+    await settle(10);
+    expect(results(root)).toEqual([["Speak", false, failure]]);
+  });
+});
