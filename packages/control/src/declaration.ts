@@ -135,7 +135,7 @@ export type ReceivedInput<I extends Input> =
 
 /** A refusal a route may answer with: its status and text, `{name}` standing for a detail given with it. */
 export interface Refusal {
-  readonly status: 400 | 403 | 404 | 409 | 413 | 502;
+  readonly status: 400 | 403 | 404 | 409 | 413 | 429 | 502 | 504;
   readonly text: string;
 }
 

@@ -298,6 +298,9 @@ const PERMISSIONS = [
   "provisional",
 ] as const;
 
+/** The longest text typed or pasted on the phone at once: pages of it, far below what floods Chromium. */
+export const MAX_INPUT_TEXT_UNITS = 10_000;
+
 /** The routes the simulator adds. */
 export const simulatorRoutes = {
   bridge: get(
@@ -327,7 +330,8 @@ export const simulatorRoutes = {
   phoneInput: post(
     "/phone/input",
     {
-      summary: "a finger, the wheel or the keyboard on the phone's screen (CSS pixels of the web view)",
+      summary:
+        "a finger, the wheel or the keyboard on the phone's screen (CSS pixels of the web view); also as a WebSocket (see Simulator)",
       input: variants(
         "type",
         {
@@ -340,11 +344,19 @@ export const simulatorRoutes = {
           },
           wheel: { x: field.number(), y: field.number(), deltaX: field.number(), deltaY: field.number() },
           key: { key: field.text({ note: 'a key name, e.g. "Enter"' }) },
-          text: { text: field.text() },
+          text: { text: field.text({ note: `at most ${MAX_INPUT_TEXT_UNITS} characters` }) },
         },
         '"type" must be touch, wheel, key or text',
       ),
-      errors: { noWebView: refusal(409, "no web view is on screen") },
+      errors: {
+        noWebView: refusal(409, "no web view is on screen"),
+        offScreen: refusal(400, '"{key}" must be between {min} and {max} (the screen is {size} long)'),
+        tooFar: refusal(400, '"{key}" must be between -{size} and {size}: a wheel turns at most one screen'),
+        tooLong: refusal(413, `"text" is longer than ${MAX_INPUT_TEXT_UNITS} characters; send it in parts`),
+        busy: refusal(429, "{capacity} inputs are waiting already; send the next when one is answered"),
+        gone: refusal(409, "the client left before its input was carried out"),
+        tooSlow: refusal(504, "the input was not carried out within {ms} ms and was given up"),
+      },
     },
     answer<{ readonly sent: true }>(),
   ),

@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
 import { type ControlApi, startControlApi } from "../src/host/controlApi.ts";
 import { DesktopApp } from "../src/host/desktopApp.ts";
 import { Simulator } from "../src/simulator/simulator.ts";
@@ -98,29 +99,41 @@ async function shot(name: string): Promise<void> {
 }
 
 describe("the simulator page", () => {
-  it("signs in once by its link into a cookie no script can read; foreign pages stay refused", async () => {
-    expect(await sim.evaluate(() => document.cookie)).toBe("");
-    expect(new URL(sim.url()).search).toBe("");
-    const again = await fetch(simulator.link(control.url), { redirect: "manual" });
-    expect(again.status).toBe(303);
-    const cookie = again.headers.get("set-cookie") ?? "";
-    expect(cookie).toMatch(/HttpOnly/);
-    expect(cookie).toMatch(/SameSite=Strict/);
-    const used = new URL(simulator.link(control.url));
-    await fetch(used, { redirect: "manual" });
-    expect((await fetch(used, { redirect: "manual" })).status).toBe(403);
-    const session = cookie.split(";")[0] ?? "";
-    // With the session, a script of the simulator's own origin may read; another origin's may not.
-    expect((await fetch(`${control.url}/pages`, { headers: { cookie: session } })).status).toBe(200);
-    const foreign = await fetch(`${control.url}/pages`, {
-      headers: { cookie: session, origin: "http://127.0.0.1:1" },
-    });
-    expect(foreign.status).toBe(403);
-    const sameSite = await fetch(`${control.url}/pages`, {
-      headers: { cookie: session, "sec-fetch-site": "same-site" },
-    });
-    expect(sameSite.status).toBe(401);
-    expect((await fetch(`${control.url}/pages`)).status).toBe(401);
+  it("signs in once by its link into a session only its own origin can read; no cookie authorises anything", async () => {
+    expect(await sim.context().cookies()).toEqual([]);
+    expect([new URL(sim.url()).search, new URL(sim.url()).hash]).toEqual(["", ""]);
+    const session = (await sim.evaluate(() => sessionStorage.getItem("tavrel-simulator-session"))) ?? "";
+    expect(session).toMatch(/^[\w-]{43}$/);
+    const link = new URL(simulator.link(control.url));
+    const signIn = await fetch(link, { redirect: "manual" });
+    const location = signIn.headers.get("location") ?? "";
+    expect([signIn.status, signIn.headers.get("set-cookie")]).toEqual([303, null]);
+    expect(location).toMatch(/^\/simulator#handover=[\w-]{24}$/);
+    expect((await fetch(link, { redirect: "manual" })).status).toBe(403);
+    // The handover works once, and only for the simulator page itself.
+    const handover = { method: "POST", body: JSON.stringify({ handover: location.split("=")[1] }) };
+    const trade = (headers: Record<string, string>) =>
+      fetch(`${control.url}/simulator/session`, { ...handover, headers }).then((r) => r.status);
+    expect(await trade({})).toBe(403);
+    expect(await trade({ origin: control.url })).toBe(200);
+    expect(await trade({ origin: control.url })).toBe(403);
+
+    const own = { "sec-fetch-site": "same-origin" };
+    const cases: [string, Record<string, string>, number][] = [
+      ["the page's own fetch", { "x-tavrel-session": session, ...own }, 200],
+      ["the page's own POST", { "x-tavrel-session": session, origin: control.url }, 200],
+      ["a replay without the page's origin", { "x-tavrel-session": session }, 401],
+      ["a replay from another site", { "x-tavrel-session": session, "sec-fetch-site": "same-site" }, 401],
+      ["a replay from another origin", { "x-tavrel-session": session, origin: "http://127.0.0.1:1" }, 403],
+      ["a wrong session", { "x-tavrel-session": `${session.slice(1)}x`, ...own }, 401],
+      ["the session as the old cookie", { cookie: `tavrel_session=${session}`, ...own }, 401],
+      ["nothing", {}, 401],
+    ];
+    const answered = [];
+    for (const [what, headers] of cases) {
+      answered.push([what, (await fetch(`${control.url}/pages`, { headers })).status]);
+    }
+    expect(answered).toEqual(cases.map(([what, , status]) => [what, status]));
     // A token holder asks for a new link, e.g. for another browser.
     const asked = await fetch(`${control.url}/simulator/link`, {
       method: "POST",
@@ -129,7 +142,53 @@ describe("the simulator page", () => {
     const { url } = (await asked.json()) as { url: string };
     expect((await fetch(url, { redirect: "manual" })).status).toBe(303);
     // Speech is simulated here: there is nothing to play.
-    expect((await fetch(`${control.url}/speech/0.wav`, { headers: { cookie: session } })).status).toBe(404);
+    const speech = await fetch(`${control.url}/speech/0.wav`, {
+      headers: { "x-tavrel-session": session, ...own },
+    });
+    expect(speech.status).toBe(404);
+  });
+
+  it("sends no credential to a server on another port of 127.0.0.1, whatever the tab's browser asks of it", async () => {
+    const seen: string[] = [];
+    const other = createServer((req, res) => {
+      seen.push(JSON.stringify(req.headers));
+      res.writeHead(200, { "content-type": "text/html" }).end("<!doctype html><title>other</title>");
+    });
+    await new Promise<void>((resolve) => other.listen(0, "127.0.0.1", resolve));
+    const otherUrl = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
+    const session = (await sim.evaluate(() => sessionStorage.getItem("tavrel-simulator-session"))) ?? "";
+    try {
+      await sim.evaluate(async (to) => {
+        await fetch(`${to}/from-the-simulator`, { mode: "no-cors", credentials: "include" });
+        const img = document.createElement("img");
+        img.src = `${to}/picture.png`;
+        await new Promise((resolve) => img.addEventListener("error", resolve));
+        const frame = document.createElement("iframe");
+        frame.id = "other-port";
+        frame.src = `${to}/page`;
+        document.body.append(frame);
+        await new Promise((resolve) => frame.addEventListener("load", resolve));
+      }, otherUrl);
+      const frame = sim.frames().find((f) => f.url().startsWith(otherUrl));
+      expect(await frame?.evaluate(() => Object.keys(sessionStorage))).toEqual([]);
+    } finally {
+      await sim.evaluate(() => document.getElementById("other-port")?.remove());
+      other.close();
+    }
+    expect(seen.length).toBeGreaterThanOrEqual(3);
+    expect(seen.filter((headers) => headers.includes(session) || /tavrel/i.test(headers))).toEqual([]);
+  });
+
+  it("serves the page's own files only: any other name is 404 with no path of the app in it", async () => {
+    const names = ["constructor", "__proto__", "toString", "hasOwnProperty", "valueOf", "main.ts", "page"];
+    const answers = [];
+    for (const name of names) {
+      const response = await fetch(`${control.url}/simulator/${name}`);
+      const body = await response.text();
+      answers.push([name, response.status, body.includes(process.cwd())]);
+    }
+    expect(answers).toEqual(names.map((name) => [name, 404, false]));
+    expect((await fetch(`${control.url}/simulator/simulator.css`)).status).toBe(200);
   });
 
   it("runs the web view as the phone: its viewport, pixel ratio, coarse pointer and touch events", async () => {
@@ -153,6 +212,69 @@ describe("the simulator page", () => {
     await tapOn('button[data-call*="version"]');
     expect(await answerAfter(before, "version")).toBe("version ok: 2");
     await shot("tap");
+  });
+
+  it("refuses an input far off the screen or too long with its status, and carries the next one out", async () => {
+    const post = async (body: object) => {
+      const response = await fetch(`${control.url}/phone/input`, {
+        method: "POST",
+        headers: { authorization: `Bearer ${control.token}`, "content-type": "application/json" },
+        body: JSON.stringify(body),
+      });
+      return response.status;
+    };
+    const far = 1e308;
+    const cases: [string, object, number][] = [
+      ["a touch at 1e308", { type: "touch", phase: "start", x: far, y: far }, 400],
+      ["a wheel at -1e308", { type: "wheel", x: -far, y: 10, deltaX: 0, deltaY: 10 }, 400],
+      ["a wheel turned 1e308", { type: "wheel", x: 10, y: 10, deltaX: 0, deltaY: far }, 400],
+      ["a text of 10,001 characters", { type: "text", text: "字".repeat(10_001) }, 413],
+      ["a touch just off the screen's edge", { type: "touch", phase: "start", x: -5, y: 5 }, 200],
+      ["its end", { type: "touch", phase: "end", x: -5, y: 5 }, 200],
+    ];
+    const answered = [];
+    for (const [what, body] of cases) answered.push([what, await post(body)]);
+    expect(answered).toEqual(cases.map(([what, , status]) => [what, status]));
+
+    // The same on the socket, one answer per input by its number.
+    const socket = new WebSocket(`${control.url.replace("http", "ws")}/phone/input`, ["tavrel-simulator"], {
+      headers: { authorization: `Bearer ${control.token}` },
+    });
+    const answers: unknown[] = [];
+    socket.on("message", (data) => answers.push(JSON.parse(String(data))));
+    await new Promise((resolve) => socket.once("open", resolve));
+    socket.send(JSON.stringify({ id: 1, type: "touch", phase: "start", x: far, y: 1 }));
+    socket.send(JSON.stringify({ id: 2, type: "touch", phase: "start", x: 1, y: 1 }));
+    socket.send(JSON.stringify({ id: 3, type: "touch", phase: "cancel", x: 1, y: 1 }));
+    await expect.poll(() => answers.length).toBe(3);
+    socket.close();
+    expect(answers).toEqual([
+      { id: 1, status: 400, error: expect.stringContaining('"x" must be between') },
+      { id: 2, status: 200 },
+      { id: 3, status: 200 },
+    ]);
+
+    // A socket with the session opens only for the simulator page's own origin.
+    const session = (await sim.evaluate(() => sessionStorage.getItem("tavrel-simulator-session"))) ?? "";
+    const opens = (headers: Record<string, string>) =>
+      new Promise<number>((resolve) => {
+        const tried = new WebSocket(
+          `${control.url.replace("http", "ws")}/phone/input`,
+          ["tavrel-simulator", `tavrel-session.${session}`],
+          { headers },
+        );
+        tried.once("open", () => {
+          tried.close();
+          resolve(101);
+        });
+        tried.once("unexpected-response", (_req, res) => resolve(res.statusCode ?? 0));
+        tried.once("error", () => resolve(0));
+      });
+    expect([
+      await opens({ origin: control.url }),
+      await opens({}),
+      await opens({ origin: app.site.origin }),
+    ]).toEqual([101, 401, 403]);
   });
 
   it("scrolls the page by the wheel and by a finger dragged up the picture", async () => {

@@ -98,9 +98,9 @@ describe("tavrel start as a command", () => {
     const link = /^simulator: (\S+)$/m.exec(output.join(""))?.[1] ?? "";
     expect(link).toMatch(new RegExp(`^${control}/simulator\\?code=[\\w-]+$`));
     const signIn = await fetch(link, { redirect: "manual" });
-    expect([signIn.status, signIn.headers.get("location")]).toEqual([303, "/simulator"]);
-    const cookie = (signIn.headers.get("set-cookie") ?? "").split(";")[0] ?? "";
-    const page = await fetch(`${control}/simulator`, { headers: { cookie } });
+    expect(signIn.status).toBe(303);
+    expect(signIn.headers.get("location")).toMatch(/^\/simulator#handover=[\w-]+$/);
+    const page = await fetch(`${control}/simulator`);
     expect(await page.text()).toContain("<title>Tavrel骑手 simulator</title>");
     expect((await fetch(link, { redirect: "manual" })).status).toBe(403);
   });

@@ -1,6 +1,7 @@
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
+import type { Duplex } from "node:stream";
 import {
   type AnswerOf,
   type AnyRoute,
@@ -41,8 +42,17 @@ export interface ControlApi {
   close(): Promise<void>;
 }
 
+/** What a handler may ask of the request it answers. */
+export interface ControlRequest {
+  /** Whether the client has gone (closed its connection) before being answered. */
+  gone(): boolean;
+}
+
 /** Answers a JSON route: given the input its declaration checked, returns the declared answer. */
-export type JsonHandler<R> = (input: ReceivedOf<R>) => AnswerOf<R> | Promise<AnswerOf<R>>;
+export type JsonHandler<R> = (
+  input: ReceivedOf<R>,
+  request: ControlRequest,
+) => AnswerOf<R> | Promise<AnswerOf<R>>;
 /** Answers a stream or file route itself; `params` are the whole numbers in its path. */
 export type RawHandler = (
   res: http.ServerResponse,
@@ -53,14 +63,28 @@ export type RawHandler = (
 export type RouteHandlers<Routes> = {
   [N in keyof Routes]: Routes[N] extends { readonly kind: "json" } ? JsonHandler<Routes[N]> : RawHandler;
 };
-type AnyHandler = (input: never) => unknown;
+type AnyHandler = (input: never, request: ControlRequest) => unknown;
 
 /** More of the control API, served by its server: the simulator's page, its session and its phone. */
 export interface ControlApiExtension {
-  /** Answers a request before the token is checked (e.g. a sign-in link); true when it answered. */
-  open?(req: http.IncomingMessage, res: http.ServerResponse, url: URL): boolean;
+  /**
+   * Answers a request before the token is checked (e.g. a sign-in link); true when it answered. `origin` is
+   * the API's own.
+   */
+  open?(req: http.IncomingMessage, res: http.ServerResponse, url: URL, origin: string): boolean;
   /** Whether a request without the token is authorised some other way. */
-  authorizes?(req: http.IncomingMessage): boolean;
+  authorizes?(req: http.IncomingMessage, origin: string): boolean;
+  /**
+   * Takes a WebSocket request that passed the Host and Origin walls; true when it did. It must refuse one
+   * that is neither `tokenOk` nor authorised its own way.
+   */
+  upgrade?(
+    req: http.IncomingMessage,
+    socket: Duplex,
+    head: Buffer,
+    url: URL,
+    access: { readonly tokenOk: boolean; readonly origin: string },
+  ): boolean;
   /** Answers an authorised request outside the declared routes (its page's files); true when it did. */
   handle?(req: http.IncomingMessage, res: http.ServerResponse, url: URL): boolean;
   /** Handlers of more declared routes. */
@@ -358,30 +382,64 @@ export async function startControlApi(
     }
   });
 
-  const handle = (req: http.IncomingMessage, res: http.ServerResponse) => {
+  /** The request's address, or the status and text it is refused with by the walls every request meets. */
+  const admit = (req: http.IncomingMessage): URL | { status: number; error: string } => {
     let url: URL;
     try {
       url = new URL(req.url ?? "/", "http://127.0.0.1");
     } catch {
       // A target such as "//" is no path; thrown here it would end the whole app.
-      send(res, 400, { error: "the request target is not a path" });
-      return;
+      return { status: 400, error: "the request target is not a path" };
     }
     // A page whose own name was made to point at 127.0.0.1 (DNS rebinding) sends its own name as Host: a
     // second wall behind the token.
     if (!hosts.has(req.headers.host ?? "")) {
-      send(res, 403, { error: "the Host is not this control API's loopback address" });
-      return;
+      return { status: 403, error: "the Host is not this control API's loopback address" };
     }
     const requestOrigin = req.headers.origin;
     if (requestOrigin !== undefined && requestOrigin !== origin) {
-      send(res, 403, { error: "requests from web pages are not accepted" });
+      return { status: 403, error: "requests from web pages are not accepted" };
+    }
+    return url;
+  };
+  const tokenIn = (req: http.IncomingMessage) => {
+    const given = presentedToken(req);
+    return given !== undefined && sameSecret(given, secret);
+  };
+
+  server.on("upgrade", (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on("error", () => socket.destroy());
+    const url = admit(req);
+    const refuseUpgrade = (status: number, error: string) => {
+      const body = JSON.stringify({ error });
+      socket.end(
+        `HTTP/1.1 ${status} ${http.STATUS_CODES[status] ?? ""}\r\ncontent-type: application/json; charset=utf-8\r\n` +
+          `content-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
+      );
+    };
+    if (!(url instanceof URL)) {
+      refuseUpgrade(url.status, url.error);
       return;
     }
-    if (extensions.some((e) => e.open?.(req, res, url))) return;
-    const given = presentedToken(req);
-    const tokenOk = given !== undefined && sameSecret(given, secret);
-    if (!tokenOk && !extensions.some((e) => e.authorizes?.(req))) {
+    const access = { tokenOk: tokenIn(req), origin };
+    try {
+      if (extensions.some((e) => e.upgrade?.(req, socket, head, url, access))) return;
+    } catch (error) {
+      refuseUpgrade(500, messageOf(error));
+      return;
+    }
+    refuseUpgrade(404, `no WebSocket endpoint ${url.pathname}`);
+  });
+
+  const handle = (req: http.IncomingMessage, res: http.ServerResponse) => {
+    const url = admit(req);
+    if (!(url instanceof URL)) {
+      send(res, url.status, { error: url.error });
+      return;
+    }
+    if (extensions.some((e) => e.open?.(req, res, url, origin))) return;
+    const tokenOk = tokenIn(req);
+    if (!tokenOk && !extensions.some((e) => e.authorizes?.(req, origin))) {
       res.setHeader("www-authenticate", 'Bearer realm="tavrel"');
       send(res, 401, { error: "missing or wrong token" });
       return;
@@ -411,7 +469,8 @@ export async function startControlApi(
     (async () => {
       const body = req.method === "POST" ? await readBody(req) : {};
       const input = readInput(route, body, url.searchParams);
-      send(res, 200, await (handler as (input: unknown) => unknown)(input));
+      const request: ControlRequest = { gone: () => res.destroyed || (res.socket?.destroyed ?? true) };
+      send(res, 200, await (handler as AnyHandler)(input as never, request));
     })().catch((error: unknown) => {
       if (error instanceof Refused) send(res, error.status, { error: error.message });
       else send(res, 500, { error: messageOf(error) });

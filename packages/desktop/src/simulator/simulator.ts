@@ -1,19 +1,71 @@
 import type http from "node:http";
-import { refusalText, simulatorRoutes } from "@tavrel/control";
-import type { FullScreenScannerPage } from "@tavrel/core";
+import { MAX_INPUT_TEXT_UNITS, type ReceivedOf, refusalText, simulatorRoutes } from "@tavrel/control";
+import { decodeJson, type FullScreenScannerPage, isJsonObject, type JsonValue } from "@tavrel/core";
+import { WebSocket, WebSocketServer } from "ws";
 import { type ControlApiExtension, openDialogs, type RouteHandlers } from "../host/controlApi.ts";
 import { SAMPLE_TICKETS } from "../host/courierPage.ts";
 import type { DesktopApp } from "../host/desktopApp.ts";
-import { refuse } from "../host/routeInput.ts";
-import { PHONE_DEVICES, type PhoneDevice, parseDevice } from "../web/phoneDevice.ts";
+import { Refused } from "../host/refused.ts";
+import { readInput, refuse } from "../host/routeInput.ts";
+import { PHONE_DEVICES, type PhoneDevice, parseDevice, webViewSize } from "../web/phoneDevice.ts";
 import { BridgeInspector } from "./bridgeInspector.ts";
-import { PhoneScreen } from "./phoneScreen.ts";
-import { SimulatorAccess } from "./simulatorAccess.ts";
+import { InputQueue } from "./inputQueue.ts";
+import { PhoneScreen, type ScreenInput } from "./phoneScreen.ts";
+import { SimulatorAccess, SOCKET_PROTOCOL } from "./simulatorAccess.ts";
 import { simulatorAsset } from "./simulatorAssets.ts";
 import { speechWav } from "./speechAudio.ts";
 
 /** Where the simulator page is served, on the control API's own origin. */
 export const SIMULATOR_PATH = "/simulator";
+/** Where the page trades its handover code for its session. */
+export const SESSION_PATH = "/simulator/session";
+/** What a page whose handover is spent or expired is told. */
+const SIGN_IN_AGAIN =
+  "this sign-in has been used already or has expired: open the simulator: link that tavrel start printed";
+/** Inputs that may wait for the phone besides the one being carried out. */
+const INPUT_CAPACITY = 32;
+/** How long Chromium may take over one input before it fails and the next goes on. */
+const INPUT_TIME_LIMIT_MS = 5_000;
+/** The largest sign-in request body (a handover code). */
+const MAX_SESSION_BODY_BYTES = 1024;
+/** The largest message on the input socket: an input is far smaller. */
+const MAX_SOCKET_MESSAGE_BYTES = 1 << 20;
+
+type PhoneInput = ReceivedOf<typeof simulatorRoutes.phoneInput>;
+
+/**
+ * An input checked against the screen it lands on: a point at most one screen size off it, a wheel turned at
+ * most one screen, a text of at most MAX_INPUT_TEXT_UNITS. Chromium hangs on points far outside (1e308).
+ */
+export function onScreen(input: PhoneInput, size: { width: number; height: number }): ScreenInput {
+  const { errors } = simulatorRoutes.phoneInput;
+  const point = (key: string, value: number, length: number) => {
+    if (value < -length || value > 2 * length)
+      throw refuse(errors.offScreen, { key, min: -length, max: 2 * length, size: length });
+    return value;
+  };
+  const turn = (key: string, value: number, length: number) => {
+    if (Math.abs(value) > length) throw refuse(errors.tooFar, { key, size: length });
+    return value;
+  };
+  switch (input.type) {
+    case "touch":
+      return { ...input, x: point("x", input.x, size.width), y: point("y", input.y, size.height) };
+    case "wheel":
+      return {
+        ...input,
+        x: point("x", input.x, size.width),
+        y: point("y", input.y, size.height),
+        deltaX: turn("deltaX", input.deltaX, size.width),
+        deltaY: turn("deltaY", input.deltaY, size.height),
+      };
+    case "text":
+      if (input.text.length > MAX_INPUT_TEXT_UNITS) throw refuse(errors.tooLong);
+      return input;
+    default:
+      return input;
+  }
+}
 
 function html(
   res: http.ServerResponse,
@@ -47,8 +99,14 @@ function argbText(argb: number | undefined): string | null {
  * served by the control API's server and is one of its clients, signed in by a one-time link.
  */
 export class Simulator {
-  readonly access = new SimulatorAccess();
+  readonly access: SimulatorAccess;
+  readonly inputs: InputQueue;
   readonly screen: PhoneScreen;
+  private readonly sockets = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_SOCKET_MESSAGE_BYTES,
+    handleProtocols: (offered) => (offered.has(SOCKET_PROTOCOL) ? SOCKET_PROTOCOL : false),
+  });
   readonly inspector: BridgeInspector;
   private readonly streams = new Set<http.ServerResponse>();
 
@@ -56,6 +114,19 @@ export class Simulator {
     private readonly app: DesktopApp,
     readonly device: PhoneDevice,
   ) {
+    this.access = new SimulatorAccess({
+      dataDir: app.settings.dataDir,
+      log: (line) => app.console.log(line),
+    });
+    const { errors } = simulatorRoutes.phoneInput;
+    this.inputs = new InputQueue(
+      { capacity: INPUT_CAPACITY, timeLimitMs: INPUT_TIME_LIMIT_MS },
+      {
+        busy: () => refuse(errors.busy, { capacity: INPUT_CAPACITY }),
+        gone: () => refuse(errors.gone),
+        tooSlow: () => refuse(errors.tooSlow, { ms: INPUT_TIME_LIMIT_MS }),
+      },
+    );
     this.screen = new PhoneScreen(app, device);
     this.inspector = new BridgeInspector(app.events);
     app.core.bridgeObservers.add(this.inspector.observer);
@@ -129,14 +200,10 @@ export class Simulator {
 
   private handlers(): RouteHandlers<typeof simulatorRoutes> {
     const { devices } = this.app;
-    const { errors } = simulatorRoutes.phoneInput;
     return {
       phoneState: () => this.state(),
       phoneScreen: (res) => this.openScreenStream(res),
-      phoneInput: async (input) => {
-        if (!(await this.screen.input(input))) throw refuse(errors.noWebView);
-        return { sent: true };
-      },
+      phoneInput: (input, request) => this.input(input, request.gone),
       phoneScanner: async ({ press }) => {
         const scanner = this.scanner();
         if (!scanner) throw refuse(simulatorRoutes.phoneScanner.errors.notOpen);
@@ -183,51 +250,150 @@ export class Simulator {
     };
   }
 
+  /** Carries one input out in its turn; `gone` says whether its client has left meanwhile. */
+  private async input(input: PhoneInput, gone: () => boolean): Promise<{ sent: true }> {
+    const top = this.app.pages().at(-1);
+    const titled = top?.route === "secondary";
+    const size = this.app.screenMetrics(titled) ?? webViewSize(this.device, titled);
+    const checked = onScreen(input, size);
+    const sent = await this.inputs.submit(() => this.screen.input(checked), gone);
+    if (!sent) throw refuse(simulatorRoutes.phoneInput.errors.noWebView);
+    return { sent };
+  }
+
+  /**
+   * `/phone/input` as a WebSocket: one ordered stream of inputs, each {"id", ...input} answered by
+   * {"id", "status"} (200, or the status POST /phone/input would answer, with "error").
+   */
+  private openInputSocket(socket: WebSocket): void {
+    socket.on("message", (data, isBinary) => {
+      let body: JsonValue = null;
+      try {
+        if (!isBinary) body = decodeJson(String(data));
+      } catch {
+        body = null;
+      }
+      const id = isJsonObject(body) ? (body.id ?? null) : null;
+      const answer = (status: number, error?: string) => {
+        if (socket.readyState === WebSocket.OPEN) {
+          socket.send(JSON.stringify(error === undefined ? { id, status } : { id, status, error }));
+        }
+      };
+      (async () => {
+        if (!isJsonObject(body)) throw new Refused(400, "an input is a JSON object");
+        const { id: _, ...fields } = body;
+        const input = readInput(simulatorRoutes.phoneInput, fields, new URLSearchParams()) as PhoneInput;
+        await this.input(input, () => socket.readyState !== WebSocket.OPEN);
+      })().then(
+        () => answer(200),
+        (error: unknown) =>
+          error instanceof Refused
+            ? answer(error.status, error.message)
+            : answer(500, error instanceof Error ? error.message : String(error)),
+      );
+    });
+    socket.on("error", () => socket.terminate());
+  }
+
   /** The simulator's part of the control API. */
   extension(): ControlApiExtension {
     return {
       handlers: this.handlers(),
-      open: (req, res, url) => {
-        if (req.method !== "GET" || url.pathname !== SIMULATOR_PATH) return false;
-        const code = url.searchParams.get("code");
-        if (code !== null) {
-          const session = this.access.redeem(code);
-          if (!session) html(res, 403, SIGN_IN_NEEDED);
-          // The code leaves the address bar and the history at once.
-          else html(res, 303, "", { location: SIMULATOR_PATH, "set-cookie": this.access.cookieFor(session) });
+      open: (req, res, url, origin) => {
+        if (req.method === "GET" && url.pathname === SIMULATOR_PATH && url.searchParams.has("code")) {
+          const handover = this.access.redeem(url.searchParams.get("code") ?? "");
+          if (!handover) html(res, 403, SIGN_IN_NEEDED);
+          // The code leaves the address bar and the history at once; the handover in the fragment reaches
+          // no server and is spent by the page as it loads.
+          else html(res, 303, "", { location: `${SIMULATOR_PATH}#handover=${handover}` });
           return true;
         }
-        if (this.access.authorizes(req)) return false;
-        html(res, 401, SIGN_IN_NEEDED);
-        return true;
-      },
-      authorizes: (req) => this.access.authorizes(req),
-      handle: (req, res, url) => {
-        if (req.method !== "GET") return false;
-        if (url.pathname === "/favicon.ico") {
+        if (req.method === "POST" && url.pathname === SESSION_PATH) {
+          this.openSession(req, res, origin);
+          return true;
+        }
+        if (req.method === "GET" && url.pathname === "/favicon.ico") {
           res.writeHead(204).end();
           return true;
         }
-        const asset =
-          url.pathname === SIMULATOR_PATH
-            ? "simulator.html"
-            : /^\/simulator\/([\w.-]+)$/.exec(url.pathname)?.[1];
-        if (asset === undefined) return false;
-        simulatorAsset(asset).then(
-          (found) => {
-            if (!found) {
-              res.writeHead(404, { "content-type": "text/plain" }).end("no such file");
-              return;
-            }
-            res.writeHead(200, { "content-type": found.type, "cache-control": "no-store" });
-            res.end(found.body);
-          },
-          (error: unknown) => res.writeHead(500, { "content-type": "text/plain" }).end(String(error)),
-        );
+        // The page itself holds nothing: what it shows it asks for with its session.
+        return req.method === "GET" && this.sendAsset(res, url);
+      },
+      authorizes: (req, origin) => this.access.authorizes(req, origin),
+      upgrade: (req, socket, head, url, { tokenOk, origin }) => {
+        if (url.pathname !== simulatorRoutes.phoneInput.path) return false;
+        if (!tokenOk && !this.access.authorizesSocket(req, origin)) {
+          socket.end("HTTP/1.1 401 Unauthorized\r\ncontent-length: 0\r\nconnection: close\r\n\r\n");
+          return true;
+        }
+        this.sockets.handleUpgrade(req, socket, head, (ws) => this.openInputSocket(ws));
         return true;
       },
       close: () => this.close(),
     };
+  }
+
+  /** A file of the simulator page, when `url` names one; the rest of /simulator/ is 404. */
+  private sendAsset(res: http.ServerResponse, url: URL): boolean {
+    const asset =
+      url.pathname === SIMULATOR_PATH ? "simulator.html" : /^\/simulator\/([\w.-]+)$/.exec(url.pathname)?.[1];
+    if (asset === undefined) return false;
+    simulatorAsset(asset).then(
+      (found) => {
+        if (!found) {
+          res.writeHead(404, { "content-type": "text/plain" }).end("no such file");
+          return;
+        }
+        res.writeHead(200, {
+          "content-type": found.type,
+          "cache-control": "no-store",
+          // The handover in the address must not travel on to any link the page opens.
+          "referrer-policy": "no-referrer",
+        });
+        res.end(found.body);
+      },
+      (error: unknown) => {
+        // The reason names files of the app's installation, which are nobody's business but the console's.
+        this.app.console.log(`simulator: ${asset} could not be served: ${String(error)}`);
+        res.writeHead(500, { "content-type": "text/plain" }).end("the simulator page could not be read");
+      },
+    );
+    return true;
+  }
+
+  /** `POST /simulator/session` {"handover"} from the page itself: its session, once. */
+  private openSession(req: http.IncomingMessage, res: http.ServerResponse, origin: string): void {
+    const answer = (status: number, value: object) => {
+      res.writeHead(status, {
+        "content-type": "application/json; charset=utf-8",
+        "cache-control": "no-store",
+      });
+      res.end(JSON.stringify(value));
+    };
+    if (req.headers.origin !== origin) {
+      answer(403, { error: "only the simulator page signs in" });
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= MAX_SESSION_BODY_BYTES) chunks.push(chunk);
+    });
+    req.on("end", () => {
+      let handover: unknown;
+      try {
+        handover = (JSON.parse(Buffer.concat(chunks).toString("utf8")) as { handover?: unknown }).handover;
+      } catch {
+        handover = undefined;
+      }
+      const session =
+        size <= MAX_SESSION_BODY_BYTES && typeof handover === "string"
+          ? this.access.open(handover)
+          : undefined;
+      if (session === undefined) answer(403, { error: SIGN_IN_AGAIN });
+      else answer(200, { session });
+    });
   }
 
   /** `GET /speech/N.wav`: utterance N (numbered from the first ever) as espeak-ng speaks it. */
@@ -290,6 +456,8 @@ export class Simulator {
   }
 
   close(): void {
+    for (const socket of this.sockets.clients) socket.terminate();
+    this.sockets.close();
     this.app.core.bridgeObservers.delete(this.inspector.observer);
     this.screen.close();
     for (const res of this.streams) res.end();

@@ -1,9 +1,22 @@
-import { randomBytes, timingSafeEqual } from "node:crypto";
+import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+import { readFileSync } from "node:fs";
 import type http from "node:http";
+import { join } from "node:path";
+import { FilePreferences } from "../adapters/filePreferences.ts";
 
-export const SESSION_COOKIE = "tavrel_session";
+/** The request header the simulator page sends its session in. */
+export const SESSION_HEADER = "x-tavrel-session";
+/** The WebSocket subprotocol of the simulator's input; a second one offered carries the session. */
+export const SOCKET_PROTOCOL = "tavrel-simulator";
+const SOCKET_SESSION_PREFIX = "tavrel-session.";
 /** How long a sign-in link can wait to be opened. */
 export const LINK_LIFETIME_MS = 10 * 60_000;
+/** How long the page has to take its session after the sign-in link brought it there. */
+export const HANDOVER_LIFETIME_MS = 60_000;
+/** Sessions kept, the newest: each sign-in link opened adds one. */
+const MAX_SESSIONS = 16;
+/** Where the sessions' digests are kept in the data folder. */
+export const SESSIONS_FILE = "simulator-sessions.json";
 
 function same(a: string, b: string): boolean {
   const x = Buffer.from(a);
@@ -11,58 +24,171 @@ function same(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-/**
- * Who may use the simulator page: whoever opened a sign-in link. The link's code works once; it becomes a
- * session cookie that scripts cannot read (HttpOnly) and that other sites' requests never carry
- * (SameSite=Strict). Requests that another page of the same host makes are told apart by the browser's
- * Sec-Fetch-Site, which a page cannot set.
- */
-export class SimulatorAccess {
+function digest(session: string): string {
+  return createHash("sha256").update(session).digest("hex");
+}
+
+/** One-time codes by value, with when each stops working. */
+class OneTimeCodes {
   private readonly codes = new Map<string, number>();
-  private readonly sessions = new Set<string>();
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(
+    private readonly now: () => number,
+    private readonly lifetimeMs: number,
+  ) {}
 
-  /** A new one-time code for a sign-in link. */
-  newCode(): string {
+  issue(): string {
+    // 144 bits.
     const code = randomBytes(18).toString("base64url");
-    this.codes.set(code, this.now() + LINK_LIFETIME_MS);
+    this.codes.set(code, this.now() + this.lifetimeMs);
     return code;
   }
 
-  /** Takes a code: the session it opens, or nothing for a code unknown, used or expired. */
-  redeem(code: string): string | undefined {
+  /** Whether `code` is a live one; it works only once. */
+  take(code: string): boolean {
     let found: string | undefined;
     for (const [known, until] of this.codes) {
       if (until < this.now()) this.codes.delete(known);
       else if (same(known, code)) found = known;
     }
-    if (found === undefined) return undefined;
+    if (found === undefined) return false;
     this.codes.delete(found);
-    const session = randomBytes(24).toString("base64url");
-    this.sessions.add(session);
-    return session;
-  }
-
-  cookieFor(session: string): string {
-    return `${SESSION_COOKIE}=${session}; HttpOnly; SameSite=Strict; Path=/`;
-  }
-
-  /** Whether the request carries a live session, sent by the simulator page itself or typed by its user. */
-  authorizes(req: http.IncomingMessage): boolean {
-    const site = req.headers["sec-fetch-site"];
-    if (site !== undefined && site !== "same-origin" && site !== "none") return false;
-    const session = sessionOf(req.headers.cookie);
-    if (session === undefined) return false;
-    for (const known of this.sessions) if (same(known, session)) return true;
-    return false;
+    return true;
   }
 }
 
-function sessionOf(cookieHeader: string | undefined): string | undefined {
-  for (const part of (cookieHeader ?? "").split(";")) {
-    const [name, ...value] = part.trim().split("=");
-    if (name === SESSION_COOKIE) return value.join("=");
+/**
+ * Who may use the simulator page: whoever opened a sign-in link. The link's code works once and brings the
+ * page a handover code (in the address's fragment, which no server sees), which the page trades once for
+ * its session. The page keeps the session in its tab's session storage, which only its own origin (scheme,
+ * host and port) can read, and sends it in a header: unlike a cookie, no other port of 127.0.0.1 is ever
+ * sent it. A request with a session must show that the simulator page itself made it (its Origin, or
+ * Sec-Fetch-Site "same-origin"); a plain client uses the token.
+ *
+ * Sessions last across restarts on the same data folder, so an open tab reconnects by itself; the folder
+ * holds only their SHA-256 digests, which sign nobody in.
+ */
+export class SimulatorAccess {
+  private readonly codes: OneTimeCodes;
+  private readonly handovers: OneTimeCodes;
+  /** Digest to when the session was opened, oldest first. */
+  private readonly sessions = new Map<string, number>();
+  private readonly file: FilePreferences | undefined;
+  private saving: Promise<unknown>;
+
+  constructor(
+    options: {
+      /** The data folder to keep the sessions in; none keeps them for this run only. */
+      readonly dataDir?: string;
+      readonly now?: () => number;
+      /** Where a sessions file that cannot be read is told of. */
+      readonly log?: (line: string) => void;
+    } = {},
+  ) {
+    const now = options.now ?? Date.now;
+    this.now = now;
+    this.codes = new OneTimeCodes(now, LINK_LIFETIME_MS);
+    this.handovers = new OneTimeCodes(now, HANDOVER_LIFETIME_MS);
+    if (options.dataDir === undefined) {
+      this.file = undefined;
+      this.saving = Promise.resolve();
+      return;
+    }
+    const path = join(options.dataDir, SESSIONS_FILE);
+    try {
+      // Read at once: a tab reconnecting right after a restart must find its session.
+      const kept = JSON.parse(readFileSync(path, "utf8")) as unknown;
+      if (typeof kept === "object" && kept !== null) {
+        const entries = Object.entries(kept).filter(
+          (entry): entry is [string, string] =>
+            /^[0-9a-f]{64}$/.test(entry[0]) && typeof entry[1] === "string",
+        );
+        entries.sort((a, b) => Number(a[1]) - Number(b[1]));
+        for (const [hash, at] of entries) this.sessions.set(hash, Number(at));
+      }
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "ENOENT") {
+        options.log?.(
+          `simulator: the sessions in ${path} cannot be read, every tab signs in again: ${String(error)}`,
+        );
+      }
+    }
+    this.file = new FilePreferences(options.dataDir, SESSIONS_FILE);
+    const file = this.file;
+    this.saving = file.load().catch(() => ({}));
   }
-  return undefined;
+
+  private readonly now: () => number;
+
+  /** A new one-time code for a sign-in link. */
+  newCode(): string {
+    return this.codes.issue();
+  }
+
+  /** Takes a sign-in link's code: the handover code it gives the page, or nothing for one unknown, used or expired. */
+  redeem(code: string): string | undefined {
+    return this.codes.take(code) ? this.handovers.issue() : undefined;
+  }
+
+  /** Takes a handover code: the new session, or nothing for one unknown, used or expired. */
+  open(handover: string): string | undefined {
+    if (!this.handovers.take(handover)) return undefined;
+    const session = randomBytes(32).toString("base64url");
+    const hash = digest(session);
+    this.sessions.set(hash, this.now());
+    const dropped: string[] = [];
+    for (const old of this.sessions.keys()) {
+      if (this.sessions.size <= MAX_SESSIONS) break;
+      this.sessions.delete(old);
+      dropped.push(old);
+    }
+    this.save(hash, dropped);
+    return session;
+  }
+
+  private save(added: string, dropped: readonly string[]): void {
+    const file = this.file;
+    if (!file) return;
+    const at = String(this.sessions.get(added) ?? this.now());
+    this.saving = this.saving
+      .then(() => Promise.all([file.set(added, at), ...dropped.map((hash) => file.remove(hash))]))
+      .catch(() => {});
+  }
+
+  /** Resolves once the sessions opened so far are in the data folder. */
+  saved(): Promise<void> {
+    return this.saving.then(() => {});
+  }
+
+  private knows(session: string): boolean {
+    const hash = digest(session);
+    let found = false;
+    for (const known of this.sessions.keys()) if (same(known, hash)) found = true;
+    return found;
+  }
+
+  /** Whether a request carries a live session and was made by the simulator page at `origin`. */
+  authorizes(req: http.IncomingMessage, origin: string): boolean {
+    const session = req.headers[SESSION_HEADER];
+    return typeof session === "string" && fromThePage(req, origin) && this.knows(session);
+  }
+
+  /** Whether a WebSocket request offers a live session among its subprotocols, from the page at `origin`. */
+  authorizesSocket(req: http.IncomingMessage, origin: string): boolean {
+    const offered = (req.headers["sec-websocket-protocol"] ?? "").split(",").map((p) => p.trim());
+    const session = offered
+      .find((p) => p.startsWith(SOCKET_SESSION_PREFIX))
+      ?.slice(SOCKET_SESSION_PREFIX.length);
+    return session !== undefined && req.headers.origin === origin && this.knows(session);
+  }
+}
+
+/**
+ * Whether the browser says the request comes from a page of `origin` itself. Browsers send Origin with
+ * every POST and WebSocket, and Sec-Fetch-Site with every request to loopback; a page cannot set either.
+ */
+function fromThePage(req: http.IncomingMessage, origin: string): boolean {
+  const site = req.headers["sec-fetch-site"];
+  if (site !== undefined && site !== "same-origin") return false;
+  return site === "same-origin" || req.headers.origin === origin;
 }

@@ -14,10 +14,11 @@ const pageDir = (() => {
   return candidates.find((dir) => existsSync(join(dir, "simulator.html"))) ?? join(here, "page");
 })();
 
-const STATIC: Record<string, string> = {
-  "simulator.html": "text/html; charset=utf-8",
-  "simulator.css": "text/css; charset=utf-8",
-};
+/** The page's files besides its script, by name, with their types; a Map, so no name of every object is one. */
+const STATIC = new Map([
+  ["simulator.html", "text/html; charset=utf-8"],
+  ["simulator.css", "text/css; charset=utf-8"],
+]);
 
 let script: Promise<string> | undefined;
 
@@ -50,7 +51,7 @@ function pageScript(): Promise<string> {
 /** A file of the simulator page by name, or nothing for a name it does not have. */
 export async function simulatorAsset(name: string): Promise<{ type: string; body: string } | undefined> {
   if (name === "simulator.js") return { type: "text/javascript; charset=utf-8", body: await pageScript() };
-  const type = STATIC[name];
+  const type = STATIC.get(name);
   if (!type) return undefined;
   return { type, body: await readFile(join(pageDir, name), "utf8") };
 }

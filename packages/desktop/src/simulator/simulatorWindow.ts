@@ -4,7 +4,7 @@ import { CHROMIUM_FLAGS, findChromium, runsAsRoot } from "../web/chromium.ts";
 
 /**
  * The simulator page in a Chromium window of its own (an app window, no tabs or address bar), with its
- * own profile so that its session cookie stays there. Closed with the app.
+ * own profile, apart from the courier's own browser. Closed with the app.
  */
 export function openSimulatorWindow(options: {
   readonly url: string;

@@ -1,4 +1,4 @@
-import { api, byId, type HostEvent } from "./api.ts";
+import { api, byId, eventStream, type HostEvent, SignInNeeded, signInNeeded } from "./api.ts";
 import { DeviceControls } from "./deviceControls.ts";
 import { Panels } from "./panels.ts";
 import { Phone } from "./phone.ts";
@@ -22,17 +22,25 @@ async function refresh(): Promise<void> {
     phone.draw(state);
     panels.draw(state);
     controls.draw(state);
+    byId("connection").classList.toggle("bad", false);
     byId("connection").textContent = "connected";
   } catch (error) {
-    byId("connection").textContent =
-      `app not reachable: ${error instanceof Error ? error.message : String(error)}`;
+    showLost(error);
   } finally {
     asking = false;
   }
 }
 
-const events = new EventSource("/events");
-for (const type of [
+/** Says what is wrong with the connection, and what to do about it. */
+function showLost(error: unknown): void {
+  const connection = byId("connection");
+  connection.classList.toggle("bad", true);
+  connection.textContent = signInNeeded(error)
+    ? new SignInNeeded().message
+    : `app not reachable (${error instanceof Error ? error.message : String(error)}): this tab reconnects by itself once the app runs again on the same data folder and port`;
+}
+
+const EVENT_TYPES = new Set([
   "toast",
   "dialog",
   "page",
@@ -44,18 +52,19 @@ for (const type of [
   "bridge",
   "reload",
   "phone",
-]) {
-  events.addEventListener(type, (message) => {
-    const event = JSON.parse((message as MessageEvent<string>).data) as HostEvent;
+]);
+eventStream(
+  "/events",
+  (type, data) => {
+    if (!EVENT_TYPES.has(type)) return;
+    const event = JSON.parse(data) as HostEvent;
     if (event.type === "toast") phone.toast(String(event.data));
     if (event.type === "page" || event.type === "dialog" || event.type === "phone") void refresh();
     panels.event(event);
     controls.event(event);
-  });
-}
-events.addEventListener("error", () => {
-  byId("connection").textContent = "event stream lost; reconnecting…";
-});
+  },
+  showLost,
+);
 void refresh();
 setInterval(() => void refresh(), STATE_POLL_MS);
 

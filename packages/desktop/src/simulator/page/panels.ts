@@ -7,6 +7,7 @@ import {
   type FailedPrint,
   type HostEvent,
   h,
+  objectUrl,
   reportError,
   time,
 } from "./api.ts";
@@ -80,6 +81,8 @@ export class Panels {
   /** The number the next utterance will have, and whether espeak-ng can say it again. */
   private nextUtterance = 0;
   private speechAudio = false;
+  /** The addresses of the ticket pictures shown, let go when the list is drawn again. */
+  private readonly pictureUrls: string[] = [];
   private readonly logs = logList();
   private readonly pageConsole = new PageConsoleList();
   private readonly failedPrints = logList();
@@ -345,7 +348,12 @@ export class Panels {
           "button",
           {
             title: "play as espeak-ng says it",
-            onclick: () => void new Audio(`/speech/${index}.wav`).play(),
+            onclick: () =>
+              void objectUrl(`/speech/${index}.wav`).then((url) => {
+                const audio = new Audio(url);
+                audio.addEventListener("ended", () => URL.revokeObjectURL(url));
+                return audio.play();
+              }),
           },
           "▶",
         ),
@@ -390,9 +398,18 @@ export class Panels {
     const { total } = await api("prints", { limit: 1 });
     const page = await api("prints", { since: Math.max(0, total - SHOWN_TICKETS), limit: SHOWN_TICKETS });
     const shown = page.prints.map((p, i) => ({ ...p, index: page.since + i })).reverse();
+    for (const url of this.pictureUrls.splice(0)) URL.revokeObjectURL(url);
     this.tickets.replaceChildren(
-      ...shown.map((p) =>
-        h(
+      ...shown.map((p) => {
+        const picture = h("img", { alt: `ticket ${p.index}`, "data-ticket": p.index });
+        const link = h("a", { target: "_blank", title: "the picture at full size" }, picture);
+        // Pictures are the control API's: fetched with the session, shown from the page's own copy.
+        void objectUrl(`/prints/${p.index}.png?${p.finished ? "done" : Date.now()}`).then((url) => {
+          this.pictureUrls.push(url);
+          picture.src = url;
+          link.href = url;
+        });
+        return h(
           "div",
           { class: "ticket" },
           h(
@@ -400,18 +417,10 @@ export class Panels {
             {},
             `#${p.index} ${time(p.startedAt)} ${p.paperDots} dots${p.finished ? "" : " (printing)"}`,
           ),
-          h(
-            "a",
-            { href: `/prints/${p.index}.png`, target: "_blank", title: "the picture at full size" },
-            h("img", {
-              src: `/prints/${p.index}.png?${p.finished ? "done" : Date.now()}`,
-              alt: `ticket ${p.index}`,
-              "data-ticket": p.index,
-            }),
-          ),
+          link,
           h("details", {}, h("summary", {}, "bytes"), h("pre", {}, p.hex)),
-        ),
-      ),
+        );
+      }),
     );
   }
 

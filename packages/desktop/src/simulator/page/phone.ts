@@ -1,4 +1,5 @@
-import { type Answer, api, byId, h } from "./api.ts";
+import { type Answer, api, byId, eventStream, h } from "./api.ts";
+import { InputSocket } from "./inputSocket.ts";
 
 export type PhoneState = Answer<"phoneState">;
 type ScreenInput = Parameters<typeof api<"phoneInput">>[1];
@@ -28,7 +29,7 @@ function statusColour(argb: string | null): { css: string; darkText: boolean } {
  */
 export class Phone {
   private state: PhoneState | undefined;
-  private inputs: Promise<unknown> = Promise.resolve();
+  private readonly inputs = new InputSocket();
   private pendingMove: { x: number; y: number } | undefined;
   private moving = false;
   private touching = false;
@@ -61,33 +62,32 @@ export class Phone {
   }
 
   private listenScreen(): void {
-    const screen = new EventSource("/phone/screen");
-    screen.addEventListener("frame", (event) => {
-      const frame = JSON.parse((event as MessageEvent<string>).data) as {
-        seq: number;
-        jpeg: string;
-        at: number;
-      };
-      this.picture.src = `data:image/jpeg;base64,${frame.jpeg}`;
-      byId("no-picture").hidden = true;
-      this.lastFrame = { seq: frame.seq, at: Date.now(), hostAt: frame.at };
-    });
+    eventStream(
+      "/phone/screen",
+      (event, data) => {
+        if (event !== "frame") return;
+        const frame = JSON.parse(data) as { seq: number; jpeg: string; at: number };
+        this.picture.src = `data:image/jpeg;base64,${frame.jpeg}`;
+        byId("no-picture").hidden = true;
+        this.lastFrame = { seq: frame.seq, at: Date.now(), hostAt: frame.at };
+      },
+      // The state poll says what is wrong.
+      () => {},
+    );
   }
 
   /** Where a pointer is on the web view, in the web view's CSS pixels. */
   private point(event: PointerEvent | WheelEvent): { x: number; y: number } {
     const box = this.web.getBoundingClientRect();
     const scale = (this.state?.device.width ?? box.width) / box.width;
-    return { x: (event.clientX - box.left) * scale, y: (event.clientY - box.top) * scale };
+    // A finger dragged off the phone stays at its edge.
+    const within = (value: number, size: number) => Math.min(Math.max(value, 0), size) * scale;
+    return { x: within(event.clientX - box.left, box.width), y: within(event.clientY - box.top, box.height) };
   }
 
-  /** Inputs go one after the other, in the order the courier made them. */
+  /** Inputs go one after the other, in the order the courier made them; settles once the app answered. */
   private send(body: ScreenInput): Promise<unknown> {
-    this.inputs = this.inputs.then(
-      () => api("phoneInput", body).catch(() => {}),
-      () => {},
-    );
-    return this.inputs;
+    return this.inputs.send(body).catch(() => {});
   }
 
   private listenInput(): void {
