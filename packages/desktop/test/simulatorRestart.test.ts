@@ -1,0 +1,95 @@
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type Browser, chromium } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type ControlApi, startControlApi } from "../src/host/controlApi.ts";
+import { DesktopApp } from "../src/host/desktopApp.ts";
+import { Simulator } from "../src/simulator/simulator.ts";
+import { SESSIONS_FILE } from "../src/simulator/simulatorAccess.ts";
+import { findChromium } from "../src/web/chromium.ts";
+import { DEFAULT_DEVICE } from "../src/web/phoneDevice.ts";
+
+let browser: Browser;
+const folders: string[] = [];
+
+beforeAll(async () => {
+  browser = await chromium.launch({ executablePath: findChromium(), chromiumSandbox: false });
+});
+afterAll(async () => {
+  await browser?.close();
+  for (const dir of folders) await rm(dir, { recursive: true, force: true });
+});
+
+/** The app with its simulator and control API on `dataDir`, the control API on `port` (any when 0). */
+async function started(dataDir: string, port = 0) {
+  const app = await DesktopApp.start({
+    platform: "android",
+    headless: true,
+    dataDir,
+    speech: "simulated",
+    device: DEFAULT_DEVICE,
+  });
+  const simulator = new Simulator(app, DEFAULT_DEVICE);
+  const control: ControlApi = await startControlApi(app, port, undefined, [simulator.extension()]);
+  return {
+    app,
+    simulator,
+    control,
+    stop: async () => {
+      await simulator.access.saved();
+      await control.close();
+      await app.close();
+    },
+  };
+}
+
+describe("the simulator tab across a restart of the app", () => {
+  it("reconnects by itself on the same data folder, and says what to do on another", async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), "tavrel-restart-"));
+    const otherDir = await mkdtemp(join(tmpdir(), "tavrel-restart-other-"));
+    folders.push(dataDir, otherDir);
+    let run = await started(dataDir);
+    const port = Number(new URL(run.control.url).port);
+    const tab = await browser.newPage({ viewport: { width: 1400, height: 1000 } });
+    const connection = () => tab.locator("#connection").textContent();
+    const frames = () =>
+      tab.evaluate(
+        () =>
+          (window as unknown as { tavrelSimulator: { phone: { lastFrame: { seq: number } } } })
+            .tavrelSimulator.phone.lastFrame.seq,
+      );
+    try {
+      await tab.goto(run.simulator.link(run.control.url));
+      await expect.poll(connection).toBe("connected");
+      await run.stop();
+      await expect.poll(connection).toMatch(/^app not reachable .*reconnects by itself/);
+      // The data folder keeps digests only: nothing in it is the tab's session.
+      const session = (await tab.evaluate(() => sessionStorage.getItem("tavrel-simulator-session"))) ?? "";
+      const kept = await readFile(join(dataDir, SESSIONS_FILE), "utf8");
+      expect([kept.includes(session), Object.keys(JSON.parse(kept))]).toEqual([
+        false,
+        [expect.stringMatching(/^[0-9a-f]{64}$/)],
+      ]);
+
+      run = await started(dataDir, port);
+      await expect.poll(connection, { timeout: 10_000 }).toBe("connected");
+      const seen = await frames();
+      await (await run.app.webView(0)?.whenReady())?.evaluate(() => {
+        document.body.style.background = "#123456";
+      });
+      await expect.poll(frames, { timeout: 10_000 }).toBeGreaterThan(seen);
+      await run.stop();
+
+      run = await started(otherDir, port);
+      await expect
+        .poll(connection, { timeout: 10_000 })
+        .toMatch(
+          /^this tab is not signed in to the running app .*open the simulator: link that tavrel start printed/,
+        );
+    } finally {
+      await tab.close();
+      await run.stop();
+    }
+  });
+});
