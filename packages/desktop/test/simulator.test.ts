@@ -456,8 +456,20 @@ describe("the simulator page", () => {
     await sim.locator("#scanner").waitFor({ state: "hidden" });
   });
 
-  it("shows a pushed order's ticket as the printed picture", async () => {
+  it("shows a pushed order's ticket as the printed picture, at the paper's own dot width", async () => {
+    /** Where every panel of the columns stands: a push must not move any of them. */
+    const places = () =>
+      sim.evaluate(() =>
+        Array.from(document.querySelectorAll(".panel-column .panel"), (p) => {
+          const box = p.getBoundingClientRect();
+          return [p.getAttribute("data-panel"), box.x, box.y + scrollY, box.width, box.height];
+        }),
+      );
     const before = await sim.locator("img[data-ticket]").count();
+    const placed = await places();
+    // The alias the built-in page connected its printer under is the one offered.
+    await expect.poll(() => sim.locator("#push-alias").inputValue()).toBe("kitchen");
+    expect(await sim.locator("#push-warning").isHidden()).toBe(true);
     await sim.locator("#push-order").click();
     const picture = sim.locator("img[data-ticket]").first();
     await sim.waitForFunction(
@@ -468,9 +480,91 @@ describe("the simulator page", () => {
       const img = document.querySelector<HTMLImageElement>("img[data-ticket]");
       return img?.complete && img.naturalWidth > 0;
     });
-    expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(384);
-    await picture.scrollIntoViewIfNeeded();
+    expect(await picture.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.clientWidth])).toEqual([
+      384, 384,
+    ]);
+    const outcome = sim.locator("#push-outcomes .outcome").first();
+    await outcome.locator("[data-outcome=print]", { hasText: "printed on Tavrel-58" }).waitFor();
+    await outcome.locator("[data-outcome=speech]", { hasText: "spoken" }).waitFor();
+    expect(await places()).toEqual(placed);
+    await sim.locator("[data-panel='New-order push']").scrollIntoViewIfNeeded();
     await shot("ticket");
+  });
+
+  it("warns before a push to an alias with no remembered printer, and shows its print failing", async () => {
+    await sim.locator("#push-alias").fill("bar");
+    const warning = sim.locator("#push-warning");
+    await warning.waitFor();
+    expect(await warning.textContent()).toContain('No printer is remembered under "bar"');
+    expect(await sim.locator("#push-order").textContent()).toBe("Push anyway");
+    await shot("push-warning");
+    await sim.locator("#push-order").click();
+    const outcome = sim.locator("#push-outcomes .outcome").first();
+    await outcome.locator("[data-outcome=print].error", { hasText: "failed: 未连接蓝牙" }).waitFor();
+    await outcome.locator("[data-outcome=speech]", { hasText: "spoken" }).waitFor();
+    await sim.locator("#push-alias").fill("kitchen");
+    await warning.waitFor({ state: "hidden" });
+  });
+
+  it("redraws a typed ticket template at each page size, and marks the command a render fails at", async () => {
+    const paper = sim.locator("#ticket-paper");
+    const status = sim.locator("#ticket-status");
+    const drawn = (width: number) =>
+      sim.waitForFunction((w) => {
+        const img = document.getElementById("ticket-paper") as HTMLImageElement;
+        return img.complete && img.naturalWidth === w && !img.closest(".stale");
+      }, width);
+    await drawn(384);
+    const first = await paper.getAttribute("src");
+    const editor = sim.locator("#ticket-editor");
+    await editor.fill(
+      '[\n  {"method": "text", "text": "打印测试", "font": 2},\n  {"method": "qrcode", "text": "18"}\n]',
+    );
+    await sim.waitForFunction(
+      (was) => (document.getElementById("ticket-paper") as HTMLImageElement).src !== was,
+      first,
+    );
+    const typed = await paper.getAttribute("src");
+    for (const [size, dots] of [
+      [3, 576],
+      [2, 512],
+      [1, 384],
+    ] as const) {
+      await sim.locator(`[data-page-size="${size}"]`).click();
+      await drawn(dots);
+      expect(await status.textContent()).toContain(`on ${dots}-dot paper`);
+    }
+    expect(await paper.getAttribute("src")).toBe(typed);
+    // The third command lacks its "font": the render fails there, and the editor marks it.
+    const broken = [
+      '{"data": [',
+      '  {"method": "hr"},',
+      '  {"method": "feed", "line": 2},',
+      '  {"method": "text", "text": "无字体"}',
+      "]}",
+    ].join("\n");
+    await editor.fill(broken);
+    await status.filter({ hasText: "font" }).waitFor();
+    expect(await status.textContent()).toContain(
+      'line 4: command 3 ("text"): "font" must be a whole number, got nothing',
+    );
+    expect(await sim.locator(".ticket-backdrop mark").textContent()).toBe(
+      '{"method": "text", "text": "无字体"}',
+    );
+    await sim.locator("[data-panel=Tickets]").scrollIntoViewIfNeeded();
+    await shot("tickets-failure");
+    // The printer's own rule, and JSON that does not read, are marked where they are.
+    await editor.fill('[{"method": "row", "rows": [{"text": "a", "width": 5, "font": 1}]}]');
+    await status.filter({ hasText: "Total columns width" }).waitFor();
+    expect(await status.textContent()).toContain(
+      "line 1: command 1: Exception: Total columns width must be equal to 12",
+    );
+    await editor.fill('[{"method": "hr"},\n {"method" "cut"}]');
+    await status.filter({ hasText: "not JSON" }).waitFor();
+    expect(await status.textContent()).toMatch(/^line 2: not JSON/);
+    await editor.fill('[{"method": "hr"}]');
+    await drawn(384);
+    await shot("tickets");
   });
 
   it("lists calls with their answers and latency, and dropped messages with the reason, in the bridge inspector", async () => {
@@ -495,6 +589,41 @@ describe("the simulator page", () => {
     ]);
     await sim.locator("#inspector").scrollIntoViewIfNeeded();
     await shot("inspector");
+  });
+
+  it("filters, searches, pauses and clears the bridge inspector, and shows a message whole on click", async () => {
+    const rows = sim.locator("#inspector tbody tr");
+    const methods = () => sim.locator("#inspector tbody td.col-method").allTextContents();
+    const tools = sim.locator("[data-panel='Bridge inspector']");
+    await tools.locator("select").selectOption("version");
+    expect(new Set(await methods())).toEqual(new Set(["version"]));
+    await tools.locator("select").selectOption("");
+    await tools.locator("input[data-kind=notification]").uncheck();
+    expect(await sim.locator("#inspector tr.notification").count()).toBe(0);
+    expect(await rows.count()).toBeGreaterThan(0);
+    await tools.locator("input[data-kind=notification]").check();
+    expect(await sim.locator("#inspector tr.notification").count()).toBeGreaterThan(0);
+    await tools.locator("input[type=search]").fill("not json");
+    expect(await methods()).toEqual(["(dropped)"]);
+    await tools.locator("input[type=search]").fill("");
+    // Paused, new messages wait; resumed, they are listed.
+    await tools.locator("button", { hasText: "Pause" }).click();
+    const shown = await rows.count();
+    await tapOn('button[data-call*="version"]');
+    await tools.locator("button", { hasText: /^Resume \(\d+ new\)$/ }).waitFor();
+    expect(await rows.count()).toBe(shown);
+    await tools.locator("button", { hasText: "Resume" }).click();
+    await expect.poll(() => rows.count()).toBeGreaterThan(shown);
+    // A click shows the message whole, its JSON laid out.
+    await sim.locator("#inspector tr.call", { hasText: "version" }).first().click();
+    const details = tools.locator(".inspector-details");
+    await details.waitFor();
+    expect(await details.textContent()).toContain('"method": "version"');
+    await shot("inspector-details");
+    await tools.locator("button", { hasText: "Clear" }).click();
+    expect(await rows.count()).toBe(0);
+    await tapOn('button[data-call*="version"]');
+    await sim.locator("#inspector tr.call", { hasText: "version" }).waitFor();
   });
 
   it("closes the phone with the system back button: the app goes to the background", async () => {

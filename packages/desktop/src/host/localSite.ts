@@ -105,7 +105,12 @@ export async function startLocalSite(port = 0, options: LocalSiteOptions = {}): 
     }
     const ticket = req.method === "GET" ? SAMPLE_TICKETS[path] : undefined;
     if (ticket && Object.hasOwn(SAMPLE_TICKETS, path)) {
-      res.writeHead(200, { "content-type": "application/json; charset=utf-8", "cache-control": "no-store" });
+      // Sample data, readable by any origin: the simulator's ticket panel loads it from its own.
+      res.writeHead(200, {
+        "content-type": "application/json; charset=utf-8",
+        "cache-control": "no-store",
+        "access-control-allow-origin": "*",
+      });
       res.end(encodeJson({ data: ticket() }));
       return;
     }
@@ -169,6 +174,7 @@ function servePageFolder(
         res.writeHead(200, {
           "content-type": "application/json; charset=utf-8",
           "cache-control": "no-store",
+          "access-control-allow-origin": "*",
         });
         res.end(encodeJson({ data: ticket() }));
       } else notFound(res);

@@ -1,7 +1,6 @@
 import {
   type Answer,
   api,
-  type BridgeEntry,
   byId,
   choiceOf,
   type FailedPrint,
@@ -11,53 +10,11 @@ import {
   reportError,
   time,
 } from "./api.ts";
+import { BridgeInspector } from "./inspector.ts";
 import { PageConsoleList } from "./pageConsole.ts";
-
-type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
-
-function panel(title: string, ...children: (Node | string)[]): HTMLElement {
-  return h("section", { class: "panel", "data-panel": title }, h("h3", {}, title), ...children);
-}
-
-/** A button that runs an action and shows its failure beside it. */
-function action(
-  label: string,
-  run: () => Promise<unknown>,
-  attributes: Record<string, string> = {},
-): HTMLButtonElement {
-  const button: HTMLButtonElement = h(
-    "button",
-    {
-      ...attributes,
-      onclick: () => {
-        run().catch((error: unknown) => reportError(button.parentElement ?? button, error));
-      },
-    },
-    label,
-  );
-  return button;
-}
-
-function labelled(label: string, field: Field): HTMLLabelElement {
-  return h("label", {}, label, field);
-}
-
-/** A list that keeps its newest lines on top, at most `limit`. */
-function logList(limit = 200) {
-  const element = h("div", { class: "log" });
-  return {
-    element,
-    add(text: string, className = "") {
-      const row = h("div", { class: className }, text);
-      element.prepend(row);
-      while (element.childElementCount > limit) element.lastElementChild?.remove();
-      return row;
-    },
-    clear() {
-      element.replaceChildren();
-    },
-  };
-}
+import { PushPanel } from "./pushPanel.ts";
+import { TicketPanel } from "./ticketPanel.ts";
+import { action, labelled, logList, panel } from "./widgets.ts";
 
 type PanelState = Answer<"phoneState">;
 
@@ -87,8 +44,7 @@ export class Panels {
   private readonly pageConsole = new PageConsoleList();
   private readonly failedPrints = logList();
   private readonly tickets = h("div", { class: "tickets" });
-  private readonly inspectorBody = h("tbody");
-  private readonly pendingBody = h("tbody");
+  private readonly inspector = new BridgeInspector();
   private readonly printerList = h("div");
   private readonly stateLines = {
     volume: h("span"),
@@ -97,78 +53,38 @@ export class Panels {
     picker: h("span"),
     permission: h("span"),
   };
-  private samplesFilled = false;
   private readonly volume = h("input", {
     type: "range",
     min: "0",
     max: "1",
     step: "0.05",
   }) as HTMLInputElement;
-  private readonly ticketAddress = h("select");
-  private readonly customAddress = h("input", {
-    placeholder: "or type a ticket address",
-  }) as HTMLInputElement;
+  private readonly push = new PushPanel();
+  private readonly playground = new TicketPanel();
 
   start(): void {
+    // Panels stay in their columns whatever their content: a list that grows scrolls inside its panel.
+    const column = (...panels: HTMLElement[]) => h("div", { class: "panel-column" }, ...panels);
     this.root.append(
-      this.pushPanel(),
-      this.printerPanel(),
-      this.appPanel(),
-      this.cameraPanel(),
-      this.locationPanel(),
-      this.devicePanel(),
-      panel("Speech", this.speech.element),
-      panel("Remote log reports", this.logs.element),
-      this.consolePanel(),
-      this.inspectorPanel(),
+      h(
+        "div",
+        { class: "panel-columns" },
+        column(this.push.element, this.printerPanel()),
+        column(this.appPanel(), this.cameraPanel(), this.locationPanel(), this.devicePanel()),
+        column(
+          panel("Speech", this.speech.element),
+          panel("Remote log reports", this.logs.element),
+          this.consolePanel(),
+        ),
+      ),
+      this.playground.element,
+      this.inspector.element,
     );
     void this.loadHistory();
     void this.pageConsole.loadHistory();
-  }
-
-  private pushPanel(): HTMLElement {
-    const sound = h("input", { value: "您有新的外卖订单，请及时处理" }) as HTMLInputElement;
-    const alias = h("input", { value: "kitchen" }) as HTMLInputElement;
-    const pageSize = h(
-      "select",
-      {},
-      h("option", { value: "1" }, "1 (384 dots)"),
-      h("option", { value: "2" }, "2 (512 dots)"),
-      h("option", { value: "3" }, "3 (576 dots)"),
-    );
-    const kind = h(
-      "select",
-      {},
-      h("option", { value: "notification" }, "notification"),
-      h("option", { value: "message" }, "custom message"),
-    );
-    return panel(
-      "New-order push",
-      labelled("sound text", sound),
-      labelled("ticket address", this.ticketAddress),
-      this.customAddress,
-      h(
-        "div",
-        { class: "row" },
-        labelled("printer alias", alias),
-        labelled("page size", pageSize),
-        labelled("kind", kind),
-      ),
-      action(
-        "Push order",
-        () =>
-          api("push", {
-            kind: choiceOf(["notification", "message"], kind.value),
-            fields: {
-              soundText: sound.value,
-              ticketSrc: this.customAddress.value.trim() || this.ticketAddress.value,
-              ticketType: alias.value,
-              ticketPageSize: Number(pageSize.value),
-            },
-          }),
-        { id: "push-order" },
-      ),
-    );
+    void this.inspector.loadHistory();
+    this.push.start();
+    this.playground.start();
   }
 
   private appPanel(): HTMLElement {
@@ -288,42 +204,11 @@ export class Panels {
     return section;
   }
 
-  private inspectorPanel(): HTMLElement {
-    const head = () =>
-      h(
-        "thead",
-        {},
-        h(
-          "tr",
-          {},
-          ...["time", "page", "method", "flag", "ms", "answer", "message"].map((t) => h("th", {}, t)),
-        ),
-      );
-    const section = panel(
-      "Bridge inspector",
-      h("div", {}, "pending calls:"),
-      h(
-        "div",
-        { class: "inspector-wrap" },
-        h("table", { class: "inspector", id: "pending" }, head(), this.pendingBody),
-      ),
-      h("div", {}, "messages, newest first:"),
-      h(
-        "div",
-        { class: "inspector-wrap" },
-        h("table", { class: "inspector", id: "inspector" }, head(), this.inspectorBody),
-      ),
-    );
-    section.classList.add("wide");
-    return section;
-  }
-
   private async loadHistory(): Promise<void> {
-    const [state, speech, logs, bridge, failed] = await Promise.all([
+    const [state, speech, logs, failed] = await Promise.all([
       api("phoneState"),
       api("speech"),
       api("logs"),
-      api("bridge"),
       api("failedPrints"),
     ]);
     for (const f of failed) this.addFailedPrint(f);
@@ -331,7 +216,6 @@ export class Panels {
     this.nextUtterance = state.speech.total - speech.length;
     for (const s of speech) this.addSpeech(s);
     for (const l of logs.reports) this.logs.add(`${time(l.at)} → ${String(l.outcome)} ${l.body}`);
-    for (const e of bridge.entries) this.inspect(e);
     await this.refreshPrints();
   }
 
@@ -364,10 +248,8 @@ export class Panels {
 
   /** Redraws what comes from the state poll. */
   draw(state: PanelState): void {
-    if (!this.samplesFilled && state.samples.length > 0) {
-      this.samplesFilled = true;
-      this.ticketAddress.replaceChildren(...state.samples.map((s) => h("option", { value: s }, s)));
-    }
+    this.push.draw(state);
+    this.playground.draw(state);
     this.stateLines.volume.textContent = state.volume.toFixed(2);
     if (document.activeElement !== this.volume) this.volume.value = String(state.volume);
     this.stateLines.clipboard.textContent = state.clipboard ?? "(empty)";
@@ -424,57 +306,9 @@ export class Panels {
     );
   }
 
-  private inspect(entry: BridgeEntry): void {
-    const row = (e: BridgeEntry) => {
-      const cells =
-        e.kind === "call"
-          ? [
-              time(e.at),
-              e.pageId,
-              e.method,
-              e.flag,
-              e.answer ? String(e.answer.latencyMs) : "",
-              e.answer ? `${e.answer.success ? "✓" : "✗"} ${e.answer.result}` : "pending",
-              e.message,
-            ]
-          : e.kind === "dropped"
-            ? [time(e.at), e.pageId, "(dropped)", "", "", e.reason, e.text]
-            : [
-                time(e.at),
-                e.pageId,
-                e.method,
-                e.flag,
-                "",
-                e.result,
-                e.kind === "notification" ? "(notification)" : "(nobody asked)",
-              ];
-      const tr = h(
-        "tr",
-        { class: e.kind === "call" && !e.answer ? "pending" : e.kind },
-        ...cells.map((c) => h("td", { title: c }, c)),
-      );
-      return tr;
-    };
-    if (entry.kind === "call") {
-      const key = `${entry.pageId}#${entry.call}`;
-      const existing = this.inspectorBody.querySelector(`tr[data-call="${CSS.escape(key)}"]`);
-      const tr = row(entry);
-      tr.dataset.call = key;
-      if (existing) existing.replaceWith(tr);
-      else this.inspectorBody.prepend(tr);
-      const pending = this.pendingBody.querySelector(`tr[data-call="${CSS.escape(key)}"]`);
-      if (entry.answer) pending?.remove();
-      else if (!pending) {
-        const copy = row(entry);
-        copy.dataset.call = key;
-        this.pendingBody.prepend(copy);
-      }
-    } else this.inspectorBody.prepend(row(entry));
-    while (this.inspectorBody.childElementCount > 500) this.inspectorBody.lastElementChild?.remove();
-  }
-
   /** One event from the app's stream. */
   event(event: HostEvent): void {
+    this.push.event(event);
     switch (event.type) {
       case "speech": {
         this.addSpeech(event.data);
@@ -496,7 +330,7 @@ export class Panels {
         break;
       }
       case "bridge":
-        this.inspect(event.data);
+        this.inspector.add(event.data);
         break;
     }
   }
