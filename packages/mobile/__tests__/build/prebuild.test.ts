@@ -101,3 +101,56 @@ describe("iOS push", () => {
     expect(projects.text("ios/Tavrel/Tavrel-Bridging-Header.h")).toContain("#import <JPUSHService.h>");
   });
 });
+
+describe("web view, sharing and media", () => {
+  test("Android: no microphone or overlay permission, Bluetooth LE optional, tel: and WeChat visible", () => {
+    const declared = usesPermissions(projects.manifest);
+    for (const name of ["android.permission.RECORD_AUDIO", "android.permission.SYSTEM_ALERT_WINDOW"]) {
+      expect([name, declared.get(name)?.["tools:node"]]).toEqual([name, "remove"]);
+    }
+    const features = projects.manifest.manifest["uses-feature"] ?? [];
+    const ble = features.find((f) => f.$["android:name"] === "android.hardware.bluetooth_le");
+    expect(ble?.$["android:required"]).toBe("false");
+    const queries = projects.manifest.manifest.queries ?? [];
+    const schemes = queries.flatMap((q) =>
+      (q.intent ?? []).flatMap((i) => (i.data ?? []).map((d) => d.$["android:scheme"])),
+    );
+    const packages = queries.flatMap((q) => (q.package ?? []).map((p) => p.$["android:name"]));
+    expect(schemes).toContain("tel");
+    expect(packages).toContain("com.tencent.mm");
+  });
+
+  test("Android: the minified release build keeps the push, AMap and WeChat SDKs' classes", () => {
+    expect(projects.gradleProperties.get("android.enableMinifyInReleaseBuilds")).toBe("true");
+    const rules = projects.text("android/app/proguard-rules.pro");
+    for (const rule of [
+      "-keep class cn.jpush.** { *; }",
+      "-keep class cn.jiguang.** { *; }",
+      "-keep class com.amap.api.location.** { *; }",
+      "-keep class com.tencent.mm.opensdk.** { *; }",
+    ]) {
+      expect(rules).toContain(rule);
+    }
+  });
+
+  test("iOS: WeChat's universal link opens the app and is handed to the WeChat SDK", () => {
+    const host = new URL(RELEASE_SETTINGS.wechat.universalLink).host;
+    expect(projects.entitlements["com.apple.developer.associated-domains"]).toEqual([`applinks:${host}`]);
+    const delegate = projects.text("ios/Tavrel/AppDelegate.swift");
+    expect(delegate).toMatch(
+      /continue userActivity: NSUserActivity,[\s\S]*?WXApi\.handleOpenUniversalLink\(userActivity, delegate: nil\)/,
+    );
+    expect(projects.text("ios/Tavrel/Tavrel-Bridging-Header.h")).toContain('#import "WXApi.h"');
+  });
+
+  test("iOS: every usage text is the app's own, and none is asked for that the app does not use", () => {
+    const texts = Object.entries(projects.infoPlist).filter(([key]) => key.endsWith("UsageDescription"));
+    expect(texts.filter(([, text]) => String(text).includes("$(PRODUCT_NAME)"))).toEqual([]);
+    const temporary = projects.infoPlist.NSLocationTemporaryUsageDescriptionDictionary as Record<
+      string,
+      string
+    >;
+    expect(Object.values(temporary).join()).not.toContain("$(PRODUCT_NAME)");
+    expect(projects.infoPlist.NSMotionUsageDescription).toBeUndefined();
+  });
+});

@@ -1,0 +1,30 @@
+/**
+ * @jest-environment node
+ */
+// The native changes under patches/ (applied by patch-package after npm ci) are in the libraries that the
+// phone builds compile from node_modules.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+
+const modules = join(__dirname, "../../../../node_modules");
+
+test.each([
+  [
+    "react-native-webview",
+    "android/src/main/java/com/reactnativecommunity/webview/RNCWebView.java",
+    'WebViewCompat.addDocumentStartJavaScript(this, source, Set.of("*"))',
+  ],
+  [
+    "react-native-webview",
+    "android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java",
+    "return !loadsWithoutDecision(url);",
+  ],
+  ["react-native-webview", "apple/RNCWebViewImpl.m", "didFailNavigation:(WKNavigation *)navigation"],
+  [
+    "expo-media-library",
+    "android/src/main/java/expo/modules/medialibrary/next/objects/wrappers/MimeType.kt",
+    "isVideo() -> Environment.DIRECTORY_MOVIES",
+  ],
+])("%s: %s carries the patch", (library, file, line) => {
+  expect(readFileSync(join(modules, library, file), "utf8")).toContain(line);
+});
