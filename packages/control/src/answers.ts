@@ -283,7 +283,10 @@ export type HostEvent = {
     readonly type: T;
     readonly at: number;
     readonly data: EventData[T];
-    /** Console and page-console events: the line's number in `GET /console` or `GET /page-console`. */
+    /**
+     * Console, page-console and print events: the entry's number in `GET /console`, `GET /page-console` or
+     * `GET /prints` (and so `GET /prints/N.png`).
+     */
     readonly index?: number;
   };
 }[EventType];

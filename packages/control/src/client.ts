@@ -57,6 +57,8 @@ export interface EventOptions {
   readonly signal?: AbortSignal;
   /** Only these event types (console lines are followed across reconnections in any case). */
   readonly types?: readonly EventType[];
+  /** Called each time the stream is connected and the console lines it missed are read back. */
+  readonly opened?: () => void;
 }
 
 /**
@@ -304,6 +306,7 @@ export function connect(options: ConnectOptions): ControlClient {
           if (wanted("console"))
             yield { seq: 0, type: "console", at: Date.now(), data: entry as string, index };
         }
+        eventOptions.opened?.();
         try {
           for await (const { data } of stream) {
             const event = JSON.parse(data) as HostEvent;

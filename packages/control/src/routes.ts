@@ -360,6 +360,24 @@ export const simulatorRoutes = {
     },
     answer<{ readonly sent: true }>(),
   ),
+  phoneTap: post(
+    "/phone/tap",
+    {
+      summary:
+        "a finger taps the middle of the first element a CSS selector finds on the phone's web view, scrolled into view first",
+      input: {
+        selector: field.text({ min: 1, max: 1000, note: 'a CSS selector, e.g. "#accept"' }),
+        timeoutMs: field
+          .whole({ min: 0, max: 30_000, note: "how long to wait for the element to be there" })
+          .orDefault(5000),
+      },
+      errors: {
+        noWebView: refusal(409, "no web view is on screen"),
+        notFound: refusal(404, "nothing on the page matches {selector}"),
+      },
+    },
+    answer<{ readonly x: number; readonly y: number }>(),
+  ),
   phoneScanner: post(
     "/phone/scanner",
     {

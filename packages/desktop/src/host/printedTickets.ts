@@ -105,6 +105,14 @@ export class PrintedTickets {
 
   constructor(private readonly events: HostEvents) {}
 
+  /** A listed ticket's number in `GET /prints`, counted from the first one ever; the latest are looked at first. */
+  private numberOf(ticket: PrintedTicket): number | undefined {
+    for (let i = this.tickets.length - 1; i >= 0; i--) {
+      if (this.tickets.at(i) === ticket) return this.tickets.dropped + i;
+    }
+    return undefined;
+  }
+
   watch(printer: VirtualPrinter): void {
     /**
      * Paper after the last cut, not yet a ticket of its own until it carries print. `scannedTo` is where
@@ -136,7 +144,7 @@ export class PrintedTickets {
       ticket.bytes = bytes;
       if (!listed) list(ticket);
       ticket.finishedAt = Date.now();
-      this.events.emit("print", ticketView(ticket));
+      this.events.emit("print", ticketView(ticket), this.numberOf(ticket));
       listed = false;
     };
     printer.onChunk = (chunk) => {

@@ -248,6 +248,32 @@ export class PhoneScreen {
     }
   }
 
+  /**
+   * A finger on the middle of the first element `selector` finds in the web view on screen, once it is there
+   * (within `timeoutMs`), scrolled into view first; where it tapped, in the web view's CSS pixels.
+   */
+  async tap(
+    selector: string,
+    timeoutMs: number,
+  ): Promise<{ x: number; y: number } | "no web view" | "not found"> {
+    await this.settled();
+    const target = this.target;
+    if (!target) return "no web view";
+    const element = target.page.locator(selector).first();
+    let box: { x: number; y: number; width: number; height: number } | null = null;
+    try {
+      await element.scrollIntoViewIfNeeded({ timeout: timeoutMs });
+      box = await element.boundingBox({ timeout: timeoutMs });
+    } catch {
+      // Not there in time, or the selector matches nothing a finger can reach.
+    }
+    if (!box) return "not found";
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await this.input({ type: "touch", phase: "start", ...at });
+    await this.input({ type: "touch", phase: "end", ...at });
+    return at;
+  }
+
   close(): void {
     this.stopEvents?.();
     this.listeners.clear();

@@ -204,6 +204,13 @@ export class Simulator {
       phoneState: () => this.state(),
       phoneScreen: (res) => this.openScreenStream(res),
       phoneInput: (input, request) => this.input(input, request.gone),
+      phoneTap: async ({ selector, timeoutMs }) => {
+        const { errors } = simulatorRoutes.phoneTap;
+        const tapped = await this.screen.tap(selector, timeoutMs);
+        if (tapped === "no web view") throw refuse(errors.noWebView);
+        if (tapped === "not found") throw refuse(errors.notFound, { selector });
+        return tapped;
+      },
       phoneScanner: async ({ press }) => {
         const scanner = this.scanner();
         if (!scanner) throw refuse(simulatorRoutes.phoneScanner.errors.notOpen);

@@ -1,0 +1,51 @@
+#!/usr/bin/env node
+// Runs `tavrel start` for a test and keeps its promise to leave nothing behind: the app ends when the test
+// process closes this keeper's standard input (by stop(), or by ending in any way, SIGKILL included), and the
+// app's data folder goes once the app has ended.
+// Usage: node keeper.mjs DATA_DIR COMMAND [ARGS...]
+import { spawn } from "node:child_process";
+import { rmSync } from "node:fs";
+
+/** How long the app has to end on SIGTERM before it and what it started are killed. */
+const GRACE_MS = 10_000;
+
+const [dataDir, command, ...args] = process.argv.slice(2);
+if (dataDir === undefined || command === undefined) {
+  console.error("usage: keeper.mjs DATA_DIR COMMAND [ARGS...]");
+  process.exit(2);
+}
+// A process group of its own, so that what the app started can be ended with it.
+const app = spawn(command, args, { stdio: ["ignore", "inherit", "inherit"], detached: true });
+
+/** @param {NodeJS.Signals} signal */
+const killGroup = (signal) => {
+  try {
+    if (app.pid !== undefined) process.kill(-app.pid, signal);
+  } catch {
+    // The group is gone already.
+  }
+};
+
+let ending = false;
+const end = () => {
+  if (ending) return;
+  ending = true;
+  app.kill("SIGTERM");
+  setTimeout(() => killGroup("SIGKILL"), GRACE_MS).unref();
+};
+process.stdin.on("end", end);
+process.stdin.on("error", end);
+process.stdin.resume();
+process.on("SIGTERM", end);
+process.on("SIGINT", end);
+
+app.on("error", (error) => {
+  console.error(`keeper: ${command} did not start: ${error.message}`);
+  rmSync(dataDir, { recursive: true, force: true });
+  process.exit(1);
+});
+app.on("exit", (code, signal) => {
+  killGroup("SIGKILL");
+  rmSync(dataDir, { recursive: true, force: true });
+  process.exit(code ?? (signal ? 1 : 0));
+});

@@ -1,0 +1,427 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { createRequire } from "node:module";
+import { tmpdir } from "node:os";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import {
+  type BridgeEntry,
+  type ControlClient,
+  ControlError,
+  connect,
+  type HostEvent,
+  type JsonFields,
+  type OpenDialog,
+  type PrintedTicket,
+  readStartLines,
+  type SpokenText,
+} from "@tavrel/control";
+
+/** What to start: a page (an address, or a folder to serve), as which phone. */
+export interface RiderOptions {
+  /** The page's address (`tavrel start --url`). */
+  readonly url?: string;
+  /** A folder to serve as the page, its `index.html` the start address (`tavrel start --serve`). */
+  readonly serve?: string;
+  /** The platform the app behaves as (default "android"). */
+  readonly platform?: "android" | "ios";
+  /** The simulator's phone: a name ("android", "pixel-7", ...) or "WxH[@DPR]". */
+  readonly device?: string;
+  /** The speech engine (default "simulated": nothing is played, every text is still recorded). */
+  readonly speech?: "espeak-ng" | "simulated";
+  /** More `tavrel start` arguments. */
+  readonly args?: readonly string[];
+  /** How long a helper waits for what it waits for, in ms (default 15,000). */
+  readonly timeoutMs?: number;
+}
+
+/** A printed ticket: its number, its paper as text and ESC/POS hex, and its picture. */
+export interface Ticket extends PrintedTicket {
+  /** Its number in `GET /prints`. */
+  readonly index: number;
+  /** The printed paper as a PNG, exactly the paper's dot width wide. */
+  readonly png: Uint8Array;
+}
+
+/** The order fields of a push (all optional: a missing one only leaves out its own action). */
+export interface OrderFields extends JsonFields {
+  readonly soundText?: string;
+  readonly ticketSrc?: string;
+  readonly ticketType?: string;
+  readonly ticketPageSize?: number;
+}
+
+export interface PushedOrder {
+  /** What was spoken, when the order had a "soundText". */
+  readonly spoken?: SpokenText;
+  /** What was printed, when the order had a "ticketSrc" and a "ticketType". */
+  readonly ticket?: Ticket;
+}
+
+/** A bridge call the page made, with its answer once it came. */
+export type BridgeCall = Extract<BridgeEntry, { kind: "call" }>;
+
+export interface RiderHelpers {
+  /** The control API's address and token, the page's start address, the data folder. */
+  readonly control: ControlClient;
+  readonly token: string;
+  readonly app: string;
+  readonly dataDir: string;
+  /** Pushes an order and waits until it is spoken and printed (each when its fields ask for it). */
+  pushOrder(
+    fields: OrderFields,
+    options?: { readonly kind?: "notification" | "message"; readonly alert?: string },
+  ): Promise<PushedOrder>;
+  /** The ticket printed last. */
+  lastTicket(): Promise<Ticket>;
+  /** The ticket number `index` of `GET /prints`. */
+  ticket(index: number): Promise<Ticket>;
+  /** Waits for an open dialog (with this title, when given) and gives it. */
+  waitForDialog(options?: { readonly title?: string }): Promise<OpenDialog>;
+  /** Closes the top dialog, or dialog `index`, with a button or the back action. */
+  answerDialog(
+    outcome?: "confirm" | "cancel" | "back",
+    index?: number,
+  ): Promise<{ readonly outcome: string; readonly title: string }>;
+  /** A finger taps the element `selector` finds on the phone's web view. */
+  tap(selector: string): Promise<void>;
+  /** The open scanner's camera sees `code`; waits for the page to open the scanner first. */
+  scan(code: string): Promise<void>;
+  /** Waits until the page has called `method` and been answered (e.g. its printer connected), and gives the call. */
+  waitForCall(method: string): Promise<BridgeCall>;
+  /** The bridge calls the page made so far, oldest first, each with its answer once it came. */
+  bridgeCalls(method?: string): Promise<BridgeCall[]>;
+  /** Waits for the first event from now on that `matches`. */
+  waitForEvent<T extends HostEvent>(matches: (event: HostEvent) => event is T): Promise<T>;
+  /** Ends the app and removes its data folder; safe to call twice. */
+  stop(): Promise<void>;
+  [Symbol.asyncDispose](): Promise<void>;
+}
+
+/** The running app: the typed client of its control API (each route also as `control.name`), and the helpers. */
+export type Rider = Omit<ControlClient, keyof RiderHelpers> & RiderHelpers;
+
+const here = dirname(fileURLToPath(import.meta.url));
+const KEEPER = join(here, "keeper.mjs");
+/** Events kept for helpers that wait: some thousands of events of an ordinary test. */
+const KEPT_EVENTS = 5000;
+
+function tavrelCommand(): string {
+  const require = createRequire(import.meta.url);
+  return join(dirname(require.resolve("@tavrel/desktop/package.json")), "bin", "tavrel.mjs");
+}
+
+function startArgs(options: RiderOptions, dataDir: string): string[] {
+  if (options.url !== undefined && options.serve !== undefined) {
+    throw new Error("startRider: give url or serve, not both");
+  }
+  return [
+    tavrelCommand(),
+    "start",
+    "--headless",
+    "--data-dir",
+    dataDir,
+    "--platform",
+    options.platform ?? "android",
+    "--speech",
+    options.speech ?? "simulated",
+    ...(options.url === undefined ? [] : ["--url", options.url]),
+    ...(options.serve === undefined ? [] : ["--serve", resolve(options.serve)]),
+    ...(options.device === undefined ? [] : ["--device", options.device]),
+    ...(options.args ?? []),
+  ];
+}
+
+/** Reads the app's start lines from its stdout; fails with what it said on stderr if it ends first. */
+function startLines(child: ChildProcess): Promise<{ control: string; token: string; app: string }> {
+  let out = "";
+  let err = "";
+  child.stderr?.on("data", (chunk: Buffer) => {
+    err = (err + chunk.toString("utf8")).slice(-20_000);
+  });
+  return new Promise((resolveLines, reject) => {
+    child.stdout?.on("data", (chunk: Buffer) => {
+      out += chunk.toString("utf8");
+      const lines = readStartLines(out);
+      if (lines.control !== undefined && lines.token !== undefined && lines.app !== undefined) {
+        resolveLines({ control: lines.control, token: lines.token, app: lines.app });
+      }
+    });
+    child.once("exit", (code) => {
+      reject(new Error(`tavrel start ended with status ${code ?? "?"} before it was up:\n${err.trim()}`));
+    });
+  });
+}
+
+/** Waits for `promise`, or fails with `what` once `ms` have passed. */
+async function within<T>(promise: Promise<T>, ms: number, what: () => string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    return await Promise.race([
+      promise,
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error(what())), ms);
+      }),
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The app's events as they come, kept for helpers that wait for one from a moment on. */
+class EventLog {
+  private readonly kept: HostEvent[] = [];
+  /** How many events have come in all. */
+  count = 0;
+  private readonly waiting = new Set<() => void>();
+  failure: Error | undefined;
+
+  add(event: HostEvent): void {
+    this.kept.push(event);
+    this.count++;
+    if (this.kept.length > KEPT_EVENTS) this.kept.shift();
+    for (const wake of [...this.waiting]) wake();
+  }
+
+  fail(error: Error): void {
+    this.failure = error;
+    for (const wake of [...this.waiting]) wake();
+  }
+
+  /** The first event from number `from` on that `matches`, once it comes. */
+  find<T extends HostEvent>(from: number, matches: (event: HostEvent) => event is T): Promise<T> {
+    return new Promise((resolveEvent, reject) => {
+      const look = () => {
+        const start = Math.max(0, this.kept.length - (this.count - from));
+        const found = this.kept.slice(start).find(matches);
+        if (found !== undefined || this.failure) this.waiting.delete(look);
+        if (found !== undefined) resolveEvent(found);
+        else if (this.failure) reject(this.failure);
+      };
+      this.waiting.add(look);
+      look();
+    });
+  }
+
+  /** The console lines from event number `from` on, for a failure's message. */
+  consoleSince(from: number): string[] {
+    const start = Math.max(0, this.kept.length - (this.count - from));
+    return this.kept.slice(start).flatMap((e) => (e.type === "console" ? [e.data] : []));
+  }
+}
+
+/**
+ * Starts the app for a test: headless, on a data folder of its own, with the page at `url` or the folder
+ * `serve`. Whatever the test does (fails, times out, never calls `stop()`, is killed), the app and its data
+ * folder go when the test process ends.
+ */
+export async function startRider(options: RiderOptions = {}): Promise<Rider> {
+  const timeoutMs = options.timeoutMs ?? 15_000;
+  const dataDir = mkdtempSync(join(tmpdir(), "tavrel-rider-test-"));
+  let child: ChildProcess;
+  try {
+    child = spawn(process.execPath, [KEEPER, dataDir, process.execPath, ...startArgs(options, dataDir)], {
+      stdio: ["pipe", "pipe", "pipe"],
+    });
+  } catch (error) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  // The keeper must not keep the test process alive: it ends the app when the test process ends.
+  child.unref();
+  for (const stream of [child.stdin, child.stdout, child.stderr]) {
+    if (stream && "unref" in stream && typeof stream.unref === "function") stream.unref();
+  }
+  const exited = new Promise<void>((resolveExit) => child.once("exit", () => resolveExit()));
+  const stop = async () => {
+    child.stdin?.end();
+    await exited;
+  };
+  let lines: { control: string; token: string; app: string };
+  try {
+    lines = await within(
+      startLines(child),
+      60_000,
+      () => "tavrel start did not print its addresses within 60 s",
+    );
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  const control = connect({ url: lines.control, token: lines.token, retryMs: 100 });
+
+  const log = new EventLog();
+  const stopEvents = new AbortController();
+  let opened: () => void = () => {};
+  const open = new Promise<void>((resolveOpen) => {
+    opened = resolveOpen;
+  });
+  void (async () => {
+    try {
+      for await (const event of control.events({ signal: stopEvents.signal, opened: () => opened() })) {
+        log.add(event);
+      }
+    } catch (error) {
+      log.fail(error instanceof Error ? error : new Error(String(error)));
+    }
+    log.fail(new Error("the app has stopped"));
+  })();
+  await open;
+
+  const waitFor = <T extends HostEvent>(from: number, matches: (e: HostEvent) => e is T, what: string) =>
+    within(log.find(from, matches), timeoutMs, () => {
+      const consoleLines = log.consoleSince(from).slice(-10);
+      return `${what} within ${timeoutMs / 1000} s${consoleLines.length > 0 ? `; the debug console said:\n${consoleLines.join("\n")}` : ""}`;
+    });
+
+  /** Calls `act` again while it is refused with `refusal` (after the next event, or a moment). */
+  const untilAccepted = async <T>(act: () => Promise<T>, refusal: string, what: string): Promise<T> => {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const from = log.count;
+      try {
+        return await act();
+      } catch (error) {
+        if (!(error instanceof ControlError) || error.refusal !== refusal) throw error;
+        if (Date.now() > deadline) throw new Error(`${what} within ${timeoutMs / 1000} s (${error.text})`);
+      }
+      await within(
+        log.find(from, (e): e is HostEvent => e.type !== "console"),
+        250,
+        () => "",
+      ).catch(() => {});
+    }
+  };
+
+  const ticket = async (index: number): Promise<Ticket> => {
+    const page = await control.call("prints", { since: index, limit: 1 });
+    const view = page.prints[0];
+    if (view === undefined || page.since !== index) throw new Error(`no ticket ${index} is kept`);
+    return { ...view, index, png: await control.printPicture({ index }) };
+  };
+
+  const helpers: RiderHelpers = {
+    control,
+    token: lines.token,
+    app: lines.app,
+    dataDir,
+    async pushOrder(fields, pushOptions = {}) {
+      const from = log.count;
+      const soundText = typeof fields.soundText === "string" ? fields.soundText : "";
+      const prints =
+        typeof fields.ticketSrc === "string" &&
+        fields.ticketSrc !== "" &&
+        typeof fields.ticketType === "string" &&
+        fields.ticketType !== "";
+      const push = {
+        fields,
+        ...(pushOptions.kind === undefined ? {} : { kind: pushOptions.kind }),
+        ...(pushOptions.alert === undefined ? {} : { alert: pushOptions.alert }),
+      };
+      // A page that has only just opened may not have launched push yet.
+      await untilAccepted(() => control.push(push), "notLaunched", "pushOrder: the page did not launch push");
+      const spoken =
+        soundText === ""
+          ? undefined
+          : waitFor(
+              from,
+              (e): e is Extract<HostEvent, { type: "speech" }> =>
+                e.type === "speech" && e.data.text === soundText,
+              `the order was not spoken ("${soundText}")`,
+            );
+      const printed = prints
+        ? Promise.race([
+            waitFor(
+              from,
+              (e): e is Extract<HostEvent, { type: "print" }> => e.type === "print",
+              `the order's ticket was not printed (${String(fields.ticketSrc)} on "${String(fields.ticketType)}")`,
+            ),
+            log
+              .find(
+                from,
+                (e): e is Extract<HostEvent, { type: "print-failed" | "console" }> =>
+                  e.type === "print-failed" || (e.type === "console" && e.data.startsWith("小票打印失败")),
+              )
+              .then((failed) => {
+                throw new Error(
+                  `the order's ticket was not printed: ${failed.type === "print-failed" ? failed.data.failure : failed.data}`,
+                );
+              }),
+          ])
+        : undefined;
+      const [speech, print] = await Promise.all([spoken, printed]);
+      return {
+        ...(speech === undefined ? {} : { spoken: speech.data }),
+        ...(print === undefined ? {} : { ticket: await ticket(print.index ?? 0) }),
+      };
+    },
+    async lastTicket() {
+      const { total } = await control.call("prints", { limit: 0 });
+      if (total === 0) throw new Error("no ticket has been printed");
+      return ticket(total - 1);
+    },
+    ticket,
+    async waitForDialog(dialogOptions = {}) {
+      const from = log.count;
+      const fits = (d: { readonly title: string }) =>
+        dialogOptions.title === undefined || d.title === dialogOptions.title;
+      const open = (await control.dialogs()).find(fits);
+      if (open) return open;
+      const what = `no dialog${dialogOptions.title === undefined ? "" : ` "${dialogOptions.title}"`} opened`;
+      const { data } = await waitFor(
+        from,
+        (e): e is Extract<HostEvent, { type: "dialog" }> =>
+          e.type === "dialog" && e.data.open && fits(e.data),
+        what,
+      );
+      return {
+        index: data.index,
+        pageId: data.pageId ?? "",
+        title: data.title,
+        content: data.content,
+        cancelText: data.cancelText,
+        confirmText: data.confirmText,
+        closed: null,
+      };
+    },
+    answerDialog: (outcome = "confirm", index) =>
+      control.answerDialog({ outcome, ...(index === undefined ? {} : { index }) }),
+    async tap(selector) {
+      await control.phoneTap({ selector, timeoutMs: Math.min(timeoutMs, 30_000) });
+    },
+    async scan(code) {
+      // The scanner previews once its page is up and the camera runs.
+      await untilAccepted(
+        () => control.scan({ text: code }),
+        "noScanner",
+        "scan: the page did not open the scanner",
+      );
+    },
+    async waitForCall(method) {
+      const answered = (e: BridgeEntry): e is BridgeCall =>
+        e.kind === "call" && e.method === method && e.answer !== undefined;
+      const from = log.count;
+      const done = (await control.bridge()).entries.find(answered);
+      if (done) return done;
+      const { data } = await waitFor(
+        from,
+        (e): e is Extract<HostEvent, { type: "bridge" }> => e.type === "bridge" && answered(e.data),
+        `the page's call of "${method}" was not answered`,
+      );
+      return data as BridgeCall;
+    },
+    async bridgeCalls(method) {
+      const { entries } = await control.bridge();
+      return entries.filter(
+        (e): e is BridgeCall => e.kind === "call" && (method === undefined || e.method === method),
+      );
+    },
+    waitForEvent: (matches) => waitFor(log.count, matches, "the event did not come"),
+    async stop() {
+      stopEvents.abort();
+      await stop();
+    },
+    [Symbol.asyncDispose]: () => helpers.stop(),
+  };
+  return { ...control, ...helpers };
+}
