@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { DEFAULT_STYLE, EscPosGenerator, makeColumn } from "../src/escpos/escPosGenerator.ts";
+import { readEscPos } from "../src/escpos/escposReader.ts";
 import { DEFAULT_TICKET_FORMAT, type TicketFormat } from "../src/escpos/ticketFormat.ts";
 import { HttpClientFactory } from "../src/net/httpClient.ts";
 import { RecordingConsole } from "../src/platform/recordingConsole.ts";
@@ -25,33 +26,41 @@ const OTHER_MODEL: PrinterProfile = {
     3: { dots: 576, chars: 48 },
   },
   // Knows one character only: 测 as A1 A2.
-  wideText: { name: "test table", encodeUnit: (unit) => (unit === 0x6d4b ? 0xa1a2 : -1) },
+  wideText: {
+    name: "test table",
+    encodeUnit: (unit) => (unit === 0x6d4b ? 0xa1a2 : -1),
+    isLeadByte: (byte) => byte === 0xa1,
+    isTrailByte: (byte) => byte >= 0xa1,
+    decodePair: (lead, trail) => (lead === 0xa1 && trail === 0xa2 ? "测" : undefined),
+  },
   requestedMtu: 247,
   chunkSize: (mtu) => mtu - 3,
   chooseWriteCharacteristic: (services) =>
     services.find((s) => s.isPrimary)?.characteristics.find((c) => c.properties.write),
 };
 
-function link(profile?: PrinterProfile) {
+function link(profile?: PrinterProfile, profiles?: readonly PrinterProfile[]) {
   const ble = new VirtualBleCentral();
   const console = new RecordingConsole();
   const http = new VirtualHttpTransport().json(TICKET_URL, {
     data: [{ method: "text", text: "测", font: 1 }, { method: "hr" }],
   });
+  const store = new LocalStore(new VirtualPreferences(), console);
   const bt = new BlueToothPrint({
     ble,
-    localStore: new LocalStore(new VirtualPreferences(), console),
+    localStore: store,
     http: new HttpClientFactory(http),
     console,
     platform: "android",
     ...(profile ? { profile } : {}),
+    ...(profiles ? { profiles } : {}),
   });
   const printer = ble.add({
     ...P1,
     mtu: 40,
     services: [{ characteristics: [writable] }, { characteristics: [writable] }],
   });
-  return { bt, printer };
+  return { bt, printer, ble, store };
 }
 
 describe("printer profiles", () => {
@@ -124,5 +133,43 @@ describe("printer profiles", () => {
       'printer profile "broken" gives chunks of 0 for MTU 40',
     );
     expect(printer.chunks).toEqual([]);
+  });
+
+  it("a model chosen for a remembered printer renders, writes and labels its jobs; the record stays as it is", async () => {
+    const { bt, printer, ble, store } = link(undefined, [OTHER_MODEL]);
+    const jobs: string[] = [];
+    bt.jobs.listeners.add({ rendered: (job) => jobs.push(job.profile.name) });
+    await expect(bt.chooseProfile("p1", OTHER_MODEL.name)).rejects.toThrow(
+      'no printer is remembered under the alias "p1"',
+    );
+    await bt.connect(P1.name, P1.address, P1.type, "p1");
+    const record = await store.getItem("BlueTooth_p1");
+    await expect(bt.chooseProfile("p1", "no such model")).rejects.toThrow(
+      'no printer model "no such model"; the models are "portable GBK thermal printer", "test model"',
+    );
+    await bt.chooseProfile("p1", OTHER_MODEL.name);
+    await bt.print(TICKET_URL, "p1", 1);
+    expect(hex(printer.bytes())).toContain("1C 26 A1 A2");
+    expect(printer.chunks.map((c) => c.length)).toEqual([37, 27]);
+    expect(await store.getItem("BlueTooth_p1")).toBe(record);
+
+    // Another printer under the alias starts on the default again, as does a disconnected alias.
+    const other = ble.add({ address: "DC:0D:30:00:00:02", name: "Printer-002", type: 2 });
+    await bt.connect(other.name, other.address, 2, "p1");
+    await bt.printTest("p1");
+    await bt.connect(P1.name, P1.address, P1.type, "p1");
+    await bt.chooseProfile("p1", OTHER_MODEL.name);
+    await bt.disconnect(P1.address, "p1");
+    await bt.connect(P1.name, P1.address, P1.type, "p1");
+    await bt.printTest("p1");
+    expect(jobs).toEqual(["test model", "portable GBK thermal printer", "portable GBK thermal printer"]);
+  });
+
+  it("the reader reads double-byte text by the model's table", () => {
+    const bytes = Uint8Array.from([0x1c, 0x26, 0xa1, 0xa2, 0x0a]);
+    const text = (paper: ReturnType<typeof readEscPos>) =>
+      paper.elements.flatMap((e) => (e.kind === "line" ? e.runs.map((r) => r.text) : []));
+    expect(text(readEscPos(bytes, OTHER_MODEL.wideText))).toEqual(["测"]);
+    expect(text(readEscPos(bytes))).toEqual(["、"]); // the same code in GBK
   });
 });

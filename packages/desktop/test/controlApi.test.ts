@@ -1,3 +1,4 @@
+import { DEFAULT_PRINTER_PROFILE } from "@tavrel/core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ControlApi, startControlApi } from "../src/host/controlApi.ts";
 import type { DesktopApp } from "../src/host/desktopApp.ts";
@@ -18,7 +19,16 @@ let lines = numberedLines();
 const tickets = new RecentList<PrintedTicket>(3);
 for (let i = 0; i < 5; i++) {
   const bytes = Uint8Array.from([0x23, 0x30 + i, 0x0a, 0x1d, 0x56, 0x30]); // "#i", LF, full cut
-  tickets.push({ printer: "58", address: "AA:BB", bytes, startedAt: i, paperDots: 384, finishedAt: i });
+  tickets.push({
+    printer: "58",
+    address: "AA:BB",
+    bytes,
+    startedAt: i,
+    paperDots: 384,
+    charsPerLine: 32,
+    wideText: DEFAULT_PRINTER_PROFILE.wideText,
+    finishedAt: i,
+  });
 }
 const logged: string[] = [];
 let slowAnswer: (value: string) => void = () => {};

@@ -1,4 +1,10 @@
-import { type JsonObject, readEscPos, registryEventBus, renderPaper } from "@tavrel/core";
+import {
+  DEFAULT_PRINTER_PROFILE,
+  type JsonObject,
+  readEscPos,
+  registryEventBus,
+  renderPaper,
+} from "@tavrel/core";
 import { simulatedCore, VirtualPrinter } from "@tavrel/core/sim";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type HostEvent, HostEvents } from "../src/host/hostEvents.ts";
@@ -147,8 +153,8 @@ const order = (n: number): JsonObject[] => [
   { method: "cut" },
 ];
 
-async function phoneWithPrinter() {
-  const sim = simulatedCore();
+async function phoneWithPrinter(settings: Parameters<typeof simulatedCore>[0] = {}) {
+  const sim = simulatedCore(settings);
   const events = new HostEvents();
   const seen: HostEvent[] = [];
   events.subscribe((e) => seen.push(e));
@@ -182,6 +188,26 @@ describe("print jobs as tickets", () => {
     );
     expect(firstLines.sort()).toEqual(["1", "2", "3", "4", "5"]);
     expect(prints.tickets.all.map((t) => t.paperDots)).toEqual([576, 576, 576, 576, 576]);
+  });
+
+  it("shows a ticket on the paper of the model chosen for its printer", async () => {
+    const wide = {
+      ...DEFAULT_PRINTER_PROFILE,
+      name: "80 mm",
+      paper: { 1: { dots: 576, chars: 48 }, 2: { dots: 576, chars: 48 }, 3: { dots: 576, chars: 48 } },
+    };
+    const { sim, prints } = await phoneWithPrinter({ printerProfiles: [wide] });
+    await sim.core.blueToothPrint.chooseProfile("kitchen", "80 mm");
+    sim.http.json("https://tickets.test/1", { data: [{ method: "hr" }, { method: "cut" }] });
+    await sim.core.blueToothPrint.print("https://tickets.test/1", "kitchen", 1);
+    await vi.waitFor(() => expect(prints.tickets.all.filter((t) => t.finishedAt)).toHaveLength(1), {
+      interval: 5,
+    });
+    const [ticket] = prints.tickets.all;
+    if (!ticket) throw new Error("no ticket");
+    const view = ticketView(ticket);
+    expect(view.paperDots).toBe(576);
+    expect(view.text.split("\n")[0]).toBe("-".repeat(48));
   });
 
   it.each([

@@ -5,6 +5,7 @@ import {
   type Core,
   type DebugConsole,
   type Platform,
+  type PrinterProfile,
   type RunningApp,
   startApp,
   systemClock,
@@ -45,6 +46,9 @@ import { type ReactNativeWebViewController, ReactNativeWebViews } from "./web/we
 
 export interface MobileHostOptions extends MobileSettings {
   readonly platform: Platform;
+  /** The printer model of a printer none was chosen for, and the others one can be set to (per alias). */
+  readonly printerProfile?: PrinterProfile | undefined;
+  readonly printerProfiles?: readonly PrinterProfile[] | undefined;
   readonly console?: DebugConsole;
   readonly clock?: Clock;
 }
@@ -135,6 +139,8 @@ export class MobileHost {
         logEndpoint: options.logEndpoint,
         updateConfigHost: options.updateConfigHost,
         trustedOrigins: options.trustedOrigins,
+        printerProfile: options.printerProfile,
+        printerProfiles: options.printerProfiles,
       },
       {
         draw: () => this.changed(),

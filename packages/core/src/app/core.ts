@@ -38,8 +38,10 @@ export interface CoreSettings {
    * "https://h5.courier.example.com". Compared whole: scheme, host and port.
    */
   readonly trustedOrigins?: readonly string[] | undefined;
-  /** The printer model; today's printers when not given. */
+  /** The printer model of a printer for which none was chosen; today's printers when not given. */
   readonly printerProfile?: PrinterProfile | undefined;
+  /** The other printer models a host can set a remembered printer to (`BlueToothPrint.chooseProfile`). */
+  readonly printerProfiles?: readonly PrinterProfile[] | undefined;
 }
 
 /**
@@ -127,6 +129,7 @@ export class Core {
       console,
       platform,
       ...(settings.printerProfile ? { profile: settings.printerProfile } : {}),
+      ...(settings.printerProfiles ? { profiles: settings.printerProfiles } : {}),
     });
     const speechFeature = FEATURES.speech.create({
       platform,

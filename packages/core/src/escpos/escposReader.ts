@@ -1,4 +1,4 @@
-import { gbkDecodePair, isGbkLeadByte } from "./gbk.ts";
+import { GBK_TEXT, type WideTextEncoding } from "./ticketFormat.ts";
 
 export type PaperAlignment = "left" | "center" | "right";
 
@@ -102,8 +102,8 @@ const OTHER_COMMANDS: ReadonlyMap<number, ReadonlyMap<number, number>> = new Map
   ],
 ]);
 
-/** Reads an ESC/POS byte stream back into what a printer would put on paper. */
-export function readEscPos(bytes: Uint8Array): PrintedPaper {
+/** Reads an ESC/POS byte stream back into what a printer would put on paper; double-byte text by `wideText`. */
+export function readEscPos(bytes: Uint8Array, wideText: WideTextEncoding = GBK_TEXT): PrintedPaper {
   const elements: PaperElement[] = [];
   let style = DEFAULT_STYLE;
   let doubleByte = false;
@@ -268,8 +268,8 @@ export function readEscPos(bytes: Uint8Array): PrintedPaper {
     } else if (b < 0x20 || b === 0x7f) {
       raw(i, i + 1);
       i++;
-    } else if (doubleByte && isGbkLeadByte(b) && n1 !== undefined && n1 >= 0x40) {
-      addText(gbkDecodePair(b, n1) ?? "\uFFFD");
+    } else if (doubleByte && wideText.isLeadByte(b) && n1 !== undefined && wideText.isTrailByte(n1)) {
+      addText(wideText.decodePair(b, n1) ?? "\uFFFD");
       i += 2;
     } else if (doubleByte && b >= 0x80) {
       addText("\uFFFD");

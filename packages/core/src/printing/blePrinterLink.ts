@@ -21,6 +21,7 @@ export interface BlePrinterLinkDeps {
   readonly ble: BleCentral;
   readonly console: DebugConsole;
   readonly platform: "android" | "ios";
+  /** The printer model where a call names none. */
   readonly profile: PrinterProfile;
 }
 
@@ -82,8 +83,8 @@ export class BlePrinterLink {
   }
 
   /** Connects within the time-out; on Android then asks for the profile's MTU, whose refusal is only logged. */
-  async connectDevice(device: BleDevice): Promise<void> {
-    const { ble, console, profile } = this.deps;
+  async connectDevice(device: BleDevice, profile = this.deps.profile): Promise<void> {
+    const { ble, console } = this.deps;
     await ble.connect(device, { autoConnect: false, timeoutMs: CONNECT_TIMEOUT_MS });
     if (this.deps.platform !== "android") return;
     console.log("交换 mtu 值");
@@ -135,23 +136,23 @@ export class BlePrinterLink {
   }
 
   /** The characteristic that receives tickets, as the profile chooses it among the device's services. */
-  async writeCharacteristic(device: BleDevice): Promise<BleCharacteristic> {
+  async writeCharacteristic(device: BleDevice, profile = this.deps.profile): Promise<BleCharacteristic> {
     const services = (await this.deps.ble.discoverServices(device)) ?? [];
-    const chosen = this.deps.profile.chooseWriteCharacteristic(services);
+    const chosen = profile.chooseWriteCharacteristic(services);
     if (!chosen) throw new Failure(NO_CHARACTERISTIC);
     return chosen;
   }
 
   /** Writes one whole byte sequence; waits for the writes queued before it for the same printer. */
-  write(address: string, bytes: Uint8Array): Promise<void> {
-    return this.queue.run(address, () => this.writeNow(address, bytes));
+  write(address: string, bytes: Uint8Array, profile = this.deps.profile): Promise<void> {
+    return this.queue.run(address, () => this.writeNow(address, bytes, profile));
   }
 
-  private async writeNow(address: string, bytes: Uint8Array): Promise<void> {
-    const { ble, console, profile } = this.deps;
+  private async writeNow(address: string, bytes: Uint8Array, profile: PrinterProfile): Promise<void> {
+    const { ble, console } = this.deps;
     const device = await this.connectedDevice(address);
     if (!device) throw new Failure(LINK_LOST);
-    const characteristic = await this.writeCharacteristic(device);
+    const characteristic = await this.writeCharacteristic(device, profile);
     console.log(`byteBuffer ${bytes.length}`);
     const mtu = await this.currentMtu(device);
     console.log(`打印的mtu值 ${mtu}`);

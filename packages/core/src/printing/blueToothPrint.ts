@@ -29,8 +29,10 @@ export interface BlueToothPrintDeps {
   readonly http: HttpClientFactory;
   readonly console: DebugConsole;
   readonly platform: "android" | "ios";
-  /** The printer model; today's printers when not given. */
+  /** The printer model of a printer for which none was chosen; today's printers when not given. */
   readonly profile?: PrinterProfile;
+  /** The other models a printer can be set to, by name. */
+  readonly profiles?: readonly PrinterProfile[];
 }
 
 /** No printer is remembered under the alias. */
@@ -40,7 +42,10 @@ export const RECONNECT_FAILED = "蓝牙自动连接未成功，请手动重新�
 
 /** The Bluetooth printer link and print jobs: printers remembered per alias, found again, printed on. */
 export class BlueToothPrint {
+  /** The model of a printer for which none was chosen. */
   readonly profile: PrinterProfile;
+  /** Every model a printer can be set to, the default first. */
+  readonly profiles: readonly PrinterProfile[];
   readonly link: BlePrinterLink;
   readonly records: PrinterRecords;
   readonly jobs: PrintJobs;
@@ -48,6 +53,8 @@ export class BlueToothPrint {
   constructor(private readonly deps: BlueToothPrintDeps) {
     const { console } = deps;
     this.profile = deps.profile ?? DEFAULT_PRINTER_PROFILE;
+    const others = (deps.profiles ?? []).filter((p) => p.name !== this.profile.name);
+    this.profiles = [this.profile, ...others];
     this.link = new BlePrinterLink({
       ble: deps.ble,
       console,
@@ -57,11 +64,11 @@ export class BlueToothPrint {
     this.records = new PrinterRecords(deps.localStore, console);
     this.jobs = new PrintJobs({
       resolvePrinter: (alias) => this.checkBlueToothIsConnectedAndTryConnect(alias),
-      write: (address, bytes) => this.link.write(address, bytes),
+      write: (address, bytes, profile) => this.link.write(address, bytes, profile),
       copies: (alias) => this.records.copies(alias),
       http: deps.http,
       console,
-      format: this.profile,
+      profileOf: (alias) => this.profileOf(alias),
     });
   }
 
@@ -88,7 +95,7 @@ export class BlueToothPrint {
     }
     const device = this.link.deviceHandle(name, address, record.type);
     console.log(bleDeviceText(device));
-    await this.link.connectDevice(device);
+    await this.link.connectDevice(device, await this.profileOfPrinter(alias, address));
     await this.records.remember(alias, record);
     return true;
   }
@@ -127,6 +134,43 @@ export class BlueToothPrint {
   async getBluetoothDeviceByAlias(alias: string): Promise<BleDevice | undefined> {
     const record = await this.records.read(alias);
     return record && this.getBluetoothDevice(record.name, record.address, record.type);
+  }
+
+  /** The model of the alias' printer: the one chosen for it, else the default. */
+  async profileOf(alias: string): Promise<PrinterProfile> {
+    // A damaged record fails the job where the printer is looked up, told to the job's listeners.
+    const record = await this.records.peek(alias).catch(() => undefined);
+    return record ? this.profileOfPrinter(alias, record.address) : this.profile;
+  }
+
+  /**
+   * Sets the model of the printer remembered under the alias, by name; none sets it back to the default.
+   * Kept until the alias is disconnected or names another printer.
+   */
+  async chooseProfile(alias: string, name: string | undefined): Promise<PrinterProfile> {
+    const profile = name === undefined ? this.profile : this.profiles.find((p) => p.name === name);
+    if (!profile) {
+      const known = this.profiles.map((p) => `"${p.name}"`).join(", ");
+      throw new Error(`no printer model "${name}"; the models are ${known}`);
+    }
+    const record = await this.records.peek(alias);
+    if (!record) throw new Error(`no printer is remembered under the alias "${alias}"`);
+    await this.records.rememberProfile(alias, record.address, name === undefined ? undefined : profile.name);
+    return profile;
+  }
+
+  private async profileOfPrinter(alias: string, address: string): Promise<PrinterProfile> {
+    let name: string | undefined;
+    try {
+      name = await this.records.profileName(alias, address);
+    } catch (error) {
+      this.deps.console.log(`printer model of ${alias} unreadable, the default is used: ${String(error)}`);
+    }
+    if (name === undefined) return this.profile;
+    const profile = this.profiles.find((p) => p.name === name);
+    if (!profile)
+      this.deps.console.log(`printer model "${name}" of ${alias} is not known, the default is used`);
+    return profile ?? this.profile;
   }
 
   getBluetoothDevice(name: string, address: string, type: number): BleDevice {

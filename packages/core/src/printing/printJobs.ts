@@ -1,24 +1,24 @@
 import { failureText } from "../errors/failure.ts";
-import type { TicketFormat } from "../escpos/ticketFormat.ts";
 import { encodeJson, isJsonObject, type JsonObject, type JsonValue, jsonTypeName } from "../json/json.ts";
 import type { HttpClientFactory } from "../net/httpClient.ts";
 import type { DebugConsole } from "../platform/debugConsole.ts";
 import { EscPosByJson } from "../tickets/escPosByJson.ts";
 import { testTicketTemplate } from "../tickets/testTicket.ts";
 import type { BleDevice } from "./bleCentral.ts";
+import type { PrinterProfile } from "./printerProfile.ts";
 import { dartText } from "./textForm.ts";
 
 export interface PrintJobsDeps {
   /** The alias' printer, connected: reconnected when it dropped, failing when none is remembered. */
   readonly resolvePrinter: (alias: string) => Promise<BleDevice>;
-  /** Writes one whole byte sequence to the connected printer with this identifier. */
-  readonly write: (address: string, bytes: Uint8Array) => Promise<void>;
+  /** Writes one whole byte sequence to the connected printer with this identifier, as its model takes it. */
+  readonly write: (address: string, bytes: Uint8Array, profile: PrinterProfile) => Promise<void>;
   /** Copies per job for the alias. */
   readonly copies: (alias: string) => Promise<number>;
   readonly http: HttpClientFactory;
   readonly console: DebugConsole;
-  /** Paper and encoding of the printer model. */
-  readonly format: TicketFormat;
+  /** The model of the alias' printer: its paper, its text encoding, how it is written to. */
+  readonly profileOf: (alias: string) => Promise<PrinterProfile>;
 }
 
 /** A print job as its listeners hear of it; the printer test prints the built-in ticket, with no url. */
@@ -26,6 +26,8 @@ export interface PrintJob {
   readonly url: string | undefined;
   readonly alias: string;
   readonly pageSize: number;
+  /** The model it is rendered and written for: what reads its bytes back takes paper and text from it. */
+  readonly profile: PrinterProfile;
 }
 
 /** Hears print jobs: which printer each was rendered for, and how one failed. */
@@ -44,8 +46,9 @@ export class PrintJobs {
 
   constructor(private readonly deps: PrintJobsDeps) {}
 
-  print(url: string, alias: string, pageSize: number): Promise<void> {
-    return this.reported({ url, alias, pageSize }, async (job) => {
+  async print(url: string, alias: string, pageSize: number): Promise<void> {
+    const profile = await this.deps.profileOf(alias);
+    return this.reported({ url, alias, pageSize, profile }, async (job) => {
       const { console } = this.deps;
       console.log(`print ${url} ${alias}`);
       const device = await this.deps.resolvePrinter(alias);
@@ -55,27 +58,28 @@ export class PrintJobs {
       const template = ticketCommands(data);
       console.log(dartText(template));
       console.log(`content length contentList ${template.length}`);
-      const bytes = await new EscPosByJson(pageSize, console, this.deps.format).build(template);
+      const bytes = await new EscPosByJson(pageSize, console, profile).build(template);
       for (const listener of this.listeners) listener.rendered?.(job, device.remoteId);
       const copies = await this.deps.copies(alias);
       console.log(`打印张数： ${copies}`);
       for (let i = 0; i < copies; i++) {
         console.log(`print index ${i}`);
-        await this.deps.write(device.remoteId, bytes);
+        await this.deps.write(device.remoteId, bytes, profile);
       }
     });
   }
 
   /** The built-in test ticket, once, on page size 1, whatever the copies setting says. */
-  printTest(alias: string): Promise<void> {
-    return this.reported({ url: undefined, alias, pageSize: 1 }, async (job) => {
+  async printTest(alias: string): Promise<void> {
+    const profile = await this.deps.profileOf(alias);
+    return this.reported({ url: undefined, alias, pageSize: 1, profile }, async (job) => {
       const { console } = this.deps;
       const device = await this.deps.resolvePrinter(alias);
       console.log("begin pritn test ticket");
-      const bytes = await new EscPosByJson(1, console, this.deps.format).build(testTicketTemplate());
+      const bytes = await new EscPosByJson(1, console, profile).build(testTicketTemplate());
       console.log(`bytes [${bytes.join(", ")}]`);
       for (const listener of this.listeners) listener.rendered?.(job, device.remoteId);
-      await this.deps.write(device.remoteId, bytes);
+      await this.deps.write(device.remoteId, bytes, profile);
     });
   }
 

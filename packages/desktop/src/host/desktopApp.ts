@@ -5,6 +5,7 @@ import {
   type Base64Encoder,
   type Core,
   type Platform,
+  type PrinterProfile,
   type RunningApp,
   startApp,
   systemClock,
@@ -101,6 +102,9 @@ export interface HostSettings {
   readonly logEndpoint?: string | undefined;
   readonly updateConfigHost?: string | undefined;
   readonly trustedOrigins?: readonly string[] | undefined;
+  /** The printer model of a printer none was chosen for, and the others one can be set to (per alias). */
+  readonly printerProfile?: PrinterProfile | undefined;
+  readonly printerProfiles?: readonly PrinterProfile[] | undefined;
   readonly chromiumPath?: string | undefined;
   /** A PEM file of one more certificate authority to trust. */
   readonly extraCaFile?: string | undefined;
@@ -282,6 +286,8 @@ export class DesktopApp {
         logEndpoint: settings.logEndpoint ?? site.origin,
         updateConfigHost: settings.updateConfigHost,
         trustedOrigins: settings.trustedOrigins,
+        printerProfile: settings.printerProfile,
+        printerProfiles: settings.printerProfiles,
       },
       {
         draw: () => app?.pageChanged(),

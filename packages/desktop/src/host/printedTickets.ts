@@ -1,8 +1,8 @@
-import type { PrintJob, PrintJobListener } from "@tavrel/core";
-import { readEscPos, renderPaper } from "@tavrel/core";
+import type { PrinterProfile, PrintJob, PrintJobListener } from "@tavrel/core";
+import { DEFAULT_PRINTER_PROFILE, paperSizeFor, readEscPos, renderPaper } from "@tavrel/core";
 import type { VirtualPrinter } from "@tavrel/core/sim";
 import { scanCuts } from "../paper/paperCuts.ts";
-import { type PaperDots, paperDotsFor } from "../paper/paperDots.ts";
+import type { PaperDots } from "../paper/paperDots.ts";
 import { type HostEvents, RecentList } from "./hostEvents.ts";
 
 /** Writes closer together than this belong to one piece of paper, when no cut tells where it ends. */
@@ -16,8 +16,12 @@ export interface PrintedTicket {
   /** While it is coming out, a view of the paper so far; once finished, its own copy of exactly its bytes. */
   bytes: Uint8Array;
   readonly startedAt: number;
-  /** The width of the paper it came out on, from the page size the job was rendered for. */
+  /** The width of the paper it came out on, from the page size and printer model the job was rendered for. */
   paperDots: PaperDots;
+  /** Characters in one line of that paper. */
+  charsPerLine: number;
+  /** How the model's double-byte text reads back. */
+  wideText: PrinterProfile["wideText"];
   /** Set once the paper was cut, or the printer has been quiet for a moment: nothing more comes for it. */
   finishedAt: number | undefined;
 }
@@ -54,8 +58,8 @@ function viewOf(ticket: PrintedTicket) {
     paperDots: ticket.paperDots,
     length: ticket.bytes.length,
     hex: hexOf(ticket.bytes),
-    text: renderPaper(readEscPos(ticket.bytes), {
-      charsPerLine: ticket.paperDots === 384 ? 32 : 48,
+    text: renderPaper(readEscPos(ticket.bytes, ticket.wideText), {
+      charsPerLine: ticket.charsPerLine,
       paperDots: ticket.paperDots,
     }),
   };
@@ -71,6 +75,17 @@ function hasInk(bytes: Uint8Array): boolean {
       e.kind === "barcode",
   );
 }
+
+/** What a printed ticket's paper is, from the job it was rendered for. */
+type Paper = Pick<PrintedTicket, "paperDots" | "charsPerLine" | "wideText">;
+
+function paperOf(profile: PrinterProfile, pageSize: number): Paper {
+  const { dots, chars } = profile.paper[paperSizeFor(pageSize)];
+  return { paperDots: dots, charsPerLine: chars, wideText: profile.wideText };
+}
+
+/** Paper that no job was rendered for: page size 1 of today's printers. */
+const DEFAULT_PAPER = paperOf(DEFAULT_PRINTER_PROFILE, 1);
 
 /** A print job that failed, as the printer panel lists it. */
 export interface FailedPrint {
@@ -88,13 +103,13 @@ export interface FailedPrint {
 export class PrintedTickets {
   readonly tickets = new RecentList<PrintedTicket>(500);
   readonly failures = new RecentList<FailedPrint>(500);
-  /** The paper width of the job rendered last for each printer address. */
-  private readonly paperOf = new Map<string, PaperDots>();
+  /** The paper of the job rendered last for each printer address. */
+  private readonly paperOf = new Map<string, Paper>();
 
   /** Hears print jobs, for the paper width of what comes out and for the ones that fail. */
   readonly jobListener: PrintJobListener = {
     rendered: (job: PrintJob, address: string) => {
-      this.paperOf.set(address, paperDotsFor(job.pageSize));
+      this.paperOf.set(address, paperOf(job.profile, job.pageSize));
     },
     failed: (job: PrintJob, failure: string) => {
       const failed = { url: job.url, alias: job.alias, pageSize: job.pageSize, failure, at: Date.now() };
@@ -129,14 +144,14 @@ export class PrintedTickets {
         address: printer.address,
         bytes: paper.bytes,
         startedAt: Date.now(),
-        paperDots: 384,
+        ...DEFAULT_PAPER,
         finishedAt: undefined,
       };
       return { ticket, paper, scannedTo };
     };
     const list = (ticket: PrintedTicket) => {
       // Taken when the print comes out, after the job that sent it was rendered.
-      ticket.paperDots = this.paperOf.get(printer.address) ?? 384;
+      Object.assign(ticket, this.paperOf.get(printer.address) ?? DEFAULT_PAPER);
       this.tickets.push(ticket);
       listed = true;
     };

@@ -13,7 +13,7 @@ export function ticketPicture(ticket: PrintedTicket): Promise<Buffer> {
   if (known) return known;
   // The drawing libraries load with the first picture asked for, not with the app.
   const picture = import("../paper/ticketPicture.ts").then(({ drawPaper, paperPng }) =>
-    paperPng(drawPaper(readEscPos(ticket.bytes), ticket.paperDots)),
+    paperPng(drawPaper(readEscPos(ticket.bytes, ticket.wideText), ticket.paperDots)),
   );
   if (ticket.finishedAt !== undefined) drawn.set(ticket, picture);
   return picture;

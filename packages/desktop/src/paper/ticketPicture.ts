@@ -1,5 +1,12 @@
 import { createCanvas } from "@napi-rs/canvas";
-import { type PaperElement, type PrintedPaper, type PrintedRun, readEscPos } from "@tavrel/core";
+import {
+  DEFAULT_PRINTER_PROFILE,
+  type PaperElement,
+  type PrintedPaper,
+  type PrintedRun,
+  type PrinterProfile,
+  readEscPos,
+} from "@tavrel/core";
 import bwipjs from "bwip-js/node";
 import QRCode from "qrcode";
 import sharp from "sharp";
@@ -353,7 +360,11 @@ export async function paperPng(image: PaperDotsImage): Promise<Buffer> {
     .toBuffer();
 }
 
-/** The picture of an ESC/POS byte stream as the printer would print it. */
-export function ticketPng(bytes: Uint8Array, dots: PaperDots): Promise<Buffer> {
-  return paperPng(drawPaper(readEscPos(bytes), dots));
+/** The picture of an ESC/POS byte stream as the printer would print it, its double-byte text in `wideText`. */
+export function ticketPng(
+  bytes: Uint8Array,
+  dots: PaperDots,
+  wideText: PrinterProfile["wideText"] = DEFAULT_PRINTER_PROFILE.wideText,
+): Promise<Buffer> {
+  return paperPng(drawPaper(readEscPos(bytes, wideText), dots));
 }
