@@ -145,10 +145,14 @@ export class BridgeInspector {
       this.pendingWrap,
       h(
         "div",
-        { class: "inspector-wrap" },
-        h("table", { class: "inspector", id: "inspector" }, this.head(), this.body),
+        { class: "inspector-body", id: "inspector-body" },
+        h(
+          "div",
+          { class: "inspector-wrap" },
+          h("table", { class: "inspector", id: "inspector" }, this.head(), this.body),
+        ),
+        this.pane,
       ),
-      this.pane,
     );
     this.element.classList.add("wide");
     this.drawPause();
@@ -239,6 +243,8 @@ export class BridgeInspector {
       this.pane.textContent = details(entry);
       this.pane.hidden = false;
     } else this.pane.hidden = true;
+    // With the details beside it the table is narrower: it keeps the columns that tell messages apart.
+    this.pane.parentElement?.classList.toggle("open", !this.pane.hidden);
   }
 
   private redraw(): void {
