@@ -141,6 +141,29 @@ const { value: valueText } = fc.letrec<{ value: string; array: string; object: s
 
 const document = fc.tuple(space, valueText, space).map((parts) => parts.join(""));
 
+/** Documents of a few plain keys, whole fractions and integers under them: read without stand-ins. */
+const { value: plainKeyed } = fc.letrec<{ value: string; object: string }>((tie) => ({
+  value: fc.oneof(
+    { maxDepth: 4, depthIdentifier: "plain" },
+    fc.constantFrom("18.0", "3.0", "2e3", "-0.0", "1.50", "0.25", "7", "-3", "1e-300", "null"),
+    fc.constantFrom('"p"', '"\\"p\\":2"', '"x\\"p"', '"a/b"'),
+    fc.array(tie("value"), { maxLength: 3, depthIdentifier: "plain" }).map((items) => `[${items.join(",")}]`),
+    tie("object"),
+  ),
+  object: fc
+    .array(
+      fc.tuple(
+        fc.oneof(
+          { arbitrary: fc.constantFrom('"p"', '"xp"', '"q"', '"0"', '"__proto__"', '"a/b"'), weight: 9 },
+          { arbitrary: fc.constantFrom('"a\\/b"', '"\\u0070"'), weight: 1 },
+        ),
+        tie("value"),
+      ),
+      { maxLength: 4, depthIdentifier: "plain" },
+    )
+    .map((members) => `{${members.map(([key, v]) => `${key}:${v}`).join(",")}}`),
+}));
+
 /** One small edit of a text: a character dropped, one put in, a cut, or a stretch repeated. */
 const edit = fc.record({
   kind: fc.constantFrom("drop", "insert", "cut", "repeat"),
@@ -172,6 +195,10 @@ function nested(openers: string[], core: string): string {
 describe("decodeJson gives what the decoder it replaced gave", () => {
   it("on random documents", () => {
     fc.assert(fc.property(document, expectSameAsBefore), { numRuns: 2000 });
+  });
+
+  it("on documents of plain keys holding whole fractions", () => {
+    fc.assert(fc.property(plainKeyed, expectSameAsBefore), { numRuns: 2000 });
   });
 
   it("on documents with edits that mostly break them", () => {
@@ -225,6 +252,18 @@ describe("decodeJson gives what the decoder it replaced gave", () => {
     ["a fraction as the whole text", "0.5"],
     ["a fraction in a __proto__ member", '{"__proto__":0.5,"b":{"__proto__":[2.5]}}'],
     ["a duplicate key first a fraction then whole", '{"a":1.5,"a":2,"b":2,"b":2.5}'],
+    [
+      "whole fractions under keys that hold only fractions",
+      JSON.stringify(Array.from({ length: 500 }, (_, i) => ({ p: `${i}.0`, n: i, q: { p: "2e3" } }))).replace(
+        /"(\d+\.0|2e3)"/g,
+        "$1",
+      ),
+    ],
+    ["a whole fraction under a key that also holds an integer", '[{"p":1.0},{"q":{"p":2}}]'],
+    ["a whole fraction under a key also spelled with an escape", '[{"p":1.0},{"\\u0070":2}]'],
+    ["a whole fraction beside a text that looks like its key", '{"s":"a\\"p","p":1.0,"t":"\\"p\\":2"}'],
+    ["whole fractions under keys that look like indices", '{"1":1.0,"0":{"1":2.0,"0":3}}'],
+    ["a whole fraction under a key given twice", '{"p":1.0,"p":2.0,"q":[{"p":3.0}]}'],
     ["nesting one past the limit under fractions", `${"[".repeat(513)}0.5${"]".repeat(513)}`],
     ["nesting one past the limit, integers only", `${"[".repeat(513)}1${"]".repeat(513)}`],
     ["nesting at the limit", `${'{"a":'.repeat(512)}0.5${"}".repeat(512)}`],

@@ -11,9 +11,11 @@ import { JsonDouble, type JsonObject, type JsonValue, MAX_DEPTH } from "./jsonVa
  * "e", so where `FRACTION_MARK` finds none, every number was written as an integer. Where it does, the
  * engine's numbers are told apart by value: a fraction of at most 15 significant digits that does not end
  * in 0 and has no exponent never comes out whole (nor nearer 0 than 1e-14), while an integer literal always
- * does (or is infinite). Every other fraction (1.0, 2e3, 0.99999999999999999) is swapped for a stand-in
- * before the engine reads the text, and read here where its stand-in turns up. A stand-in that does not
- * turn up as a number was inside a string, or under a key given twice, and the whole text is read here.
+ * does (or is infinite). Every other fraction (1.0, 2e3, 0.99999999999999999) needs more: where each is a
+ * member's value under a key that holds no integer anywhere (prices written 18.0), every number under
+ * those keys is taken as a fraction (`fractionKeys`); otherwise each is swapped for a stand-in before the
+ * engine reads the text, and read here where its stand-in turns up. A stand-in that does not turn up as a
+ * number was inside a string, or under a key given twice, and the whole text is read here.
  */
 const FRACTION_MARK = /\d[.eE]/g;
 
@@ -121,14 +123,15 @@ function isValueLead(c: number): boolean {
 }
 
 function withStandIns(text: string, spans: readonly number[]): string {
-  const parts: string[] = [];
+  // Concatenated, not joined: the engine flattens the result once, where a join of thousands of slices
+  // costs several times more.
+  let out = "";
   let from = 0;
   for (let i = 0; i + 1 < spans.length; i += 2) {
-    parts.push(text.slice(from, spans[i]), `${i / 2 + 1}e-22`);
+    out += `${text.slice(from, spans[i])}${i / 2 + 1}e-22`;
     from = spans[i + 1] ?? text.length;
   }
-  parts.push(text.slice(from));
-  return parts.join("");
+  return out + text.slice(from);
 }
 
 /** A valid text shorter than this cannot nest deeper than the limit: each level takes two characters. */
@@ -138,8 +141,9 @@ const SHORTEST_TOO_DEEP = 2 * (MAX_DEPTH + 1);
 export function decodeJson(text: string): JsonValue {
   if (!PARSES_ONLY_JSON || (PARSES_LOOSE_MINUS && hasLooseMinus(text))) return decodeExactly(text);
   const fractions = scanFractions(text);
-  const spans = fractions.mayBeWhole;
-  if (fractions.unreadable || spans.length > 2 * MOST_STAND_INS) return decodeExactly(text);
+  if (fractions.unreadable || fractions.mayBeWhole.length > 2 * MOST_STAND_INS) return decodeExactly(text);
+  const keys = fractions.mayBeWhole.length > 0 ? fractionKeys(text, fractions.mayBeWhole) : undefined;
+  const spans = keys === undefined ? fractions.mayBeWhole : [];
   let value: JsonValue;
   try {
     value = JSON.parse(spans.length > 0 ? withStandIns(text, spans) : text) as JsonValue;
@@ -147,12 +151,83 @@ export function decodeJson(text: string): JsonValue {
     return decodeExactly(text);
   }
   if (typeof value !== "object" || value === null) {
-    if (spans.length > 0) return decodeExactly(text);
+    if (fractions.mayBeWhole.length > 0) return decodeExactly(text);
     return typeof value === "number" && fractions.found && isFraction(value) ? new JsonDouble(value) : value;
   }
   if (!fractions.found && !mayNestTooDeep(text)) return value;
-  const settling = new Settling(text, fractions.found, spans);
+  const settling = new Settling(text, fractions.found, spans, keys);
   return settling.walk(value as JsonObject, 1) && settling.complete() ? value : decodeExactly(text);
+}
+
+/**
+ * Where every fraction that may come out whole is the value of an object member, and every number held
+ * under those members' keys anywhere in the text is written with a fraction or exponent: those keys. Then
+ * the engine reads the text as it is, and every number under those keys is taken as a fraction, with no
+ * stand-ins to write in (rewriting a long text costs about a third of reading it). Undefined where that
+ * cannot be told cheaply: a key with an escape or a character JSON uses around values, a `\u` escape
+ * anywhere (it could spell one of the keys), a fraction in a list, an integer under one of the keys.
+ */
+function fractionKeys(t: string, spans: readonly number[]): Set<string> | undefined {
+  if (t.indexOf("\\u") >= 0) return undefined;
+  const keys = new Set<string>();
+  let last = "";
+  for (let i = 0; i < spans.length; i += 2) {
+    const close = keyEnd(t, spans[i] ?? 0);
+    if (close < 0) return undefined;
+    // Mostly the same key again, as in a list of orders: known without cutting it out.
+    const lastOpen = close - last.length - 1;
+    if (last !== "" && t.startsWith(last, lastOpen + 1) && isKeyStart(t, lastOpen)) continue;
+    let open = close - 1;
+    while (isPlainKeyUnit(t.charCodeAt(open))) open--;
+    if (!isKeyStart(t, open)) return undefined;
+    last = t.slice(open + 1, close);
+    keys.add(last);
+  }
+  return integerUnder(t, keys) ? undefined : keys;
+}
+
+/** Where the key of the member whose value starts at `start` ends (its closing quotation mark), or -1. */
+function keyEnd(t: string, start: number): number {
+  let p = start - 1;
+  while (isSpace(t.charCodeAt(p))) p--;
+  if (t.charCodeAt(p) !== Ch.Colon) return -1;
+  p--;
+  while (isSpace(t.charCodeAt(p))) p--;
+  return t.charCodeAt(p) === Ch.Quote ? p : -1;
+}
+
+/** Whether `p` holds an unescaped quotation mark, which then opens a key. */
+function isKeyStart(t: string, p: number): boolean {
+  if (t.charCodeAt(p) !== Ch.Quote) return false;
+  let b = p - 1;
+  while (t.charCodeAt(b) === Ch.Backslash) b--;
+  return (p - b - 1) % 2 === 0;
+}
+
+/**
+ * Whether an integer is written under one of `keys` anywhere. Every member with such a key is found: a
+ * plain key holds no character that may follow a closing quotation mark, so its quoted form never starts
+ * at one. Places inside a text that look alike can only make the answer yes more often.
+ */
+function integerUnder(t: string, keys: ReadonlySet<string>): boolean {
+  const names = [...keys].map((key) => key.replace(/[\\^$.*+?()[\]{}|]/g, "\\$&")).join("|");
+  return new RegExp(`"(?:${names})"[ \\t\\n\\r]*:[ \\t\\n\\r]*-?[0-9]+(?![0-9.eE])`).test(t);
+}
+
+/** A code unit of a key written plainly: no escape, no white space, nothing JSON puts around values. */
+function isPlainKeyUnit(c: number): boolean {
+  return (
+    c > Ch.Space &&
+    c !== Ch.Quote &&
+    c !== Ch.Backslash &&
+    c !== 47 && // "/", which "\/" also spells
+    c !== Ch.Colon &&
+    c !== Ch.Comma &&
+    c !== Ch.LBracket &&
+    c !== Ch.RBracket &&
+    c !== Ch.LBrace &&
+    c !== Ch.RBrace
+  );
 }
 
 /** Infinity comes only from an integer literal too long to hold: fractions that long have stand-ins. */
@@ -191,6 +266,8 @@ class Settling {
     private readonly text: string,
     private readonly fractions: boolean,
     private readonly spans: readonly number[],
+    /** Keys under which every number was written with a fraction (see `fractionKeys`). */
+    private readonly fractionKeys: ReadonlySet<string> | undefined,
   ) {
     this.seen = new Uint8Array(spans.length / 2);
   }
@@ -200,9 +277,9 @@ class Settling {
     return !this.duplicate && this.found === this.seen.length;
   }
 
+  /** What a number the engine decoded with a fraction stands for. */
   private settled(n: number): number | JsonDouble {
-    if (!this.fractions || !isFraction(n)) return n;
-    if (n < 0 || n >= STAND_IN_CEILING) return new JsonDouble(n);
+    if (n < 0 || n >= STAND_IN_CEILING || this.spans.length === 0) return new JsonDouble(n);
     const k = Math.round(n * STAND_IN_SCALE) - 1;
     const start = this.spans[2 * k];
     const end = this.spans[2 * k + 1];
@@ -213,44 +290,52 @@ class Settling {
     return new JsonDouble(Number(this.text.slice(start, end)));
   }
 
-  private member(container: JsonObject, key: string, depth: number): boolean {
-    const item = container[key];
-    if (typeof item === "number") {
-      const settled = this.settled(item);
-      if (settled === item) return true;
-      // An own "__proto__" member is replaced as a property, never through the prototype's setter.
-      if (key === "__proto__") {
-        Object.defineProperty(container, key, {
-          value: settled,
-          enumerable: true,
-          writable: true,
-          configurable: true,
-        });
-      } else container[key] = settled;
-      return true;
-    }
-    return typeof item !== "object" || item === null || this.walk(item as JsonObject, depth + 1);
-  }
-
   walk(container: JsonValue[] | JsonObject, depth: number): boolean {
     if (depth > MAX_DEPTH) return false;
+    const fractions = this.fractions;
     if (Array.isArray(container)) {
       for (let i = 0; i < container.length; i++) {
         const item = container[i];
         if (typeof item === "number") {
-          const settled = this.settled(item);
-          if (settled !== item) container[i] = settled;
+          if (fractions && isFraction(item)) container[i] = this.settled(item);
         } else if (typeof item === "object" && item !== null && !this.walk(item as JsonObject, depth + 1)) {
           return false;
         }
       }
       return true;
     }
-    if (this.plainPrototype) {
-      for (const key in container) if (!this.member(container, key, depth)) return false;
-    } else {
-      for (const key of Object.keys(container)) if (!this.member(container, key, depth)) return false;
+    const keys = this.fractionKeys;
+    if (!this.plainPrototype) return this.walkMembers(container, Object.keys(container), depth);
+    // The members are read in the loop that lists them, which the engine does fastest.
+    for (const key in container) {
+      const item = container[key];
+      if (typeof item === "number") {
+        if (fractions && isFraction(item)) setMember(container, key, this.settled(item));
+        else if (keys?.has(key)) setMember(container, key, new JsonDouble(item));
+      } else if (typeof item === "object" && item !== null && !this.walk(item as JsonObject, depth + 1)) {
+        return false;
+      }
     }
     return true;
   }
+
+  private walkMembers(container: JsonObject, keys: readonly string[], depth: number): boolean {
+    for (const key of keys) {
+      const item = container[key];
+      if (typeof item === "number") {
+        if (this.fractions && isFraction(item)) setMember(container, key, this.settled(item));
+        else if (this.fractionKeys?.has(key)) setMember(container, key, new JsonDouble(item));
+      } else if (typeof item === "object" && item !== null && !this.walk(item as JsonObject, depth + 1)) {
+        return false;
+      }
+    }
+    return true;
+  }
+}
+
+function setMember(container: JsonObject, key: string, value: JsonValue): void {
+  // An own "__proto__" member is replaced as a property, never through the prototype's setter.
+  if (key === "__proto__") {
+    Object.defineProperty(container, key, { value, enumerable: true, writable: true, configurable: true });
+  } else container[key] = value;
 }
