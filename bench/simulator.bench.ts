@@ -92,9 +92,14 @@ async function phone(): Promise<void> {
       block.id = "bench-block";
       block.style.cssText = "position:fixed;inset:0;z-index:99;background:#000";
       document.body.append(block);
-      (window as unknown as { touched: number }).touched = 0;
+      const seen = window as unknown as { touched: number; ended: number };
+      seen.touched = 0;
+      seen.ended = 0;
       block.addEventListener("touchstart", () => {
-        (window as unknown as { touched: number }).touched = Date.now();
+        seen.touched = performance.timeOrigin + performance.now();
+      });
+      block.addEventListener("touchend", () => {
+        seen.ended = performance.timeOrigin + performance.now();
       });
     });
 
@@ -132,26 +137,50 @@ async function phone(): Promise<void> {
 
     const web = await sim.locator("#web").boundingBox();
     if (!web) throw new Error("no phone screen");
-    const touchDelay = async (tap: () => Promise<void>) => {
-      const samples: number[] = [];
-      for (let i = 0; i < rounds; i++) {
-        await page.evaluate(() => {
-          (window as unknown as { touched: number }).touched = 0;
-        });
-        const sent = Date.now();
-        await tap();
-        const at = await page.waitForFunction(() => (window as unknown as { touched: number }).touched);
-        samples.push(Number(await at.jsonValue()) - sent);
-      }
-      return summary(samples);
+    /** Milliseconds since the epoch, to a fraction: the page and this process read the same clock. */
+    const now = () => performance.timeOrigin + performance.now();
+    /**
+     * From a tap to the page's touchstart; each tap starts once the one before has ended on the page, so that
+     * none waits behind the last one's end.
+     */
+    const touchDelay = async (tap: () => Promise<void>, ready: () => Promise<void>) => {
+      await page.evaluate(() => {
+        const seen = window as unknown as { touched: number; ended: number };
+        seen.touched = 0;
+        seen.ended = 0;
+      });
+      await ready();
+      const sent = now();
+      await tap();
+      const at = await page.waitForFunction(() => (window as unknown as { touched: number }).touched);
+      const delay = Number(await at.jsonValue()) - sent;
+      await page.waitForFunction(() => (window as unknown as { ended: number }).ended);
+      return delay;
     };
-    const direct = await touchDelay(() => page.touchscreen.tap(100, 100));
-    line("tap straight on the web view (baseline)", direct, direct);
-    line(
-      "tap in the simulator to the page's touchstart",
-      await touchDelay(() => sim.mouse.click(web.x + 100, web.y + 100)),
-      direct,
-    );
+    const direct: number[] = [];
+    const simulated: number[] = [];
+    // In turns, so that whatever else the machine does slows both alike.
+    for (let i = 0; i < 3 * rounds; i++) {
+      direct.push(
+        await touchDelay(
+          () => page.touchscreen.tap(100, 100),
+          async () => {},
+        ),
+      );
+      simulated.push(
+        await touchDelay(
+          async () => {
+            await sim.mouse.down();
+            await sim.mouse.up();
+          },
+          // The pointer is over the phone before the finger goes down, as a courier's is.
+          () => sim.mouse.move(web.x + 100, web.y + 100),
+        ),
+      );
+    }
+    const baseline = summary(direct);
+    line("tap straight on the web view (baseline)", baseline, baseline);
+    line("tap in the simulator to the page's touchstart", summary(simulated), baseline);
   } finally {
     await browser.close();
     await control.close();

@@ -19,13 +19,24 @@ export class InputSocket {
   private seq = 0;
   private readonly waiting = new Map<number, (answer: InputAnswer) => void>();
 
-  async send(input: object): Promise<InputAnswer> {
-    const socket = await this.open();
+  /** The socket, while it is open. */
+  private socket: WebSocket | undefined;
+
+  send(input: object): Promise<InputAnswer> {
     const id = ++this.seq;
-    return new Promise<InputAnswer>((resolve) => {
-      this.waiting.set(id, resolve);
-      socket.send(JSON.stringify({ ...input, id }));
-    });
+    const answered = new Promise<InputAnswer>((resolve) => this.waiting.set(id, resolve));
+    const text = JSON.stringify({ ...input, id });
+    // Sent at once while open: a tap must not wait for a turn of the page's work.
+    if (this.socket?.readyState === WebSocket.OPEN) this.socket.send(text);
+    else
+      void this.open().then(
+        (socket) => socket.send(text),
+        (error: unknown) => {
+          this.waiting.get(id)?.({ status: 0, error: String(error) });
+          this.waiting.delete(id);
+        },
+      );
+    return answered;
   }
 
   private open(): Promise<WebSocket> {
@@ -34,7 +45,10 @@ export class InputSocket {
         new Promise<WebSocket>((resolve, reject) => {
           const url = `${location.protocol === "https:" ? "wss" : "ws"}://${location.host}/phone/input`;
           const socket = new WebSocket(url, [PROTOCOL, `${SESSION_PROTOCOL}${value}`]);
-          socket.addEventListener("open", () => resolve(socket));
+          socket.addEventListener("open", () => {
+            this.socket = socket;
+            resolve(socket);
+          });
           socket.addEventListener("message", (event) => {
             const answer = JSON.parse(String(event.data)) as InputAnswer & { id: number };
             this.waiting.get(answer.id)?.(answer);
@@ -42,6 +56,7 @@ export class InputSocket {
           });
           socket.addEventListener("close", () => {
             this.opening = undefined;
+            this.socket = undefined;
             reject(new Error("the input socket closed"));
             for (const done of this.waiting.values()) done({ status: 0, error: "the input socket closed" });
             this.waiting.clear();

@@ -94,10 +94,11 @@ export class Phone {
     const web = this.web;
     web.addEventListener("pointerdown", (event) => {
       event.preventDefault();
+      // The finger first: focusing the keyboard can take the page a layout.
+      void this.send({ type: "touch", phase: "start", ...this.point(event) });
       web.setPointerCapture(event.pointerId);
       this.touching = true;
       this.keyboard.focus({ preventScroll: true });
-      void this.send({ type: "touch", phase: "start", ...this.point(event) });
     });
     web.addEventListener("pointermove", (event) => {
       if (!this.touching) return;
