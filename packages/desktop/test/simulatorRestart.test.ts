@@ -53,11 +53,12 @@ describe("the simulator tab across a restart of the app", () => {
     const port = Number(new URL(run.control.url).port);
     const tab = await browser.newPage({ viewport: { width: 1400, height: 1000 } });
     const connection = () => tab.locator("#connection").textContent();
-    const frames = () =>
+    // When the tab last received a picture, by its own clock: sequence numbers start again with each run.
+    const lastPictureAt = () =>
       tab.evaluate(
         () =>
-          (window as unknown as { tavrelSimulator: { phone: { lastFrame: { seq: number } } } })
-            .tavrelSimulator.phone.lastFrame.seq,
+          (window as unknown as { tavrelSimulator: { phone: { lastFrame: { at: number } } } }).tavrelSimulator
+            .phone.lastFrame.at,
       );
     try {
       await tab.goto(run.simulator.link(run.control.url));
@@ -74,11 +75,11 @@ describe("the simulator tab across a restart of the app", () => {
 
       run = await started(dataDir, port);
       await expect.poll(connection, { timeout: 10_000 }).toBe("connected");
-      const seen = await frames();
+      const changedAt = await tab.evaluate(() => Date.now());
       await (await run.app.webView(0)?.whenReady())?.evaluate(() => {
         document.body.style.background = "#123456";
       });
-      await expect.poll(frames, { timeout: 10_000 }).toBeGreaterThan(seen);
+      await expect.poll(lastPictureAt, { timeout: 10_000 }).toBeGreaterThan(changedAt);
       await run.stop();
 
       run = await started(otherDir, port);
