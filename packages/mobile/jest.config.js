@@ -49,6 +49,7 @@ module.exports = {
   setupFiles: [...preset.setupFiles, "<rootDir>/jest.setup.js"],
   moduleNameMapper: {
     ...Object.fromEntries(fakes.map((name) => [`^${name}$`, `<rootDir>/fakes/${name}`])),
+    "^expo-location/next$": "<rootDir>/fakes/expo-location-next",
     "^@react-native-async-storage/async-storage$": "@react-native-async-storage/async-storage/jest",
     "^react-native-device-info$": "react-native-device-info/jest/react-native-device-info-mock",
     ...preset.moduleNameMapper,

@@ -55,7 +55,7 @@ test('AMap reports through the module\'s listener reach the page as "positionCha
   expect(answers(root)).toEqual([["StartPosition", "success", "a", true]]);
   expect(amap.calls).toEqual(expect.arrayContaining(["setInterval 2000", "start"]));
   await act(async () =>
-    reportLocation({ latitude: 31.23, longitude: 121.47, accuracy: 8, address: "人民广场" }),
+    reportLocation({ errorCode: 0, latitude: 31.23, longitude: 121.47, accuracy: 8, address: "人民广场" }),
   );
   await settle();
   const [method, report] = answers(root).at(-1) ?? [];

@@ -13,12 +13,16 @@ export enum Accuracy {
 
 export const locationState = {
   servicesEnabled: true,
+  /** Google Play services are on the phone (the classic API's fused provider needs them). */
+  playServices: true,
   foreground: { granted: true, canAskAgain: true, status: "granted", expires: "never" as const },
   background: { granted: false, canAskAgain: true, status: "denied", expires: "never" as const },
   position: {
     coords: { latitude: 31.2304, longitude: 121.4737, accuracy: 5, altitude: 4, heading: 0, speed: 0 },
   },
   watchers: [] as ((location: unknown) => void)[],
+  /** The app is in the background: the classic watcher (fused, no service of its own) gets nothing. */
+  inBackground: false,
   failures: new Failures(),
 };
 

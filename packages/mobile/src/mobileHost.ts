@@ -30,7 +30,7 @@ import {
 import { ExpoCameraScanner } from "./ports/expoCameraScanner";
 import { ExpoTextToSpeech } from "./ports/expoSpeech";
 import { JPushReactNativeSdk } from "./ports/jPushSdk";
-import { ExpoSystemLocation, ReactNativeAMapSdk } from "./ports/location";
+import { AndroidBackgroundSession, ExpoSystemLocation, ReactNativeAMapSdk } from "./ports/location";
 import {
   CacheTemporaryFiles,
   CropPickerImageCropper,
@@ -85,6 +85,7 @@ export class MobileHost {
     const log = (line: string) => console.log(line);
     const http = new FetchTransport();
     const temporaryFiles = new CacheTemporaryFiles();
+    const background = new AndroidBackgroundSession(options.platform, log);
     this.ble = new BlePlxCentral(() => new BleManager(), bluetoothAccess(options.platform), clock);
     this.ports = {
       device: {
@@ -111,8 +112,8 @@ export class MobileHost {
         temporaryFiles,
       },
       location: {
-        amapLocation: new ReactNativeAMapSdk(options.amapKeys, options.platform, log),
-        systemLocation: new ExpoSystemLocation(),
+        amapLocation: new ReactNativeAMapSdk(options.amapKeys, options.platform, clock, background, log),
+        systemLocation: new ExpoSystemLocation(options.platform, background),
       },
       printing: { ble: this.ble },
       pushAndSpeech: {

@@ -2,6 +2,8 @@
  * @jest-environment node
  */
 // What the features need from the generated native projects: each check names the file it reads.
+import { readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
 import { type NativeProjects, prebuild, RELEASE_SETTINGS, usesPermissions } from "./nativeProjects";
 
 let projects: NativeProjects;
@@ -47,6 +49,22 @@ describe("Android manifest", () => {
   });
 });
 
+describe("Android background location", () => {
+  test("the app may run expo-location's foreground service of type location while following", () => {
+    const declared = usesPermissions(projects.manifest);
+    expect(declared.has("android.permission.FOREGROUND_SERVICE")).toBe(true);
+    expect(declared.has("android.permission.FOREGROUND_SERVICE_LOCATION")).toBe(true);
+    // The service element itself comes with the library's manifest, merged by Gradle at build time.
+    const library = readFileSync(
+      join(dirname(require.resolve("expo-location/package.json")), "android/src/main/AndroidManifest.xml"),
+      "utf8",
+    );
+    expect(library).toMatch(
+      /android:name="\.next\.locationForegroundService\.LocationForegroundService"[^>]*android:foregroundServiceType="location"/,
+    );
+  });
+});
+
 describe("Android build", () => {
   test("JPush reads its key and channel from the app's manifest placeholders", () => {
     const gradle = projects.text("android/app/build.gradle");
@@ -64,6 +82,14 @@ describe("iOS Info.plist", () => {
   test("WeChat returns through the URL scheme named after its app id", () => {
     const types = projects.infoPlist.CFBundleURLTypes as { CFBundleURLSchemes?: string[] }[];
     expect(types.flatMap((t) => t.CFBundleURLSchemes ?? [])).toContain(RELEASE_SETTINGS.wechat.appId);
+  });
+
+  test("declares the purpose key AMap asks full accuracy with", () => {
+    const purposes = projects.infoPlist.NSLocationTemporaryUsageDescriptionDictionary as Record<
+      string,
+      string
+    >;
+    expect(purposes.AMapLocationScene).toBeTruthy();
   });
 
   test("keeps following the position and receiving pushes in the background", () => {

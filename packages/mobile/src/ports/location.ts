@@ -4,6 +4,7 @@ import type {
   AMapLocationOptions,
   AMapLocationSdk,
   AMapReportSubscription,
+  Clock,
   JsonObject,
   LocationPermission,
   LocationSettings,
@@ -13,6 +14,13 @@ import type {
   SystemLocation,
 } from "@tavrel/core";
 import * as ExpoLocation from "expo-location";
+import {
+  Location as LocationNext,
+  LocationProfile,
+  LocationProvider,
+  type Position,
+  PositionWatchHandle,
+} from "expo-location/next";
 import * as AMap from "react-native-amap-geolocation";
 import { whilePrompting } from "./systemPrompts";
 
@@ -40,6 +48,74 @@ function recordOf(location: ExpoLocation.LocationObject): PositionRecord {
   };
 }
 
+/** A fix of expo-location's position watcher as the core's record. */
+function recordOfPosition(position: Position): PositionRecord {
+  return {
+    longitude: position.coordinates.longitude,
+    latitude: position.coordinates.latitude,
+    timestamp: position.timestamp,
+    accuracy: position.horizontalAccuracy ?? 0,
+    altitude: position.altitude ?? 0,
+    // Neither platform's module reports a floor.
+    floor: null,
+    heading: position.heading ?? 0,
+    speed: position.speed ?? 0,
+    speedAccuracy: position.speedAccuracy ?? 0,
+    isMocked: position.mocked,
+  };
+}
+
+/** Metres between two fixes on the WGS-84 sphere (haversine, mean earth radius). */
+function metresBetween(a: PositionRecord, b: PositionRecord): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.latitude - a.latitude) * rad;
+  const dLon = (b.longitude - a.longitude) * rad;
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
+  return 2 * 6_371_000 * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** Lines for the debug console. */
+type Log = (line: string) => void;
+
+/**
+ * While the position is followed on Android, expo-location's background session runs: the foreground
+ * service of type location with its notification, which keeps updates (this app's, AMap's too) flowing with
+ * the screen locked. One per process, held while any follower needs it.
+ */
+export class AndroidBackgroundSession {
+  private holders = 0;
+
+  constructor(
+    private readonly platform: Platform,
+    private readonly log: Log,
+  ) {}
+
+  hold(notification: { readonly title: string; readonly text: string }): () => void {
+    if (this.platform !== "android") return () => {};
+    if (this.holders++ === 0) {
+      LocationNext.ensureBackgroundSessionStarted({
+        notificationTitle: notification.title,
+        notificationBody: notification.text,
+      }).catch((error: unknown) => this.log(`background session not started: ${String(error)}`));
+    }
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      if (--this.holders === 0) {
+        LocationNext.stopBackgroundSession().catch((error: unknown) =>
+          this.log(`background session not stopped: ${String(error)}`),
+        );
+      }
+    };
+  }
+}
+
+/** The foreground service's notification while AMap follows the position (the system provider's comes with its settings). */
+export const FOLLOWING_NOTIFICATION = { title: "应用正在后台运行", text: "应用将持续获取您的位置" };
+
 function expoOptions(settings: LocationSettings): ExpoLocation.LocationOptions {
   return {
     accuracy: ExpoLocation.Accuracy.Highest,
@@ -49,8 +125,20 @@ function expoOptions(settings: LocationSettings): ExpoLocation.LocationOptions {
   };
 }
 
-/** The operating system's location service through expo-location (WGS-84). */
+/**
+ * The operating system's location service through expo-location (WGS-84). Single fixes use the classic
+ * API; streams use the position watcher of its next API, which on Android can be served by the plain
+ * LocationManager (phones without Google Play services) and keeps running in the background under the
+ * background session. The 20-metre distance filter is applied here: the watcher has none.
+ */
 export class ExpoSystemLocation implements SystemLocation {
+  private providerChosen = false;
+
+  constructor(
+    private readonly platform: Platform,
+    private readonly background: AndroidBackgroundSession,
+  ) {}
+
   isLocationServiceEnabled(): Promise<boolean> {
     return ExpoLocation.hasServicesEnabledAsync();
   }
@@ -86,29 +174,39 @@ export class ExpoSystemLocation implements SystemLocation {
     onPosition: (position: PositionRecord | null) => void,
     onError: (error: unknown) => void,
   ): PositionSubscription {
-    let cancelled = false;
-    let subscription: { remove(): void } | undefined;
-    ExpoLocation.watchPositionAsync(
-      expoOptions(settings),
-      (location) => {
-        if (!cancelled) onPosition(recordOf(location));
+    const android = settings.android;
+    if (this.platform === "android" && android?.forceLocationManager && !this.providerChosen) {
+      LocationNext.setLocationProvider(LocationProvider.Android());
+      this.providerChosen = true;
+    }
+    let watch: PositionWatchHandle;
+    try {
+      watch = new PositionWatchHandle(LocationProfile.FITNESS);
+      if (android?.intervalMs !== undefined) watch.withInterval(android.intervalMs / 1000);
+      watch.restart();
+    } catch (error) {
+      onError(error);
+      return { cancel: () => {} };
+    }
+    let last: PositionRecord | undefined;
+    const subscription = watch.addListener(
+      (position) => {
+        const record = recordOfPosition(position);
+        if (last && metresBetween(last, record) < settings.distanceFilter) return;
+        last = record;
+        onPosition(record);
       },
-      (reason) => {
-        if (!cancelled) onError(new Error(reason));
-      },
-    ).then(
-      (s) => {
-        if (cancelled) s.remove();
-        else subscription = s;
-      },
-      (error: unknown) => {
-        if (!cancelled) onError(error);
-      },
+      (error) => onError(new Error(`${error.code}: ${error.message}`)),
     );
+    const notification = android?.foregroundNotification;
+    const release = notification
+      ? this.background.hold({ title: notification.notificationTitle, text: notification.notificationText })
+      : () => {};
     return {
       cancel: () => {
-        cancelled = true;
-        subscription?.remove();
+        subscription.remove();
+        watch.dispose();
+        release();
       },
     };
   }
@@ -135,62 +233,62 @@ const DESIRED_ACCURACY: Record<AMapLocationOptions["desiredAccuracy"], number> =
   kilometer: 1000,
 };
 
-/** One AMap report as the courier page reads it: the location fields with the SDK's error fields. */
+/** One AMap report as the module delivers it: its JSON fields, unchanged. */
 function reportOf(location: AMap.Location & AMap.ReGeocode): JsonObject {
-  const report: Record<string, string | number> = {
-    callbackTime: new Date().toISOString(),
-    latitude: location.latitude,
-    longitude: location.longitude,
-    accuracy: location.accuracy,
-    altitude: location.altitude ?? 0,
-    bearing: location.heading ?? 0,
-    speed: location.speed ?? 0,
-    errorCode: location.errorCode ?? 0,
-    errorInfo: location.errorInfo ?? "success",
-  };
-  if (location.timestamp !== undefined) report.locationTime = new Date(location.timestamp).toISOString();
-  for (const key of ["address", "country", "province", "city", "cityCode", "district", "street"] as const) {
-    const value = location[key];
-    if (value !== undefined) report[key] = value;
+  const report: JsonObject = {};
+  for (const [key, value] of Object.entries(location)) {
+    if (value === null || ["string", "number", "boolean"].includes(typeof value)) report[key] = value;
   }
-  if (location.streetNumber !== undefined) report.streetNumber = location.streetNumber;
   return report;
 }
 
+const ACCURACY_MODES = { reduceAccuracy: "reduceAccuracy", fullAccuracy: "fullAccuracy" } as const;
+
 /**
  * An AMap client on react-native-amap-geolocation. The module is one per process: every client drives it,
- * and the last one started is the one reporting.
+ * and the last one started is the one reporting. iOS's AMap has no report interval (it reports as the
+ * position changes): there the reports are passed on at most once per interval, the newest one each time.
+ * While it runs on Android, the background session keeps its reports coming with the screen locked.
  */
 class ReactNativeAMapClient implements AMapLocationClient {
-  private readonly subscriptions = new Set<{ remove(): void }>();
+  private intervalMs = 0;
+  private releaseBackground: (() => void) | undefined;
 
   constructor(
     private readonly ready: Promise<void>,
     private readonly platform: Platform,
+    private readonly clock: Clock,
+    private readonly background: AndroidBackgroundSession,
   ) {}
 
   setLocationOption(options: AMapLocationOptions): void {
+    this.intervalMs = options.locationInterval;
     void this.ready.then(() => {
-      AMap.setInterval(options.locationInterval);
-      AMap.setNeedAddress(options.needAddress);
-      AMap.setLocatingWithReGeocode(options.needAddress);
-      AMap.setOnceLocation(options.onceLocation);
       if (this.platform === "android") {
+        AMap.setInterval(options.locationInterval);
+        AMap.setNeedAddress(options.needAddress);
+        AMap.setOnceLocation(options.onceLocation);
         AMap.setLocationMode(LOCATION_MODES[options.locationMode]);
         AMap.setGeoLanguage(GEO_LANGUAGES[options.geoLanguage]);
       } else {
+        AMap.setLocatingWithReGeocode(options.needAddress);
         AMap.setPausesLocationUpdatesAutomatically(options.pausesLocationUpdatesAutomatically);
         AMap.setDesiredAccuracy(DESIRED_ACCURACY[options.desiredAccuracy]);
         if (options.distanceFilter >= 0) AMap.setDistanceFilter(options.distanceFilter);
+        AMap.setLocationAccuracyMode(ACCURACY_MODES[options.desiredLocationAccuracyAuthorizationMode]);
+        AMap.setFullAccuracyPurposeKey(options.fullAccuracyPurposeKey);
       }
     });
   }
 
   startLocation(): void {
+    this.releaseBackground ??= this.background.hold(FOLLOWING_NOTIFICATION);
     void this.ready.then(() => AMap.start());
   }
 
   stopLocation(): void {
+    this.releaseBackground?.();
+    this.releaseBackground = undefined;
     void this.ready.then(() => AMap.stop());
   }
 
@@ -199,12 +297,29 @@ class ReactNativeAMapClient implements AMapLocationClient {
   }
 
   onLocationChanged(listener: (report: JsonObject) => void): AMapReportSubscription {
-    const subscription = AMap.addLocationListener((location) => listener(reportOf(location)));
-    this.subscriptions.add(subscription);
+    let lastPassed = Number.NEGATIVE_INFINITY;
+    let pending: JsonObject | undefined;
+    let cancelTimer: (() => void) | undefined;
+    const pass = (report: JsonObject) => {
+      lastPassed = this.clock.now();
+      listener(report);
+    };
+    const subscription = AMap.addLocationListener((location) => {
+      const report = reportOf(location);
+      if (this.platform === "android") return listener(report);
+      const wait = lastPassed + this.intervalMs - this.clock.now();
+      if (wait <= 0) return pass(report);
+      pending = report;
+      cancelTimer ??= this.clock.setTimer(wait, () => {
+        cancelTimer = undefined;
+        if (pending) pass(pending);
+        pending = undefined;
+      });
+    });
     return {
       cancel: () => {
         subscription.remove();
-        this.subscriptions.delete(subscription);
+        cancelTimer?.();
       },
     };
   }
@@ -223,6 +338,8 @@ export class ReactNativeAMapSdk implements AMapLocationSdk {
   constructor(
     private readonly keys: AMap.AppKey,
     private readonly platform: Platform,
+    private readonly clock: Clock,
+    private readonly background: AndroidBackgroundSession,
     private readonly log: (line: string) => void,
   ) {}
 
@@ -230,6 +347,6 @@ export class ReactNativeAMapSdk implements AMapLocationSdk {
     this.ready ??= AMap.init(this.keys).catch((error: unknown) => {
       this.log(`AMap init failed: ${String(error)}`);
     });
-    return new ReactNativeAMapClient(this.ready, this.platform);
+    return new ReactNativeAMapClient(this.ready, this.platform, this.clock, this.background);
   }
 }

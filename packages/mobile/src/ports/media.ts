@@ -19,7 +19,7 @@ import { Asset } from "expo-media-library";
 import { Platform } from "react-native";
 import ImageCropPicker from "react-native-image-crop-picker";
 import { check, PERMISSIONS, type Permission, RESULTS } from "react-native-permissions";
-import { request } from "./systemPrompts";
+import { request, requestMultiple } from "./systemPrompts";
 
 function fileOf(uri: string, name?: string | null): MediaFile {
   const file = new File(uri);
@@ -194,15 +194,48 @@ function systemPermission(kind: PermissionKind, platform: CorePlatform): Permiss
   }[kind];
 }
 
-/** The runtime permissions through react-native-permissions. */
+const FINE = PERMISSIONS.ANDROID.ACCESS_FINE_LOCATION;
+const COARSE = PERMISSIONS.ANDROID.ACCESS_COARSE_LOCATION;
+const BACKGROUND = PERMISSIONS.ANDROID.ACCESS_BACKGROUND_LOCATION;
+
+/** The better of two answers: precise or approximate location, either one is location. */
+function either(a: string | undefined, b: string | undefined): PermissionStatus {
+  const order = [RESULTS.GRANTED, RESULTS.LIMITED, RESULTS.DENIED, RESULTS.BLOCKED, RESULTS.UNAVAILABLE];
+  const best = order.find((status) => status === a || status === b);
+  return STATUSES[best ?? RESULTS.DENIED] ?? "denied";
+}
+
+/**
+ * The runtime permissions through react-native-permissions. Android's location follows the system's rules:
+ * precise and approximate are asked together (Android 12+ ignores a precise request alone), and background
+ * location only once a foreground one is held (Android 11+ ignores it otherwise, and before Android 10
+ * foreground location is background location too).
+ */
 export class ReactNativePermissions implements Permissions {
   constructor(private readonly platform: CorePlatform) {}
 
   async status(kind: PermissionKind): Promise<PermissionStatus> {
+    if (this.platform === "android" && kind === "location")
+      return either(await check(FINE), await check(COARSE));
+    if (this.platform === "android" && kind === "locationAlways") {
+      const background = await check(BACKGROUND);
+      return background === RESULTS.UNAVAILABLE
+        ? this.status("location")
+        : (STATUSES[background] ?? "denied");
+    }
     return STATUSES[await check(systemPermission(kind, this.platform))] ?? "denied";
   }
 
   async request(kind: PermissionKind): Promise<PermissionStatus> {
+    if (this.platform === "android" && kind === "location") {
+      const answers = await requestMultiple([FINE, COARSE]);
+      return either(answers[FINE], answers[COARSE]);
+    }
+    if (this.platform === "android" && kind === "locationAlways") {
+      if ((await this.status("location")) !== "granted") return this.status("locationAlways");
+      const background = await request(BACKGROUND);
+      return background === RESULTS.UNAVAILABLE ? "granted" : (STATUSES[background] ?? "denied");
+    }
     return STATUSES[await request(systemPermission(kind, this.platform))] ?? "denied";
   }
 }

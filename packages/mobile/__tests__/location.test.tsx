@@ -1,0 +1,125 @@
+import { act } from "@testing-library/react-native";
+import { locationState } from "../fakes/expo-location";
+import { movePhone, nextState } from "../fakes/expo-location-next";
+import { installFetch } from "../fakes/fetch";
+import { amap, reportLocation } from "../fakes/react-native-amap-geolocation";
+import { permissionState } from "../fakes/react-native-permissions";
+import { answers, post, settle, startApp } from "./support/app";
+
+const FINE = "android.permission.ACCESS_FINE_LOCATION";
+const COARSE = "android.permission.ACCESS_COARSE_LOCATION";
+const BACKGROUND = "android.permission.ACCESS_BACKGROUND_LOCATION";
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  installFetch();
+  amap.calls.length = 0;
+  amap.listeners.clear();
+  nextState.reset();
+  locationState.playServices = true;
+  locationState.inBackground = false;
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+/** The positions the page was sent, as [latitude, longitude]. */
+function positions(root: Parameters<typeof answers>[0]) {
+  return answers(root)
+    .filter(([method]) => method === "positionChanged")
+    .map(([, position]) => {
+      const p = position as { latitude: number; longitude: number };
+      return [p.latitude, p.longitude];
+    });
+}
+
+async function move(latitude: number, longitude: number, afterMs: number) {
+  await settle(afterMs);
+  await act(async () => movePhone({ latitude, longitude }));
+  await settle();
+}
+
+describe("system provider (Android)", () => {
+  test("follows on the plain location manager: a phone without Google Play services gets positions, every interval, 20 m apart", async () => {
+    locationState.playServices = false;
+    const { root } = await startApp("android");
+    await post(root, { method: "StartPosition", interval: 10, sdk: "native", flag: "p" });
+    await settle(10);
+    expect(nextState.provider.name).toBe("Android");
+    await move(31.2304, 121.4737, 0);
+    await move(31.24, 121.4737, 5_000); // too soon for a 10 s interval
+    await move(31.23041, 121.4737, 10_000); // about 1 m away
+    await move(31.2404, 121.4737, 10_000); // about 1.1 km away
+    expect(positions(root)).toEqual([
+      [31.2304, 121.4737],
+      [31.2404, 121.4737],
+    ]);
+    const [, position] = answers(root).find(([method]) => method === "positionChanged") ?? [];
+    expect(position).toMatchObject({ floor: null, speed_accuracy: 0.5, type: "wgs84" });
+  });
+
+  test("keeps following with the app in the background under the foreground service's notification, until stopped", async () => {
+    const { root } = await startApp("android");
+    await post(root, { method: "StartPosition", interval: 1, sdk: "native", flag: "p" });
+    await settle(10);
+    expect(nextState.session).toEqual({
+      state: "PROMOTED",
+      options: { notificationTitle: "应用正在后台运行", notificationBody: "应用将持续获取您的位置" },
+    });
+    locationState.inBackground = true;
+    await move(31.2304, 121.4737, 0);
+    expect(positions(root)).toEqual([[31.2304, 121.4737]]);
+    await post(root, { method: "StopPosition", sdk: "native", flag: "s" });
+    await settle(10);
+    expect(nextState.session.state).toBe("NOT_RUNNING");
+  });
+});
+
+describe("AMap provider", () => {
+  test("Android 14: precise and approximate location are asked in one dialog, background location once they are held", async () => {
+    const { root } = await startApp("android", { apiLevel: 34 });
+    await post(root, { method: "StartPosition", interval: 2000, sdk: "amap", flag: "a" });
+    await settle(10);
+    expect(permissionState.dialogs).toEqual([[FINE, COARSE]]);
+    expect(answers(root)).toEqual([["StartPosition", "success", "a", true]]);
+    // Following with AMap also runs the foreground service that keeps it going in the background.
+    expect(nextState.session.state).toBe("PROMOTED");
+
+    await post(root, { method: "StopPosition", sdk: "amap", flag: "s" });
+    await post(root, { method: "StartPosition", interval: 2000, sdk: "amap", flag: "b" });
+    await settle(10);
+    expect(permissionState.dialogs).toEqual([[FINE, COARSE], [BACKGROUND]]);
+  });
+
+  test("iOS: the interval is kept by passing reports at most once per interval; accuracy mode and purpose key reach the SDK", async () => {
+    const { root } = await startApp("ios");
+    await post(root, { method: "StartPosition", interval: 5000, sdk: "amap", flag: "a" });
+    await settle(10);
+    expect(amap.calls).toEqual(
+      expect.arrayContaining([
+        "setLocationAccuracyMode reduceAccuracy",
+        "setFullAccuracyPurposeKey AMapLocationScene",
+      ]),
+    );
+    expect(amap.calls.some((call) => call.startsWith("setInterval"))).toBe(false);
+    for (let second = 0; second < 11; second++) {
+      await act(async () =>
+        reportLocation({ errorCode: 0, latitude: 31 + second / 1000, longitude: 121, heading: 90 }),
+      );
+      await settle(1000);
+    }
+    expect(positions(root)).toEqual([
+      [31, 121],
+      [31.004, 121],
+      [31.009, 121],
+    ]);
+    // The module's report as it came: its own field names, nothing added.
+    expect(answers(root).at(-1)?.[1]).toEqual({
+      errorCode: 0,
+      latitude: 31.009,
+      longitude: 121,
+      heading: 90,
+    });
+  });
+});
