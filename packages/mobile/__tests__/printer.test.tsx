@@ -34,24 +34,32 @@ function results(root: Parameters<typeof answers>[0]) {
   return answers(root).map(([method, result, , success]) => [method, success, result]);
 }
 
-test('"ScanBlue" scans for the given seconds and answers every printer found once', async () => {
-  const { root } = await appWithPrinter();
-  radio.addPeripheral({ id: "DC:0D:30:AA:BB:CC", name: "" });
-  await post(root, { method: "ScanBlue", time: 1, flag: "s" });
-  expect(answers(root)).toEqual([]);
-  await settle(1000);
-  expect(answers(root)).toEqual([
-    [
-      "ScanBlue",
+test.each([
+  ["android" as const, 3],
+  // iOS knows low-energy devices only.
+  ["ios" as const, 2],
+])(
+  '%s: "ScanBlue" scans for the given seconds and answers every printer found once, with its type',
+  async (platform, dualMode) => {
+    const { root } = await appWithPrinter(platform);
+    radio.addPeripheral({ id: "DC:0D:30:AA:BB:CC", name: "", type: 3 });
+    await post(root, { method: "ScanBlue", time: 1, flag: "s" });
+    await settle(10);
+    expect(answers(root)).toEqual([]);
+    await settle(1000);
+    expect(answers(root)).toEqual([
       [
-        { address: PRINTER.id, name: PRINTER.name, type: 2 },
-        { address: "DC:0D:30:AA:BB:CC", name: "", type: 2 },
+        "ScanBlue",
+        [
+          { address: PRINTER.id, name: PRINTER.name, type: 2 },
+          { address: "DC:0D:30:AA:BB:CC", name: "", type: dualMode },
+        ],
+        "s",
+        true,
       ],
-      "s",
-      true,
-    ],
-  ]);
-});
+    ]);
+  },
+);
 
 test.each([
   ["Android 14", "android" as const, 34, [NEARBY_DEVICES], 100],

@@ -2,7 +2,8 @@
 // sees; each call answers as the library's native side does on the platform React Native reports:
 // Android as android/.../adapter/BleModule.java and BlePlxModule.java, iOS as BlePlx.m and the adapter's
 // documented behaviour (MultiplatformBleAdapter, a CocoaPod that is not in node_modules). Error texts are
-// the library's JavaScript messages (BleErrorCodeMessage, an unknown device id filled in as "?").
+// the library's JavaScript messages (BleErrorCodeMessage, an unknown device id filled in as "?"). With this
+// app's patch, Android's scan results carry BluetoothDevice.getType() as "deviceType".
 import { Platform } from "react-native";
 import { Failures } from "./failures";
 
@@ -35,6 +36,8 @@ export interface FakePeripheral {
   readonly characteristicUUID: string;
   /** The largest MTU it agrees to. */
   readonly maxMtu: number;
+  /** What Android's BluetoothDevice.getType() says: 1 classic, 2 low energy, 3 dual mode. */
+  readonly type: number;
   /** Connected to this app through the library. */
   connected: boolean;
   /** Connected to the phone by another app (iOS lists such peripherals among the system's connected ones). */
@@ -96,13 +99,14 @@ class FakeRadio {
   }
 
   /** Puts a printer in range. */
-  addPeripheral(options: { id: string; name: string; maxMtu?: number }): FakePeripheral {
+  addPeripheral(options: { id: string; name: string; maxMtu?: number; type?: number }): FakePeripheral {
     const peripheral: FakePeripheral = {
       id: options.id,
       name: options.name,
       serviceUUID: "49535343-fe7d-4ae5-8fa9-9fafd205e455",
       characteristicUUID: "49535343-8841-43f4-a8d4-ecbe34729bb3",
       maxMtu: options.maxMtu ?? 185,
+      type: options.type ?? 2,
       connected: false,
       connectedElsewhere: false,
       servicesDiscovered: false,
@@ -166,7 +170,9 @@ export class BleManager {
     radio.failures.check("startDeviceScan");
     this.scanListener = listener;
     await Promise.resolve();
-    for (const p of radio.peripherals.values()) this.scanListener?.(null, deviceOf(p));
+    for (const p of radio.peripherals.values()) {
+      this.scanListener?.(null, android() ? { ...deviceOf(p), deviceType: p.type } : deviceOf(p));
+    }
   }
 
   async stopDeviceScan(): Promise<void> {

@@ -13,11 +13,14 @@ import {
 } from "@tavrel/core";
 import { BleError, BleErrorCode, type BleManager, type Device } from "react-native-ble-plx";
 
-/**
- * ble-plx reports no device type; a device found by its low-energy scan is a low-energy one (a dual-mode
- * printer is reported so too).
- */
+/** iOS knows low-energy devices only. */
 const LOW_ENERGY: BleDeviceType = 2;
+
+/** The type of a scanned device: Android's BluetoothDevice.getType() (added to scan results by this app's patch). */
+function typeOf(device: Device): BleDeviceType {
+  const type: unknown = (device as Device & { deviceType?: unknown }).deviceType;
+  return type === 0 || type === 1 || type === 2 || type === 3 ? type : LOW_ENERGY;
+}
 
 /** The platform's own limit for a write's confirmation; iOS has none, Android's GATT queue waits longer. */
 export const WRITE_CONFIRMATION_LIMIT_MS = 15_000;
@@ -326,7 +329,7 @@ export class BlePlxCentral implements BleCentral {
   }
 
   private handleOf(device: Device): BleDevice {
-    return { remoteId: device.id, platformName: device.name ?? device.localName ?? "", type: LOW_ENERGY };
+    return { remoteId: device.id, platformName: device.name ?? device.localName ?? "", type: typeOf(device) };
   }
 
   private entry(remoteId: string): DeviceEntry {
