@@ -91,8 +91,12 @@ export interface RiderHelpers {
   waitForCall(method: string): Promise<BridgeCall>;
   /** The bridge calls the page made so far, oldest first, each with its answer once it came. */
   bridgeCalls(method?: string): Promise<BridgeCall[]>;
-  /** Waits for the first event from now on that `matches`. */
+  /**
+   * Waits for the first event that `matches` since the last action of these helpers began (`pushOrder`, `tap`,
+   * `scan`, `answerDialog`), so what that action made happen is found however quickly it came.
+   */
   waitForEvent<T extends HostEvent>(matches: (event: HostEvent) => event is T): Promise<T>;
+  waitForEvent(matches: (event: HostEvent) => boolean): Promise<HostEvent>;
   /** Ends the app and removes its data folder; safe to call twice. */
   stop(): Promise<void>;
   [Symbol.asyncDispose](): Promise<void>;
@@ -274,6 +278,13 @@ export async function startRider(options: RiderOptions = {}): Promise<Rider> {
       return `${what} within ${timeoutMs / 1000} s${consoleLines.length > 0 ? `; the debug console said:\n${consoleLines.join("\n")}` : ""}`;
     });
 
+  /** Where the last helper action began in the event log. */
+  let lastAction = log.count;
+  const begin = () => {
+    lastAction = log.count;
+    return lastAction;
+  };
+
   /** Calls `act` again while it is refused with `refusal` (after the next event, or a moment). */
   const untilAccepted = async <T>(act: () => Promise<T>, refusal: string, what: string): Promise<T> => {
     const deadline = Date.now() + timeoutMs;
@@ -306,7 +317,7 @@ export async function startRider(options: RiderOptions = {}): Promise<Rider> {
     app: lines.app,
     dataDir,
     async pushOrder(fields, pushOptions = {}) {
-      const from = log.count;
+      const from = begin();
       const soundText = typeof fields.soundText === "string" ? fields.soundText : "";
       const prints =
         typeof fields.ticketSrc === "string" &&
@@ -384,12 +395,16 @@ export async function startRider(options: RiderOptions = {}): Promise<Rider> {
         closed: null,
       };
     },
-    answerDialog: (outcome = "confirm", index) =>
-      control.answerDialog({ outcome, ...(index === undefined ? {} : { index }) }),
+    answerDialog: (outcome = "confirm", index) => {
+      begin();
+      return control.answerDialog({ outcome, ...(index === undefined ? {} : { index }) });
+    },
     async tap(selector) {
+      begin();
       await control.phoneTap({ selector, timeoutMs: Math.min(timeoutMs, 30_000) });
     },
     async scan(code) {
+      begin();
       // The scanner previews once its page is up and the camera runs.
       await untilAccepted(
         () => control.scan({ text: code }),
@@ -416,7 +431,8 @@ export async function startRider(options: RiderOptions = {}): Promise<Rider> {
         (e): e is BridgeCall => e.kind === "call" && (method === undefined || e.method === method),
       );
     },
-    waitForEvent: (matches) => waitFor(log.count, matches, "the event did not come"),
+    waitForEvent: (matches: (event: HostEvent) => boolean) =>
+      waitFor(lastAction, (e): e is HostEvent => matches(e), "the event did not come"),
     async stop() {
       stopEvents.abort();
       await stop();
