@@ -222,6 +222,7 @@ export interface PhoneChanged {
   readonly device: PhoneState["device"] | null;
   readonly orientation: "portrait" | "landscape";
   readonly network: NetworkMode;
+  readonly platform: Platform;
 }
 
 /** A line of the page's own console, or one of its uncaught errors. */

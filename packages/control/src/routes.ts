@@ -413,13 +413,16 @@ export const simulatorRoutes = {
     "/phone/device",
     {
       summary:
-        'another phone (`"device"`: a name or WxH@R), turned (`"orientation"`), or another network (`"network"`), while the app runs',
+        'another phone (`"device"`: a name or WxH@R), turned (`"orientation"`), another network (`"network"`) or platform (`"platform"`), while the app runs',
       input: {
         device: field
           .text({ note: "a name of `phones` in `GET /phone/state`, or WIDTHxHEIGHT[@RATIO]" })
           .optional(),
         orientation: field.choice(["portrait", "landscape"]).optional(),
         network: field.choice(NETWORK_MODES).optional(),
+        platform: field
+          .choice(["android", "ios"], { note: "the core starts anew as that platform; the store is kept" })
+          .optional(),
       },
       errors: {
         noSuchPhone: refusal(400, "no phone {device}: {reason}"),
@@ -427,6 +430,14 @@ export const simulatorRoutes = {
       },
     },
     answer<PhoneChanged>(),
+  ),
+  devtools: post(
+    "/devtools",
+    {
+      summary:
+        'Chromium\'s DevTools for the page on screen, on 127.0.0.1 (started now, with the pages reloaded, when the app runs without): `{"url"}`',
+    },
+    answer<{ readonly url: string }>(),
   ),
   clipboard: post(
     "/clipboard",

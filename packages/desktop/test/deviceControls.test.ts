@@ -159,4 +159,46 @@ describe("the phone's controls in the simulator", () => {
       ).json(),
     ).toMatchObject({ network: "online", landscape: false });
   });
+
+  it("switch the platform while the app runs: the page comes back as the other platform, its stored values kept", async () => {
+    const before = await webPage();
+    expect(await before.evaluate(() => navigator.userAgent)).not.toMatch(/iPhone/);
+    const switched = new Promise<void>((resolve) => {
+      const stop = app.events.subscribe((e) => {
+        if (e.type !== "phone") return;
+        stop();
+        resolve();
+      });
+    });
+    await sim.locator("#device-controls select[aria-label=platform]").selectOption("ios");
+    await switched;
+    expect(app.settings.platform).toBe("ios");
+    const page = await webPage();
+    expect(page).not.toBe(before);
+    expect(await page.evaluate(() => navigator.userAgent)).toMatch(/^Mozilla\/5\.0 \(iPhone; /);
+    expect(await ask(page, { method: "GetStore", key: "courier", flag: "get-ios" })).toEqual(["c-17", true]);
+    // The simulator follows: it says which platform it shows, and pictures the new page.
+    await simulator.screen.settled();
+    expect(simulator.screen.pageId).toBe(app.pages()[0]?.pageId);
+    await sim.waitForFunction(
+      () => document.querySelector<HTMLSelectElement>("[aria-label=platform]")?.value === "ios",
+    );
+  });
+
+  it("start DevTools for the page on screen from its button, on loopback, the stored values kept", async () => {
+    const opened = sim.context().waitForEvent("page");
+    await sim.locator("#devtools-hint").click();
+    const tab = await opened;
+    await tab.waitForURL(/^http:\/\/127\.0\.0\.1:\d+\//);
+    const port = app.settings.remoteDebuggingPort;
+    expect(tab.url()).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${port}/`));
+    const targets = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as { url: string }[];
+    expect(targets.some((t) => t.url.startsWith(app.site.origin))).toBe(true);
+    const page = await webPage();
+    expect(await ask(page, { method: "GetStore", key: "courier", flag: "get-devtools" })).toEqual([
+      "c-17",
+      true,
+    ]);
+    await tab.close();
+  });
 });

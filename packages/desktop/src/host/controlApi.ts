@@ -159,7 +159,6 @@ function appHandlers(
   app: DesktopApp,
   streams: (res: http.ServerResponse) => void,
 ): RouteHandlers<typeof appRoutes> {
-  const { devices } = app;
   return {
     status: () => ({
       platform: app.settings.platform,
@@ -220,8 +219,8 @@ function appHandlers(
       const fields = withAbsoluteTicketSrc(isJsonObject(given) ? given : {}, app.site.origin);
       const delivered =
         input.kind === "notification"
-          ? devices.pushSdk.deliverNotification(fields, input.alert)
-          : devices.pushSdk.deliverCustomMessage(fields, input.content ?? "");
+          ? app.devices.pushSdk.deliverNotification(fields, input.alert)
+          : app.devices.pushSdk.deliverCustomMessage(fields, input.content ?? "");
       if (!delivered) throw refuse(errors.notLaunched);
       return { delivered, platform: app.settings.platform };
     },
@@ -237,39 +236,39 @@ function appHandlers(
       return { pageId: app.pages()[top]?.pageId ?? null, url: page.url() };
     },
     lifecycle: ({ state }) => {
-      if (state === "background") devices.lifecycle.background();
-      else devices.lifecycle.foreground();
+      if (state === "background") app.devices.lifecycle.background();
+      else app.devices.lifecycle.foreground();
       return { state };
     },
     location: (input) => {
       const track = input.track === undefined ? [trackPoint(input)] : input.track.map(trackPoint);
-      devices.systemLocation.replay(track);
-      devices.amapLocation.replay(track);
+      app.devices.systemLocation.replay(track);
+      app.devices.amapLocation.replay(track);
       return { points: track.length };
     },
     answerDialog: ({ outcome, index }) => {
-      const dialog = index === undefined ? devices.dialogs.top() : devices.dialogs.shown[index];
+      const dialog = index === undefined ? app.devices.dialogs.top() : app.devices.dialogs.shown[index];
       if (!dialog || dialog.closed) throw refuse(appRoutes.answerDialog.errors.none);
       dialog.close(outcome);
       return { outcome, title: dialog.dialog.title };
     },
     back: async () => ({ handledBy: await app.back() }),
     scan: ({ text }) => {
-      if (!devices.barcodeScanner.deliver(text)) throw refuse(appRoutes.scan.errors.noScanner);
+      if (!app.devices.barcodeScanner.deliver(text)) throw refuse(appRoutes.scan.errors.noScanner);
       return { delivered: true };
     },
     picker: ({ cancel, path }) => {
-      if (cancel === true) devices.mediaPicker.answers.push("cancel");
+      if (cancel === true) app.devices.mediaPicker.answers.push("cancel");
       else if (path === undefined) throw refuse(appRoutes.picker.errors.noPath);
-      else devices.mediaPicker.answers.push(localMediaFile(path));
-      return { queued: devices.mediaPicker.answers.length };
+      else app.devices.mediaPicker.answers.push(localMediaFile(path));
+      return { queued: app.devices.mediaPicker.answers.length };
     },
     volume: ({ level }) => {
-      devices.volume.pressKeys(level);
-      return { level: devices.volume.level };
+      app.devices.volume.pressKeys(level);
+      return { level: app.devices.volume.level };
     },
     wechat: ({ installed }) => {
-      devices.wechat.installed = installed;
+      app.devices.wechat.installed = installed;
       return { installed };
     },
     printerPower: (input) => {

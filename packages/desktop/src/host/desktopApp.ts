@@ -1,8 +1,10 @@
 import { readFile } from "node:fs/promises";
+import { type AddressInfo, createServer } from "node:net";
 import { join, resolve } from "node:path";
 import {
   type AppPorts,
   type Base64Encoder,
+  type BridgeObserver,
   type Core,
   type Platform,
   type PrinterProfile,
@@ -161,24 +163,62 @@ export class DesktopApp {
   private phoneDevice: PhoneDevice | undefined;
   private turned = false;
 
+  /** The core and its pages; replaced when the app switches platform or starts DevTools. */
+  private running!: RunningApp<ChromiumWebView>;
+  private devicesNow!: HostDevices;
+  private chromiumNow!: ChromiumHost;
+  private settingsNow: HostSettings;
+  private stopWatchingPages: (() => void) | undefined;
+  /** Bridge observers that outlive a switch: each new core gets them too. */
+  private readonly observers = new Set<BridgeObserver>();
+  /** The store is the data folder's; one instance for the whole run, so no write of a core is lost. */
+  private readonly preferences: FilePreferences;
+
   private constructor(
-    readonly settings: HostSettings,
-    private readonly running: RunningApp<ChromiumWebView>,
-    readonly devices: HostDevices,
+    settings: HostSettings,
     readonly events: HostEvents,
     readonly console: HostConsole,
     readonly toast: HostToast,
     readonly speech: RecordingSpeech,
     readonly transport: ObservedTransport,
     readonly prints: PrintedTickets,
-    readonly chromium: ChromiumHost,
     readonly site: LocalSite,
     readonly startUrl: string,
     readonly speechKind: SpeechSetting,
-  ) {}
+  ) {
+    this.settingsNow = settings;
+    this.preferences = new FilePreferences(settings.dataDir);
+  }
+
+  get settings(): HostSettings {
+    return this.settingsNow;
+  }
 
   get core(): Core {
     return this.running.core;
+  }
+
+  get devices(): HostDevices {
+    return this.devicesNow;
+  }
+
+  get chromium(): ChromiumHost {
+    return this.chromiumNow;
+  }
+
+  /** Observers of every bridge message, of this core and of the ones after a switch. */
+  get bridgeObservers(): Pick<Set<BridgeObserver>, "add" | "delete"> {
+    return {
+      add: (observer) => {
+        this.observers.add(observer);
+        this.core.bridgeObservers.add(observer);
+        return this.observers;
+      },
+      delete: (observer) => {
+        this.core.bridgeObservers.delete(observer);
+        return this.observers.delete(observer);
+      },
+    };
   }
 
   static async start(settings: HostSettings): Promise<DesktopApp> {
@@ -186,7 +226,7 @@ export class DesktopApp {
     const tightened = await prepareDataFolder(dataDir);
     const lock = await lockDataFolder(dataDir);
     try {
-      return await DesktopApp.startLocked(settings, dataDir, lock, tightened);
+      return await DesktopApp.startLocked({ ...settings, dataDir }, lock, tightened);
     } catch (error) {
       await lock.release();
       throw error;
@@ -195,11 +235,11 @@ export class DesktopApp {
 
   private static async startLocked(
     settings: HostSettings,
-    dataDir: string,
     lock: DataFolderLock,
     /** How many entries of the data folder had to be made the owner's only. */
     tightened: number,
   ): Promise<DesktopApp> {
+    const { dataDir } = settings;
     const events = new HostEvents();
     const console = new HostConsole(events, settings.echo);
     if (tightened > 0) console.log(tightenedLine(dataDir, tightened));
@@ -222,28 +262,65 @@ export class DesktopApp {
     const transport = new ObservedTransport(new NodeHttpTransport({ extraCaPem }), events);
     const chosen = await chooseSpeechEngine(settings.speech ?? "espeak-ng", console);
     const speech = new RecordingSpeech(chosen.engine, events);
-    let chromium: ChromiumHost;
+    const app = new DesktopApp(
+      settings,
+      events,
+      console,
+      toast,
+      speech,
+      transport,
+      new PrintedTickets(events),
+      site,
+      settings.startUrl ?? `${site.origin}/`,
+      chosen.kind,
+    );
+    app.phoneDevice = settings.device;
+    app.remembered = remembered;
+    app.lock = lock;
+    const engine = chosen.engine;
+    if (engine instanceof EspeakSpeech) app.endings.push(() => engine.end());
     try {
-      chromium = await ChromiumHost.launch({
-        executablePath: settings.chromiumPath,
-        headless: settings.headless,
-        remoteDebuggingPort: settings.remoteDebuggingPort,
-        device: settings.device && {
-          ...webViewSize(settings.device, false),
-          deviceScaleFactor: settings.device.deviceScaleFactor,
-        },
-        log: (line) => console.log(`chromium: ${line}`),
-      });
+      app.chromiumNow = await app.launchChromium(settings);
     } catch (error) {
       await site.close();
       throw error;
     }
-    let app: DesktopApp | undefined;
-    let running: RunningApp<ChromiumWebView> | undefined;
-    const pageConsole: PageConsoleRecord[] = [];
-    watchPages(chromium.context, {
-      // The first page writes before the app is up: its lines are told apart through the page stack.
-      pageIdOf: (page) => pageIdIn(running, page),
+    const watched = settings.watchFolder ?? pageFolder;
+    if (watched !== undefined) {
+      const stop = watchPageFolder(
+        resolve(watched),
+        (files) => void app.reloadOnChange(files),
+        (error) => console.log(`host: the watch of ${watched} ended: ${error.message}`),
+      );
+      app.endings.push(stop);
+    }
+    try {
+      await app.startCore(settings.platform);
+    } catch (error) {
+      // Chromium and the local site would otherwise keep the process alive after the failed start.
+      await app.close();
+      throw error;
+    }
+    return app;
+  }
+
+  /** A Chromium for the web views, its pages' console lines and failed loads watched. */
+  private async launchChromium(settings: HostSettings): Promise<ChromiumHost> {
+    const { console, events } = this;
+    const chromium = await ChromiumHost.launch({
+      executablePath: settings.chromiumPath,
+      headless: settings.headless,
+      remoteDebuggingPort: settings.remoteDebuggingPort,
+      device: settings.device && {
+        ...webViewSize(settings.device, false),
+        deviceScaleFactor: settings.device.deviceScaleFactor,
+      },
+      log: (line) => console.log(`chromium: ${line}`),
+    });
+    this.stopWatchingPages?.();
+    this.stopWatchingPages = watchPages(chromium.context, {
+      // The first page writes before the core is up: its lines are told apart through the page stack.
+      pageIdOf: (page) => pageIdIn(this.running, page),
       console: (entry) => {
         const first = entry.text.split("\n", 1)[0] ?? "";
         console.log(
@@ -254,91 +331,107 @@ export class DesktopApp {
         );
         // Any page writes what it likes, as long as it likes; the stream carries it cut like the console.
         const record = { ...entry, text: consoleLine(entry.text), at: Date.now() };
-        const list = app?.pageConsole;
-        if (list) list.push(record);
-        else pageConsole.push(record);
-        events.emit("page-console", record, (list?.total ?? pageConsole.length) - 1);
+        this.pageConsole.push(record);
+        events.emit("page-console", record, this.pageConsole.total - 1);
       },
       loadFailed: ({ url, error }) => {
         console.log(`page load failed: ${url}: ${error}`);
         settings.warn?.(`the page did not load: ${url}: ${error}`);
       },
     });
-    const startUrl = settings.startUrl ?? `${site.origin}/`;
+    return chromium;
+  }
 
-    const devices = hostDevices(transport, settings.platform, dataDir, {
-      events,
-      speech,
-      onExit: (status) => app?.exit(status),
+  /** A core of the platform on the current Chromium and the shared facilities, its first page loading. */
+  private async startCore(platform: Platform): Promise<void> {
+    const settings = this.settingsNow;
+    const devices = hostDevices(this.transport, platform, settings.dataDir, {
+      events: this.events,
+      speech: this.speech,
+      onExit: (status) => this.exit(status),
     });
+    this.devicesNow = devices;
+    this.printers.length = 0;
+    let running: RunningApp<ChromiumWebView> | undefined;
     running = startApp(
       hostPorts(devices, {
-        console,
-        toast,
-        preferences: new FilePreferences(dataDir),
-        http: transport,
-        chromium,
+        console: this.console,
+        toast: this.toast,
+        preferences: this.preferences,
+        http: this.transport,
+        chromium: this.chromiumNow,
         base64: nodeBase64,
       }),
       {
-        platform: settings.platform,
-        startUrl,
-        logEndpoint: settings.logEndpoint ?? site.origin,
+        platform,
+        startUrl: this.startUrl,
+        logEndpoint: settings.logEndpoint ?? this.site.origin,
         updateConfigHost: settings.updateConfigHost,
         trustedOrigins: settings.trustedOrigins,
         printerProfile: settings.printerProfile,
         printerProfiles: settings.printerProfiles,
       },
       {
-        draw: () => app?.pageChanged(),
+        // Only the core of now draws; one left behind by a switch is gone.
+        draw: () => {
+          if (running === this.running) this.pageChanged();
+        },
         // The back action left the first page: the system takes the app off the screen.
-        leave: () => app?.leave(),
+        leave: () => {
+          if (running === this.running) this.leave();
+        },
         // A page is on screen once the page event that shows it has gone out.
-        afterFirstFrame: (_page, drawn) => app?.afterDraw.push(drawn),
+        afterFirstFrame: (_page, drawn) => this.afterDraw.push(drawn),
       },
     );
-    const prints = new PrintedTickets(events);
-    running.core.blueToothPrint.jobs.listeners.add(prints.jobListener);
-    app = new DesktopApp(
-      settings,
-      running,
-      devices,
-      events,
-      console,
-      toast,
-      speech,
-      transport,
-      prints,
-      chromium,
-      site,
-      startUrl,
-      chosen.kind,
+    this.running = running;
+    running.core.blueToothPrint.jobs.listeners.add(this.prints.jobListener);
+    for (const observer of this.observers) running.core.bridgeObservers.add(observer);
+    this.addPrinter({ ...DEMO_PRINTER, writeLatencyMs: 2 });
+    await running.ready;
+  }
+
+  /**
+   * Another platform, or DevTools for the pages, while the app runs: the core starts anew as that platform
+   * (on a Chromium of its own when DevTools needs one), its first page reloaded; the store, the console,
+   * the prints, the ports and the simulator's sign-in stay.
+   */
+  async switchTo(change: { platform?: Platform; devtools?: boolean }): Promise<void> {
+    const before = this.settingsNow;
+    const platform = change.platform ?? before.platform;
+    const newChromium = change.devtools === true && before.remoteDebuggingPort === undefined;
+    if (platform === before.platform && !newChromium) return;
+    const next: HostSettings = {
+      ...before,
+      platform,
+      ...(newChromium ? { remoteDebuggingPort: await freeLoopbackPort() } : {}),
+    };
+    this.endCore();
+    const old = this.chromiumNow;
+    this.settingsNow = next;
+    if (newChromium) {
+      this.chromiumNow = await this.launchChromium({ ...next, device: this.phoneDevice });
+      this.chromiumNow.screen = this.screenMetrics(false);
+      this.chromiumNow.network = old.network;
+      await old.close().catch(() => {});
+    }
+    this.console.log(
+      `host: the app starts anew as ${platform}${newChromium ? `, DevTools on 127.0.0.1:${next.remoteDebuggingPort}` : ""}; the store is kept`,
     );
-    for (const record of pageConsole) app.pageConsole.push(record);
-    app.phoneDevice = settings.device;
-    app.remembered = remembered;
-    app.lock = lock;
-    const watched = settings.watchFolder ?? pageFolder;
-    if (watched !== undefined) {
-      const reloading = app;
-      const stop = watchPageFolder(
-        resolve(watched),
-        (files) => void reloading.reloadOnChange(files),
-        (error) => console.log(`host: the watch of ${watched} ended: ${error.message}`),
-      );
-      app.endings.push(stop);
-    }
-    const engine = chosen.engine;
-    if (engine instanceof EspeakSpeech) app.endings.push(() => engine.end());
-    app.addPrinter({ ...DEMO_PRINTER, writeLatencyMs: 2 });
-    try {
-      await running.ready;
-    } catch (error) {
-      // Chromium and the local site would otherwise keep the process alive after the failed start.
-      await app.close();
-      throw error;
-    }
-    return app;
+    await this.startCore(platform);
+    this.events.emit("phone", {
+      device: this.screenDevice ?? null,
+      landscape: this.turned,
+      network: this.network,
+    });
+  }
+
+  /** Ends the core's pages and the devices' own running work. */
+  private endCore(): void {
+    this.running.dispose();
+    // Position replays run on timers of their own, which would keep the process alive after the app.
+    this.devicesNow.amapLocation.end();
+    this.devicesNow.systemLocation.end();
   }
 
   /** What a second app that wants this data folder is told of this one. */
@@ -525,16 +618,25 @@ export class DesktopApp {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    this.running.dispose();
-    // Position replays run on timers of their own, which would keep the process alive after the app, and
-    // an utterance would go on speaking after it.
-    this.devices.amapLocation.end();
-    this.devices.systemLocation.end();
+    // An utterance would go on speaking after the app: the endings stop it.
+    if (this.running) this.endCore();
     for (const end of this.endings) end();
-    await this.chromium.close().catch(() => {});
+    await this.chromiumNow?.close().catch(() => {});
     await this.site.close();
     await this.lock?.release();
   }
+}
+
+/** A port on 127.0.0.1 that nothing listens on now. */
+function freeLoopbackPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
 }
 
 function pageIdIn(running: RunningApp<ChromiumWebView> | undefined, page: unknown): string | null {

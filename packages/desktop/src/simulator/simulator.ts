@@ -129,7 +129,7 @@ export class Simulator {
     );
     this.screen = new PhoneScreen(app, device);
     this.inspector = new BridgeInspector(app.events);
-    app.core.bridgeObservers.add(this.inspector.observer);
+    app.bridgeObservers.add(this.inspector.observer);
     this.screen.start();
   }
 
@@ -199,7 +199,8 @@ export class Simulator {
   }
 
   private handlers(): RouteHandlers<typeof simulatorRoutes> {
-    const { devices } = this.app;
+    // Read when a request comes: a switch of platform brings new devices.
+    const devices = () => this.app.devices;
     return {
       phoneState: () => this.state(),
       phoneScreen: (res) => this.openScreenStream(res),
@@ -219,9 +220,9 @@ export class Simulator {
         return { view: scanner.view.kind };
       },
       phonePermission: ({ status }) => {
-        devices.permissions.set("camera", status);
+        devices().permissions.set("camera", status);
         // The next request's dialog answers as the courier would: what was chosen here.
-        devices.permissions.defaultAnswer = status;
+        devices().permissions.defaultAnswer = status;
         return { camera: status };
       },
       speechAudio: (res, { index = 0 }) => this.sendSpeech(res, index),
@@ -229,7 +230,7 @@ export class Simulator {
         if (!this.controlUrl) throw refuse(simulatorRoutes.simulatorLink.errors.noAddress);
         return { url: this.link(this.controlUrl) };
       },
-      phoneDevice: async ({ device, orientation, network }) => {
+      phoneDevice: async ({ device, orientation, network, platform }) => {
         const { errors } = simulatorRoutes.phoneDevice;
         const change: { device?: PhoneDevice; landscape?: boolean; network?: typeof network } = {};
         if (device !== undefined) {
@@ -242,17 +243,24 @@ export class Simulator {
         if (network !== undefined) change.network = network;
         if (!this.app.phone && (change.device || change.landscape !== undefined))
           throw refuse(errors.noPhone);
+        if (platform !== undefined) await this.app.switchTo({ platform });
         await this.app.changePhone(change);
         return {
+          platform: this.app.settings.platform,
           device: this.app.screenDevice ?? null,
           orientation: this.app.landscape ? "landscape" : "portrait",
           network: this.app.network,
         };
       },
       bridge: () => ({ entries: this.inspector.entries.all, pending: this.inspector.pending() }),
+      devtools: async () => {
+        await this.app.switchTo({ devtools: true });
+        await this.screen.settled();
+        return { url: this.devtoolsLink() ?? "" };
+      },
       clipboard: async ({ text }) => {
-        await devices.clipboard.setText(text);
-        return { text: devices.clipboard.data?.text ?? null };
+        await devices().clipboard.setText(text);
+        return { text: devices().clipboard.data?.text ?? null };
       },
     };
   }
@@ -465,7 +473,7 @@ export class Simulator {
   close(): void {
     for (const socket of this.sockets.clients) socket.terminate();
     this.sockets.close();
-    this.app.core.bridgeObservers.delete(this.inspector.observer);
+    this.app.bridgeObservers.delete(this.inspector.observer);
     this.screen.close();
     for (const res of this.streams) res.end();
     this.streams.clear();
