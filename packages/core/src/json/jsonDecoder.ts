@@ -140,23 +140,62 @@ const SHORTEST_TOO_DEEP = 2 * (MAX_DEPTH + 1);
 /** Decodes a JSON text; fails with a `JsonSyntaxError` on anything that is not exactly one JSON value. */
 export function decodeJson(text: string): JsonValue {
   if (!PARSES_ONLY_JSON || (PARSES_LOOSE_MINUS && hasLooseMinus(text))) return decodeExactly(text);
-  const fractions = scanFractions(text);
-  if (fractions.unreadable || fractions.mayBeWhole.length > 2 * MOST_STAND_INS) return decodeExactly(text);
-  const keys = fractions.mayBeWhole.length > 0 ? fractionKeys(text, fractions.mayBeWhole) : undefined;
-  const spans = keys === undefined ? fractions.mayBeWhole : [];
   let value: JsonValue;
   try {
-    value = JSON.parse(spans.length > 0 ? withStandIns(text, spans) : text) as JsonValue;
+    value = JSON.parse(text) as JsonValue;
   } catch {
     return decodeExactly(text);
   }
   if (typeof value !== "object" || value === null) {
-    if (fractions.mayBeWhole.length > 0) return decodeExactly(text);
-    return typeof value === "number" && fractions.found && isFraction(value) ? new JsonDouble(value) : value;
+    if (typeof value !== "number") return value;
+    const fractions = scanFractions(text);
+    if (fractions.unreadable || fractions.mayBeWhole.length > 0) return decodeExactly(text);
+    return fractions.found && isFraction(value) ? new JsonDouble(value) : value;
+  }
+  // A text of texts, such as a "SetStore" of a long JSON text, is not scanned for how numbers were written.
+  if (!holdsNumber(value, 1)) return mayNestTooDeep(text) ? settledOrExact(text, value, undefined) : value;
+  const fractions = scanFractions(text);
+  const whole = fractions.mayBeWhole;
+  if (fractions.unreadable || whole.length > 2 * MOST_STAND_INS) return decodeExactly(text);
+  const keys = whole.length > 0 ? fractionKeys(text, whole) : undefined;
+  if (whole.length > 0 && keys === undefined) {
+    try {
+      value = JSON.parse(withStandIns(text, whole)) as JsonValue;
+    } catch {
+      return decodeExactly(text);
+    }
+    return settledOrExact(text, value, new Settling(text, true, whole, undefined));
   }
   if (!fractions.found && !mayNestTooDeep(text)) return value;
-  const settling = new Settling(text, fractions.found, spans, keys);
-  return settling.walk(value as JsonObject, 1) && settling.complete() ? value : decodeExactly(text);
+  return settledOrExact(text, value, new Settling(text, fractions.found, [], keys));
+}
+
+/** `value` settled by `settling` (a walk that only checks the depth when none is given), else the text read here. */
+function settledOrExact(text: string, value: JsonValue, settling: Settling | undefined): JsonValue {
+  const walk = settling ?? new Settling(text, false, [], undefined);
+  return walk.walk(value as JsonObject, 1) && walk.complete() ? value : decodeExactly(text);
+}
+
+/**
+ * Whether `value` holds a number anywhere, answering yes past the depth limit (the walk after it then
+ * tells). Plain loops keep the walk within Hermes's native stack.
+ */
+function holdsNumber(value: object, depth: number): boolean {
+  if (depth > MAX_DEPTH) return true;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i];
+      if (typeof item === "number") return true;
+      if (typeof item === "object" && item !== null && holdsNumber(item, depth + 1)) return true;
+    }
+    return false;
+  }
+  for (const key in value) {
+    const item: unknown = (value as Record<string, unknown>)[key];
+    if (typeof item === "number") return true;
+    if (typeof item === "object" && item !== null && holdsNumber(item, depth + 1)) return true;
+  }
+  return false;
 }
 
 /**
