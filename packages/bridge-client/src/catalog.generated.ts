@@ -12,7 +12,8 @@ export const BRIDGE_CATALOG: BridgeCatalog = {
       "resultType": "number",
       "resultSummary": "The protocol version, 2.",
       "failures": [],
-      "answers": true
+      "answers": true,
+      "waitsForCourier": false
     },
     {
       "name": "Toaster",
@@ -30,7 +31,8 @@ export const BRIDGE_CATALOG: BridgeCatalog = {
       "resultType": "\"success\"",
       "resultSummary": "Answered once the toast is shown.",
       "failures": [],
-      "answers": true
+      "answers": true,
+      "waitsForCourier": false
     },
     {
       "name": "AlertDialog",
@@ -69,7 +71,8 @@ export const BRIDGE_CATALOG: BridgeCatalog = {
       "resultType": "\"confirm\" | \"cancel\"",
       "resultSummary": "The button pressed; \"cancel\" when the dialog was closed by the back action.",
       "failures": [],
-      "answers": true
+      "answers": true,
+      "waitsForCourier": true
     },
     {
       "name": "CloseApp",
@@ -79,7 +82,8 @@ export const BRIDGE_CATALOG: BridgeCatalog = {
       "resultType": "never",
       "resultSummary": "Never answered: the process is gone.",
       "failures": [],
-      "answers": false
+      "answers": false,
+      "waitsForCourier": false
     },
     {
       "name": "StartPosition",
@@ -108,7 +112,8 @@ export const BRIDGE_CATALOG: BridgeCatalog = {
         "您未授权位置权限",
         "位置权限被永久禁用，请手动授权"
       ],
-      "answers": true
+      "answers": true,
+      "waitsForCourier": false
     },
     {
       "name": "StopPosition",
@@ -126,7 +131,8 @@ export const BRIDGE_CATALOG: BridgeCatalog = {
       "resultType": "\"success\"",
       "resultSummary": "Answered at once; never fails.",
       "failures": [],
-      "answers": true
+      "answers": true,
+      "waitsForCourier": false
     },
     {
       "name": "GetPosition",
@@ -147,7 +153,8 @@ export const BRIDGE_CATALOG: BridgeCatalog = {
         "未赋予定位权限",
         "定位已停止"
       ],
-      "answers": true
+      "answers": true,
+      "waitsForCourier": false
     },
     {
       "name": "GetPositionStatus",
@@ -165,7 +172,8 @@ export const BRIDGE_CATALOG: BridgeCatalog = {
       "resultType": "{ serviceStatus: boolean; permissionStatus: \"denied\" | \"deniedForever\" | \"whileInUse\" | \"always\" } | { always: boolean; location: boolean }",
       "resultSummary": "System provider: \"serviceStatus\" and \"permissionStatus\"; AMap: \"always\" and \"location\".",
       "failures": [],
-      "answers": true
+      "answers": true,
+      "waitsForCourier": false
     },
     {
       "name": "ChooseMedia",
@@ -216,7 +224,8 @@ export const BRIDGE_CATALOG: BridgeCatalog = {
       "resultType": "string[]",
       "resultSummary": "Empty when nothing was chosen; otherwise one data URL \"data:image/<extension>;base64,...\" (videos too).",
       "failures": [],
-      "answers": true
+      "answers": true,
+      "waitsForCourier": true
     },
     {
       "name": "SetStatusBarColor",
@@ -235,7 +244,8 @@ export const BRIDGE_CATALOG: BridgeCatalog = {
       "failures": [
         "FormatException: Invalid hexadecimal number: 0xff<color>"
       ],
-      "answers": true
+      "answers": true,
+      "waitsForCourier": false
     },
     {
       "name": "Wakelock",
@@ -252,7 +262,8 @@ export const BRIDGE_CATALOG: BridgeCatalog = {
       "resultType": "\"success\"",
       "resultSummary": "Answered at once; the switch itself is not waited for.",
       "failures": [],
-      "answers": true
+      "answers": true,
+      "waitsForCourier": false
     },
     {
       "name": "WakelockState",
@@ -262,7 +273,8 @@ export const BRIDGE_CATALOG: BridgeCatalog = {
       "resultType": "boolean",
       "resultSummary": "True while the wake lock is on.",
       "failures": [],
-      "answers": true
+      "answers": true,
+      "waitsForCourier": false
     },
     {
       "name": "GetVolume",
@@ -272,7 +284,8 @@ export const BRIDGE_CATALOG: BridgeCatalog = {
       "resultType": "number",
       "resultSummary": "The media volume, on the same scale as \"SetVolume\" and \"volumeChanged\".",
       "failures": [],
-      "answers": true
+      "answers": true,
+      "waitsForCourier": false
     },
     {
       "name": "SetVolume",
@@ -289,7 +302,8 @@ export const BRIDGE_CATALOG: BridgeCatalog = {
       "resultType": "\"success\"",
       "resultSummary": "Answered once the volume is set.",
       "failures": [],
-      "answers": true
+      "answers": true,
+      "waitsForCourier": false
     },
     {
       "name": "Speak",
@@ -308,7 +322,8 @@ export const BRIDGE_CATALOG: BridgeCatalog = {
       "failures": [
         "文字内容为空"
       ],
-      "answers": true
+      "answers": true,
+      "waitsForCourier": false
     },
     {
       "name": "WechatShare",
@@ -370,7 +385,8 @@ export const BRIDGE_CATALOG: BridgeCatalog = {
         "微信未安装",
         "微信不支持此功能"
       ],
-      "answers": true
+      "answers": true,
+      "waitsForCourier": false
     },
     {
       "name": "Scanner",
@@ -380,7 +396,8 @@ export const BRIDGE_CATALOG: BridgeCatalog = {
       "resultType": "{ code: string } | \"success\"",
       "resultSummary": "The decoded text as {\"code\": text}; \"success\" when the page was left without a code.",
       "failures": [],
-      "answers": true
+      "answers": true,
+      "waitsForCourier": true
     },
     {
       "name": "NewPage",
@@ -403,7 +420,8 @@ export const BRIDGE_CATALOG: BridgeCatalog = {
       "resultType": "boolean",
       "resultSummary": "True once the page is opening (not waited for), false for an empty address.",
       "failures": [],
-      "answers": true
+      "answers": true,
+      "waitsForCourier": false
     },
     {
       "name": "LaunchJPush",
@@ -426,7 +444,8 @@ export const BRIDGE_CATALOG: BridgeCatalog = {
       "resultType": "\"success\"",
       "resultSummary": "Answered once push is set up (also when it already was).",
       "failures": [],
-      "answers": true
+      "answers": true,
+      "waitsForCourier": false
     },
     {
       "name": "NotificationEnabled",
@@ -436,7 +455,8 @@ export const BRIDGE_CATALOG: BridgeCatalog = {
       "resultType": "boolean",
       "resultSummary": "True when notifications are allowed.",
       "failures": [],
-      "answers": true
+      "answers": true,
+      "waitsForCourier": false
     },
     {
       "name": "OpenNotificationSetting",
@@ -446,7 +466,8 @@ export const BRIDGE_CATALOG: BridgeCatalog = {
       "resultType": "\"success\"",
       "resultSummary": "Answered at once; the settings screen is not waited for.",
       "failures": [],
-      "answers": true
+      "answers": true,
+      "waitsForCourier": false
     },
     {
       "name": "SetJPushTags",
@@ -463,7 +484,8 @@ export const BRIDGE_CATALOG: BridgeCatalog = {
       "resultType": "{ tags: string[] } | { [key: string]: unknown } | \"success\"",
       "resultSummary": "The tags now set, or the push service's answer; \"success\" when nothing was set.",
       "failures": [],
-      "answers": true
+      "answers": true,
+      "waitsForCourier": false
     },
     {
       "name": "GetJPushTags",
@@ -473,7 +495,8 @@ export const BRIDGE_CATALOG: BridgeCatalog = {
       "resultType": "{ tags: string[] }",
       "resultSummary": "The tags; an empty list before push is started or when they cannot be read. Never fails.",
       "failures": [],
-      "answers": true
+      "answers": true,
+      "waitsForCourier": false
     },
     {
       "name": "StopJPush",
@@ -483,7 +506,8 @@ export const BRIDGE_CATALOG: BridgeCatalog = {
       "resultType": "\"success\"",
       "resultSummary": "Answered once push is stopped.",
       "failures": [],
-      "answers": true
+      "answers": true,
+      "waitsForCourier": false
     },
     {
       "name": "ResumeJPush",
@@ -506,7 +530,8 @@ export const BRIDGE_CATALOG: BridgeCatalog = {
       "resultType": "\"success\"",
       "resultSummary": "Answered once push runs again.",
       "failures": [],
-      "answers": true
+      "answers": true,
+      "waitsForCourier": false
     },
     {
       "name": "JPushSetBadge",
@@ -523,7 +548,8 @@ export const BRIDGE_CATALOG: BridgeCatalog = {
       "resultType": "\"success\"",
       "resultSummary": "Answered once set; failures of the push service are not reported.",
       "failures": [],
-      "answers": true
+      "answers": true,
+      "waitsForCourier": false
     },
     {
       "name": "ScanBlue",
@@ -543,7 +569,8 @@ export const BRIDGE_CATALOG: BridgeCatalog = {
       "failures": [
         "蓝牙正在扫描中..."
       ],
-      "answers": true
+      "answers": true,
+      "waitsForCourier": false
     },
     {
       "name": "ConnectBlue",
@@ -580,7 +607,8 @@ export const BRIDGE_CATALOG: BridgeCatalog = {
       "failures": [
         "Invalid device type: <type> is not in the range 0..3"
       ],
-      "answers": true
+      "answers": true,
+      "waitsForCourier": false
     },
     {
       "name": "DisConnectBlue",
@@ -615,7 +643,8 @@ export const BRIDGE_CATALOG: BridgeCatalog = {
       "resultType": "true",
       "resultSummary": "True, also when the printer was not connected.",
       "failures": [],
-      "answers": true
+      "answers": true,
+      "waitsForCourier": false
     },
     {
       "name": "ConnectedItem",
@@ -632,7 +661,8 @@ export const BRIDGE_CATALOG: BridgeCatalog = {
       "resultType": "{ name: string; address: string; type: number; alias: string; connected: boolean } | \"success\"",
       "resultSummary": "\"success\" when nothing is remembered for the alias or its state cannot be read.",
       "failures": [],
-      "answers": true
+      "answers": true,
+      "waitsForCourier": false
     },
     {
       "name": "PrintTicket",
@@ -666,7 +696,8 @@ export const BRIDGE_CATALOG: BridgeCatalog = {
         "蓝牙未连接",
         "没有找到可用的 characteristic"
       ],
-      "answers": true
+      "answers": true,
+      "waitsForCourier": false
     },
     {
       "name": "TestPrintTicket",
@@ -688,7 +719,8 @@ export const BRIDGE_CATALOG: BridgeCatalog = {
         "蓝牙未连接",
         "没有找到可用的 characteristic"
       ],
-      "answers": true
+      "answers": true,
+      "waitsForCourier": false
     },
     {
       "name": "SetStore",
@@ -711,7 +743,8 @@ export const BRIDGE_CATALOG: BridgeCatalog = {
       "resultType": "\"success\"",
       "resultSummary": "Answered once it is stored.",
       "failures": [],
-      "answers": true
+      "answers": true,
+      "waitsForCourier": false
     },
     {
       "name": "GetStore",
@@ -728,7 +761,8 @@ export const BRIDGE_CATALOG: BridgeCatalog = {
       "resultType": "string",
       "resultSummary": "The stored text; \"success\" when nothing is stored under the key.",
       "failures": [],
-      "answers": true
+      "answers": true,
+      "waitsForCourier": false
     },
     {
       "name": "SaveMedia",
@@ -755,7 +789,8 @@ export const BRIDGE_CATALOG: BridgeCatalog = {
         "File on path is not an image.",
         "File on path is not a video."
       ],
-      "answers": true
+      "answers": true,
+      "waitsForCourier": false
     },
     {
       "name": "LaunchUrl",
@@ -772,7 +807,8 @@ export const BRIDGE_CATALOG: BridgeCatalog = {
       "resultType": "boolean",
       "resultSummary": "Whether the system opened it.",
       "failures": [],
-      "answers": true
+      "answers": true,
+      "waitsForCourier": false
     },
     {
       "name": "GetClipboard",
@@ -782,7 +818,8 @@ export const BRIDGE_CATALOG: BridgeCatalog = {
       "resultType": "string",
       "resultSummary": "The text; \"\" when the clipboard is empty, \"success\" when it holds data without a text.",
       "failures": [],
-      "answers": true
+      "answers": true,
+      "waitsForCourier": false
     },
     {
       "name": "SetClipboard",
@@ -799,7 +836,8 @@ export const BRIDGE_CATALOG: BridgeCatalog = {
       "resultType": "\"success\"",
       "resultSummary": "Answered once the clipboard holds it.",
       "failures": [],
-      "answers": true
+      "answers": true,
+      "waitsForCourier": false
     }
   ],
   "notifications": [

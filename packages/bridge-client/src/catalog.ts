@@ -28,6 +28,8 @@ export interface MethodInfo {
   readonly failures: readonly string[];
   /** False for a method the app never answers. */
   readonly answers: boolean;
+  /** True for a method that waits for the courier (a dialog, the camera, the gallery): no time limit by default. */
+  readonly waitsForCourier: boolean;
 }
 
 /** One notification the app sends to the page. */

@@ -32,6 +32,8 @@ export interface BridgeMethodInfo {
   readonly failures: readonly string[];
   /** False for a method that never answers. */
   readonly answers: boolean;
+  /** True for a method that waits for the courier (a dialog, the camera, the gallery): no time limit suits it. */
+  readonly waitsForCourier: boolean;
 }
 
 const EXPECTED: Record<ArgumentKind, string> = {
@@ -162,6 +164,8 @@ export interface MethodDeclaration<D, A extends ArgumentDeclarations = ArgumentD
   readonly failures?: readonly string[];
   /** False for a method that never answers. */
   readonly answers?: boolean;
+  /** True for a method that waits for the courier (a dialog, the camera, the gallery). */
+  readonly waitsForCourier?: boolean;
   /** Runs with the arguments already read and checked; yields the result, nothing meaning "success". */
   run(args: ArgumentValues<A>, deps: D, call: MethodCall): Promise<JsonValue | undefined>;
 }
@@ -217,6 +221,7 @@ export function methodInfos<D>(declared: MethodDeclarations<D>): Map<MethodName,
       resultSummary: d.resultSummary,
       failures: d.failures ?? [],
       answers: d.answers ?? true,
+      waitsForCourier: d.waitsForCourier ?? false,
     });
   }
   return infos;

@@ -58,6 +58,7 @@ export const mediaMethods = declareMethods<MediaMethodDeps>("media", {
     // Absent and null take the defaults. "type" and "source" are compared as they are: a "type" that is not
     // "image" or "video" picks nothing, a "source" that is not "photo" opens the camera, whatever their JSON
     // type. The crop settings are checked only when a picture is cropped.
+    waitsForCourier: true,
     args: {
       type: arg
         .any('"image" or "video"; any other value picks nothing.')

@@ -13,6 +13,7 @@ export const scannerMethods = declareMethods<ScannerMethodDeps>("scanner", {
   Scanner: method({
     summary: "Opens the full-screen camera page and waits for one barcode or QR code.",
     // Any argument is ignored.
+    waitsForCourier: true,
     args: {},
     resultType: '{ code: string } | "success"',
     resultSummary: 'The decoded text as {"code": text}; "success" when the page was left without a code.',

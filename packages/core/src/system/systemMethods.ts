@@ -84,6 +84,7 @@ export const systemMethods = declareMethods<SystemMethodDeps>("system", {
 
   AlertDialog: method({
     summary: "Shows a modal confirmation dialog over the calling page and waits for a button.",
+    waitsForCourier: true,
     args: {
       title: arg.text("The dialog's title.").orDefault("提示"),
       content: arg.text("The text below the title.").orDefault(""),
