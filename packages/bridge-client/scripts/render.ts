@@ -308,7 +308,7 @@ export function renderDocs(
   md += "# The app bridge\n\n";
   md += `The courier page reaches the app through ${catalog.methods.length} methods and hears from it through ${catalog.notifications.length} notifications. `;
   md +=
-    "This page is the reference of both, and of the typed client `@tavrel/bridge-client` that makes them promises. The ticket templates that \"PrintTicket\" and a new-order push print are described in [tickets.md](tickets.md).\n\n";
+    'This page is the reference of both, and of the typed client `@tavrel/bridge-client` that makes them promises. The ticket templates that "PrintTicket" and a new-order push print are described in [tickets.md](tickets.md).\n\n';
   md += "## Contents\n\n";
   md += "- [Message format](#message-format)\n- [The answer callback](#the-answer-callback)\n";
   md += "- [The client](#the-client)\n- [A fake app for page tests](#a-fake-app-for-page-tests)\n";
