@@ -76,6 +76,24 @@ describe("system provider (Android)", () => {
   });
 });
 
+test("iOS: the system provider keeps following with the app in the background through the task delivery", async () => {
+  const { root } = await startApp("ios");
+  await post(root, { method: "StartPosition", interval: 10, sdk: "native", flag: "p" });
+  await settle(10);
+  expect([...nextState.deliveries]).toEqual(["tavrel-follow-position"]);
+  locationState.inBackground = true;
+  await move(31.2304, 121.4737, 0);
+  await move(31.23041, 121.4737, 1000); // about 1 m: under the distance filter
+  await move(31.2404, 121.4737, 1000);
+  expect(positions(root)).toEqual([
+    [31.2304, 121.4737],
+    [31.2404, 121.4737],
+  ]);
+  await post(root, { method: "StopPosition", sdk: "native", flag: "s" });
+  await settle(10);
+  expect(nextState.deliveries.size).toBe(0);
+});
+
 describe("AMap provider", () => {
   test("Android 14: precise and approximate location are asked in one dialog, background location once they are held", async () => {
     const { root } = await startApp("android", { apiLevel: 34 });
@@ -100,6 +118,7 @@ describe("AMap provider", () => {
       expect.arrayContaining([
         "setLocationAccuracyMode reduceAccuracy",
         "setFullAccuracyPurposeKey AMapLocationScene",
+        "setAllowsBackgroundLocationUpdates true",
       ]),
     );
     expect(amap.calls.some((call) => call.startsWith("setInterval"))).toBe(false);

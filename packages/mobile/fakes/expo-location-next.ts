@@ -23,16 +23,59 @@ export enum BackgroundSessionState {
 
 type ProviderRef = { readonly name: string };
 
+type TaskOptions = {
+  taskName?: string;
+  onPosition: (position: never) => void;
+  onError?: (error: never) => void;
+};
+
 export const nextState = {
   provider: { name: "Fallback: GMS -> Android" } as ProviderRef,
   session: { state: BackgroundSessionState.NOT_RUNNING, options: undefined as object | undefined },
   watchers: [] as PositionWatchHandle[],
+  /** Tasks defined with defineLocationTask, by name (TaskManager keeps them for the process). */
+  tasks: new Map<string, TaskOptions>(),
+  /** Deliveries registered with LocationUpdatesHandle.start, by task name. */
+  deliveries: new Set<string>(),
   reset(): void {
     this.provider = { name: "Fallback: GMS -> Android" };
     this.session = { state: BackgroundSessionState.NOT_RUNNING, options: undefined };
     this.watchers = [];
+    this.deliveries.clear();
   },
 };
+
+const DEFAULT_TASK = "expo-location-updates";
+
+export function defineLocationTask(options: TaskOptions): void {
+  nextState.tasks.set(options.taskName ?? DEFAULT_TASK, options);
+}
+
+/**
+ * A delivery of positions to a task, registered with the system: on iOS CLLocationUpdate.liveUpdates with
+ * a background activity session, so it goes on with the app in the background (the "location" background
+ * mode and the foreground permission are required).
+ */
+export class LocationUpdatesHandle {
+  constructor(readonly taskName: string = DEFAULT_TASK) {}
+
+  withProfile(_profile: LocationProfile): this {
+    return this;
+  }
+
+  async start(): Promise<void> {
+    if (!locationState.foreground.granted) throw new Error("Foreground location permission is required");
+    nextState.deliveries.add(this.taskName);
+  }
+
+  async stop(): Promise<void> {
+    nextState.deliveries.delete(this.taskName);
+  }
+
+  async hasStarted(): Promise<boolean> {
+    return nextState.deliveries.has(this.taskName);
+  }
+}
 
 const android = () => Platform.OS === "android";
 
@@ -183,11 +226,13 @@ export function movePhone(position: {
     speedAccuracy: position.speedAccuracy ?? 0.5,
   };
   for (const watcher of [...nextState.watchers]) watcher.deliver(next, now, locationState.inBackground);
+  for (const name of nextState.deliveries) nextState.tasks.get(name)?.onPosition(next as never);
 }
 
 /** The library's `Location` namespace of the next API. */
 export const Location = {
   watchPosition,
+  defineLocationTask,
   setLocationProvider,
   getSelectedLocationProviderName,
   ensureBackgroundSessionStarted,

@@ -41,6 +41,7 @@ export const setLocatingWithReGeocode = record("setLocatingWithReGeocode", "ios"
 export const setPausesLocationUpdatesAutomatically = record("setPausesLocationUpdatesAutomatically", "ios");
 export const setDesiredAccuracy = record("setDesiredAccuracy", "ios");
 export const setDistanceFilter = record("setDistanceFilter", "ios");
+export const setAllowsBackgroundLocationUpdates = record("setAllowsBackgroundLocationUpdates", "ios");
 export const setLocationAccuracyMode = record("setLocationAccuracyMode", "ios");
 export const setFullAccuracyPurposeKey = record("setFullAccuracyPurposeKey", "ios");
 export function addLocationListener(listener: (location: unknown) => void) {

@@ -15,9 +15,11 @@ import type {
 } from "@tavrel/core";
 import * as ExpoLocation from "expo-location";
 import {
+  defineLocationTask,
   Location as LocationNext,
   LocationProfile,
   LocationProvider,
+  LocationUpdatesHandle,
   type Position,
   PositionWatchHandle,
 } from "expo-location/next";
@@ -125,6 +127,43 @@ function expoOptions(settings: LocationSettings): ExpoLocation.LocationOptions {
   };
 }
 
+/** The task iOS delivers followed positions to, also with the app in the background. */
+const IOS_FOLLOW_TASK = "tavrel-follow-position";
+const iosFollowers = new Set<{
+  onPosition: (position: Position) => void;
+  onError: (error: unknown) => void;
+}>();
+// Defined when the app's code is loaded, as TaskManager needs it for a delivery that outlived the app.
+defineLocationTask({
+  taskName: IOS_FOLLOW_TASK,
+  onPosition: (position) => {
+    for (const follower of [...iosFollowers]) follower.onPosition(position);
+  },
+  onError: (error) => {
+    for (const follower of [...iosFollowers]) follower.onError(new Error(error.message));
+  },
+});
+
+/** Follows on iOS through the task delivery (the position watcher stops when the app is suspended). */
+function followOnIos(
+  onPosition: (position: Position) => void,
+  onError: (error: unknown) => void,
+): PositionSubscription {
+  const follower = { onPosition, onError };
+  iosFollowers.add(follower);
+  const handle = new LocationUpdatesHandle(IOS_FOLLOW_TASK).withProfile(LocationProfile.FITNESS);
+  handle.start().catch((error: unknown) => {
+    iosFollowers.delete(follower);
+    onError(error);
+  });
+  return {
+    cancel: () => {
+      iosFollowers.delete(follower);
+      if (iosFollowers.size === 0) void handle.stop().catch(() => {});
+    },
+  };
+}
+
 /**
  * The operating system's location service through expo-location (WGS-84). Single fixes use the classic
  * API; streams use the position watcher of its next API, which on Android can be served by the plain
@@ -174,8 +213,16 @@ export class ExpoSystemLocation implements SystemLocation {
     onPosition: (position: PositionRecord | null) => void,
     onError: (error: unknown) => void,
   ): PositionSubscription {
+    let last: PositionRecord | undefined;
+    const filtered = (position: Position) => {
+      const record = recordOfPosition(position);
+      if (last && metresBetween(last, record) < settings.distanceFilter) return;
+      last = record;
+      onPosition(record);
+    };
+    if (this.platform === "ios") return followOnIos(filtered, onError);
     const android = settings.android;
-    if (this.platform === "android" && android?.forceLocationManager && !this.providerChosen) {
+    if (android?.forceLocationManager && !this.providerChosen) {
       LocationNext.setLocationProvider(LocationProvider.Android());
       this.providerChosen = true;
     }
@@ -188,15 +235,8 @@ export class ExpoSystemLocation implements SystemLocation {
       onError(error);
       return { cancel: () => {} };
     }
-    let last: PositionRecord | undefined;
-    const subscription = watch.addListener(
-      (position) => {
-        const record = recordOfPosition(position);
-        if (last && metresBetween(last, record) < settings.distanceFilter) return;
-        last = record;
-        onPosition(record);
-      },
-      (error) => onError(new Error(`${error.code}: ${error.message}`)),
+    const subscription = watch.addListener(filtered, (error) =>
+      onError(new Error(`${error.code}: ${error.message}`)),
     );
     const notification = android?.foregroundNotification;
     const release = notification
@@ -272,6 +312,8 @@ class ReactNativeAMapClient implements AMapLocationClient {
         AMap.setGeoLanguage(GEO_LANGUAGES[options.geoLanguage]);
       } else {
         AMap.setLocatingWithReGeocode(options.needAddress);
+        // Reports go on with the screen locked (the "location" background mode is declared).
+        AMap.setAllowsBackgroundLocationUpdates(true);
         AMap.setPausesLocationUpdatesAutomatically(options.pausesLocationUpdatesAutomatically);
         AMap.setDesiredAccuracy(DESIRED_ACCURACY[options.desiredAccuracy]);
         if (options.distanceFilter >= 0) AMap.setDistanceFilter(options.distanceFilter);
