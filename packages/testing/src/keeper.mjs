@@ -5,6 +5,7 @@
 // Usage: node keeper.mjs DATA_DIR COMMAND [ARGS...]
 import { spawn } from "node:child_process";
 import { rmSync } from "node:fs";
+import { descendants } from "./processTree.mjs";
 
 /** How long the app has to end on SIGTERM before it and what it started are killed. */
 const GRACE_MS = 10_000;
@@ -31,7 +32,17 @@ const end = () => {
   if (ending) return;
   ending = true;
   app.kill("SIGTERM");
-  setTimeout(() => killGroup("SIGKILL"), GRACE_MS).unref();
+  setTimeout(() => {
+    // The app did not end in time: it, and everything it started, whatever group it is in.
+    for (const pid of app.pid === undefined ? [] : descendants(app.pid)) {
+      try {
+        process.kill(pid, "SIGKILL");
+      } catch {
+        // Gone already.
+      }
+    }
+    killGroup("SIGKILL");
+  }, GRACE_MS).unref();
 };
 process.stdin.on("end", end);
 process.stdin.on("error", end);

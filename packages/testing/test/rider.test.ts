@@ -1,7 +1,8 @@
 import { spawn } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { startRider } from "../src/index.ts";
+import { descendants } from "../src/processTree.mjs";
 
 /** Waits until `ready` holds; the test's own time-out ends a wait that never does. */
 async function until(ready: () => Promise<boolean> | boolean): Promise<void> {
@@ -54,5 +55,21 @@ describe("startRider", () => {
     expect([existsSync(dataDir), await reachable(control)]).toEqual([true, true]);
     test.kill("SIGKILL");
     await until(async () => !existsSync(dataDir) && !(await reachable(control)));
+  });
+});
+
+describe("descendants", () => {
+  it("finds every process under one, children of children included", async () => {
+    const shell = spawn("bash", ["-c", "bash -c 'sleep 30 & wait' & sleep 30 & wait"], { stdio: "ignore" });
+    const pid = shell.pid ?? 0;
+    try {
+      // Two children, and the inner shell's own sleep.
+      await until(() => descendants(pid).length === 3);
+      const names = descendants(pid).map((p) => readFileSync(`/proc/${p}/comm`, "utf8").trim());
+      expect(names.sort()).toEqual(["bash", "sleep", "sleep"]);
+    } finally {
+      for (const p of descendants(pid)) process.kill(p, "SIGKILL");
+      shell.kill("SIGKILL");
+    }
   });
 });
