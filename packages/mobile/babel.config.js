@@ -7,6 +7,8 @@ const typescript = (isTSX) => [
 
 module.exports = {
   presets: ["module:@react-native/babel-preset"],
+  // expo-location's next API is published with `export * as`, which React Native's preset leaves alone.
+  plugins: ["@babel/plugin-transform-export-namespace-from"],
   overrides: [
     { test: /\.ts$/, plugins: [typescript(false)] },
     { test: /\.tsx$/, plugins: [typescript(true)] },
