@@ -41,6 +41,16 @@ test("Android: a permission dialog pauses the app without a background warning; 
 });
 
 describe("speech", () => {
+  test("Android: the first utterance writes the default engine to the console, later ones do not", async () => {
+    const { root, lines } = await startApp("android");
+    await post(root, { method: "Speak", text: "一", flag: "a" });
+    await post(root, { method: "Speak", text: "二", flag: "b" });
+    await settle(10);
+    expect(lines.filter((line) => line.startsWith("tts default engine"))).toEqual([
+      "tts default engine com.google.android.tts",
+    ]);
+  });
+
   test.each([
     ["android" as const, "zh-CN", { language: "zh", voice: "cmn-cn-x-ccc-local" }],
     ["ios" as const, "zh-CN", { language: "zh-CN" }],

@@ -13,6 +13,7 @@ export const speechFailures = new Failures();
 export const speechState = {
   /** The phone's own locale, which Android speaks in when it cannot use the language asked for. */
   phoneLocale: "en-US",
+  defaultEngine: "com.google.android.tts" as string | null,
   /** The engine failed to start (TextToSpeech's onInit without SUCCESS). */
   engineFailed: false,
   voices: [
@@ -64,6 +65,11 @@ export function speak(text: string, options: SpeechOptions = {}): void {
 
 export async function getAvailableVoicesAsync(): Promise<Voice[]> {
   return android() && speechState.engineFailed ? [] : speechState.voices;
+}
+
+/** With this app's patch: Android's TextToSpeech.getDefaultEngine(); null elsewhere. */
+export async function getDefaultEngineAsync(): Promise<string | null> {
+  return android() ? speechState.defaultEngine : null;
 }
 
 export async function stop(): Promise<void> {}

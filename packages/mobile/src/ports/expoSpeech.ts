@@ -36,8 +36,8 @@ class ExpoSpeechClient implements TtsClient {
   }
 
   async getDefaultEngine(): Promise<string | undefined> {
-    // expo-speech speaks with the system's default engine and does not name it.
-    return undefined;
+    // Named through this app's patch of expo-speech (Android).
+    return (await Speech.getDefaultEngineAsync()) ?? undefined;
   }
 
   setHandlers(handlers: TtsHandlers): void {
