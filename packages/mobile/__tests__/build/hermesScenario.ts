@@ -330,7 +330,7 @@ async function bridgeSession(): Promise<void> {
     soundText: "您有新的订单 \ud800",
     ticketSrc: TICKET_URL,
     ticketType: "P1",
-    ticketPageSize: new JsonDouble(1),
+    ticketPageSize: 1,
     price: new JsonDouble(18),
   });
   await step("push delivered", 100);
