@@ -5,7 +5,9 @@ import { JsonDouble, type JsonObject, type JsonValue, MAX_DEPTH } from "./jsonVa
 
 /**
  * Decoding reads with the engine's own `JSON.parse` wherever its result cannot differ from reading the text
- * here: the engine is many times faster, but it forgets how a number was written and has no depth limit.
+ * here: the engine is many times faster, but it forgets how a number was written, and its depth limit is
+ * not this module's (Node has none, Hermes stops at 511). The engine reads first; a value holding no number
+ * is then settled but for its depth.
  *
  * In a valid text a number written with a fraction or exponent always has a digit right before its "." or
  * "e", so where `FRACTION_MARK` finds none, every number was written as an integer. Where it does, the
