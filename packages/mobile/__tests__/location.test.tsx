@@ -1,6 +1,6 @@
 import { act } from "@testing-library/react-native";
 import { locationState } from "../fakes/expo-location";
-import { movePhone, nextState } from "../fakes/expo-location-next";
+import { BackgroundSessionState, movePhone, nextState } from "../fakes/expo-location-next";
 import { installFetch } from "../fakes/fetch";
 import { amap, reportLocation } from "../fakes/react-native-amap-geolocation";
 import { permissionState } from "../fakes/react-native-permissions";
@@ -142,3 +142,17 @@ describe("AMap provider", () => {
     });
   });
 });
+
+test.each([
+  ["android" as const, () => nextState.session.state !== "NOT_RUNNING"],
+  ["ios" as const, () => nextState.deliveries.size > 0],
+])(
+  "%s: what an earlier run left following in the background is stopped at start",
+  async (platform, leftOver) => {
+    nextState.session = { state: BackgroundSessionState.PROMOTED, options: {} };
+    nextState.deliveries.add("tavrel-follow-position");
+    await startApp(platform);
+    await settle(10);
+    expect(leftOver()).toBe(false);
+  },
+);

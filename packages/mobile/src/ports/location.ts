@@ -92,7 +92,14 @@ export class AndroidBackgroundSession {
   constructor(
     private readonly platform: Platform,
     private readonly log: Log,
-  ) {}
+  ) {
+    // The library restarts a session left by an earlier run of the app; nothing follows at start.
+    if (platform === "android" && LocationNext.getBackgroundSessionStatus().state !== "NOT_RUNNING") {
+      LocationNext.stopBackgroundSession().catch((error: unknown) =>
+        log(`background session not stopped: ${String(error)}`),
+      );
+    }
+  }
 
   hold(notification: { readonly title: string; readonly text: string }): () => void {
     if (this.platform !== "android") return () => {};
@@ -176,7 +183,16 @@ export class ExpoSystemLocation implements SystemLocation {
   constructor(
     private readonly platform: Platform,
     private readonly background: AndroidBackgroundSession,
-  ) {}
+  ) {
+    // iOS keeps a task delivery registered across runs (and relaunches the app for it); nothing follows at start.
+    if (platform === "ios") {
+      const handle = new LocationUpdatesHandle(IOS_FOLLOW_TASK);
+      void handle
+        .hasStarted()
+        .then((started) => (started && iosFollowers.size === 0 ? handle.stop() : undefined))
+        .catch(() => {});
+    }
+  }
 
   isLocationServiceEnabled(): Promise<boolean> {
     return ExpoLocation.hasServicesEnabledAsync();
