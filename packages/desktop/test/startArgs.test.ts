@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { defaultDataDir, parseStartArgs } from "../src/cli/startCommand.ts";
+import { defaultDataDir, failureLine, parseStartArgs } from "../src/cli/startCommand.ts";
 
 describe("the data folder of tavrel start", () => {
   it.each([
@@ -78,5 +78,18 @@ describe("the served page folder (--serve, --watch)", () => {
         ? Object.fromEntries(Object.keys(expected).map((k) => [k, parsed.settings[k as "pageFolder"]]))
         : parsed,
     ).toEqual(expected);
+  });
+});
+
+describe("a start that fails", () => {
+  it.each([
+    ["a sentence as it is", new Error("the data folder /d is in use"), "the data folder /d is in use"],
+    [
+      "a library's message that runs on by its first line",
+      new Error("browserType.launch: Executable doesn't exist at /x\n╔═══╗\n║ Looks like… ║\n╚═══╝"),
+      "browserType.launch: Executable doesn't exist at /x [+3 lines]",
+    ],
+  ])("says %s, on one line", (_, error, line) => {
+    expect(failureLine(error)).toBe(line);
   });
 });

@@ -8,7 +8,7 @@ import type { SpeechSetting } from "../devices/espeakSpeech.ts";
 import { startControlApi } from "../host/controlApi.ts";
 import { DesktopApp, type HostSettings } from "../host/desktopApp.ts";
 import { BRIDGE_CLIENT_PATH } from "../host/localSite.ts";
-import { type LogChannel, parseLogChannels, terminalEcho } from "../host/terminalLog.ts";
+import { type LogChannel, oneLine, parseLogChannels, terminalEcho } from "../host/terminalLog.ts";
 import { Simulator } from "../simulator/simulator.ts";
 import { openSimulatorWindow } from "../simulator/simulatorWindow.ts";
 import { hasDisplay } from "../web/chromium.ts";
@@ -158,6 +158,15 @@ export function parseStartArgs(
   };
 }
 
+/**
+ * Why the start failed, on one line: an expected failure (a folder in use, Chromium missing) is a sentence,
+ * not a stack; a library's message that runs on (Playwright adds a call log) keeps its first line.
+ */
+export function failureLine(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return oneLine(text.trim());
+}
+
 /** How long closing may take before the process ends anyway; with LINGER_MS well under 5 s. */
 const CLOSE_DEADLINE_MS = 3000;
 /** How long the process may stay after the app has closed. */
@@ -199,9 +208,7 @@ export const startCommand: Command = async (args) => {
       `tavrel start: ${
         portTaken(error)
           ? `the local site's port ${parsed.settings.sitePort} (--site-port) is in use by another program`
-          : error instanceof Error
-            ? error.message
-            : String(error)
+          : failureLine(error)
       }\n`,
     );
     return 1;
@@ -221,9 +228,7 @@ export const startCommand: Command = async (args) => {
       `tavrel start: control API: ${
         portTaken(error)
           ? `port ${parsed.controlPort} (--control-port) is in use by another program`
-          : error instanceof Error
-            ? error.message
-            : String(error)
+          : failureLine(error)
       }\n`,
     );
     return 1;
