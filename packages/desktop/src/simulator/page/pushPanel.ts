@@ -1,5 +1,5 @@
 import { type Answer, api, choiceOf, type HostEvent, h, reportError, time } from "./api.ts";
-import { labelled, panel } from "./widgets.ts";
+import { labelled, PAGE_SIZES, panel } from "./widgets.ts";
 
 type Remembered = Answer<"rememberedPrinters">;
 
@@ -23,12 +23,6 @@ interface Outcome {
   printClass: string;
   readonly row: HTMLElement;
 }
-
-const PAGE_SIZES = [
-  ["1", "1 (58 mm)"],
-  ["2", "2 (72 mm)"],
-  ["3", "3 (80 mm)"],
-] as const;
 
 /**
  * The new-order push: what the push service would deliver, with the printer alias chosen among the
@@ -62,7 +56,11 @@ export class PushPanel {
   private readonly shown: Outcome[] = [];
 
   constructor() {
-    const pageSize = h("select", {}, ...PAGE_SIZES.map(([v, label]) => h("option", { value: v }, label)));
+    const pageSize = h(
+      "select",
+      {},
+      ...PAGE_SIZES.map(({ size, label }) => h("option", { value: String(size) }, `${size} (${label})`)),
+    );
     const kind = h(
       "select",
       {},

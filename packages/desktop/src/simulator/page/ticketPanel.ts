@@ -1,15 +1,9 @@
 import { api, h } from "./api.ts";
 import { commandSpans, lineAt, type Span, syntaxErrorAt } from "./templateText.ts";
-import { panel } from "./widgets.ts";
+import { PAGE_SIZES, panel } from "./widgets.ts";
 
 /** How long typing pauses before the paper is drawn again. */
 const REDRAW_AFTER_MS = 150;
-
-const PAGE_SIZES = [
-  { size: 1, label: "58 mm", dots: 384 },
-  { size: 2, label: "72 mm", dots: 512 },
-  { size: 3, label: "80 mm", dots: 576 },
-] as const;
 
 /** What the editor starts with: one of each common command. */
 const START_TEMPLATE = `[

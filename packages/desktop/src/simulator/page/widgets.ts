@@ -1,5 +1,12 @@
 import { h, reportError } from "./api.ts";
 
+/** The page sizes a ticket prints at: the paper and the print head's width in dots. */
+export const PAGE_SIZES = [
+  { size: 1, label: "58 mm", dots: 384 },
+  { size: 2, label: "72 mm", dots: 512 },
+  { size: 3, label: "80 mm", dots: 576 },
+] as const;
+
 export type Field = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
 export function panel(title: string, ...children: (Node | string)[]): HTMLElement {
