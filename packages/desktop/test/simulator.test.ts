@@ -562,7 +562,10 @@ describe("the simulator page", () => {
     await editor.fill('[{"method": "hr"},\n {"method" "cut"}]');
     await status.filter({ hasText: "not JSON" }).waitFor();
     expect(await status.textContent()).toMatch(/^line 2: not JSON/);
-    await editor.fill('[{"method": "hr"}]');
+    // A sample ticket of the app's site, loaded into the editor, prints.
+    await sim.locator("[data-panel=Tickets] select").selectOption({ index: 1 });
+    await expect.poll(() => editor.inputValue()).toContain('"method":"row"');
+    await status.filter({ hasText: "prints" }).waitFor();
     await drawn(384);
     await shot("tickets");
   });
