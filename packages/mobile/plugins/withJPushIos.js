@@ -95,7 +95,7 @@ function withJPushAppDelegate(config) {
   });
 }
 
-/** JPUSHService and the UserNotifications types, for the Swift above. */
+/** JPUSHService (imported as RCTJPushModule.h imports it) and the UserNotifications types, for the Swift above. */
 function withJPushBridgingHeader(config) {
   return withDangerousMod(config, [
     "ios",
@@ -108,7 +108,7 @@ function withJPushBridgingHeader(config) {
       if (!text.includes("JPUSHService.h")) {
         fs.writeFileSync(
           file,
-          `${text.trimEnd()}\n#import <UserNotifications/UserNotifications.h>\n#import <JPUSHService.h>\n`,
+          `${text.trimEnd()}\n#import <UserNotifications/UserNotifications.h>\n#import "JPUSHService.h"\n`,
         );
       }
       return mod;

@@ -124,7 +124,7 @@ describe("iOS push", () => {
     ]) {
       expect([handOver, delegate.includes(handOver)]).toEqual([handOver, true]);
     }
-    expect(projects.text("ios/Tavrel/Tavrel-Bridging-Header.h")).toContain("#import <JPUSHService.h>");
+    expect(projects.text("ios/Tavrel/Tavrel-Bridging-Header.h")).toContain('#import "JPUSHService.h"');
   });
 });
 
