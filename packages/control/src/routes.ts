@@ -165,7 +165,9 @@ export const appRoutes = {
       summary: "a push as the push service delivers it: a notification, or a custom message",
       input: {
         kind: field.choice(["notification", "message"]).orDefault("notification"),
-        fields: field.object({ note: "the order fields (see below)" }).orDefault({}),
+        fields: field
+          .object({ note: "the order fields: `soundText`, `ticketSrc`, `ticketType`, `ticketPageSize`" })
+          .orDefault({}),
         alert: field.text({ note: "a notification's alert text" }).optional(),
         content: field.text({ note: "a custom message's content" }).optional(),
       },
