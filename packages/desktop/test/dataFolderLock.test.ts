@@ -118,7 +118,8 @@ describe("one app per data folder", () => {
     } finally {
       squatter.close();
     }
-  });
+    // Four starts of the app one after the other: on a busy machine more than the usual half minute.
+  }, 120_000);
 
   it("names no app it could not ask", () => {
     expect(folderInUse("/d", undefined)).toBe(

@@ -67,8 +67,8 @@ export class PhoneScreen {
   start(): void {
     this.stopEvents = this.app.events.subscribe((event) => {
       if (event.type === "page") this.follow();
-      // Another screen size: the screencast starts anew at it.
-      if (event.type === "phone") this.follow(true);
+      // Another screen size: the screencast starts anew at it (another network changes nothing here).
+      if (event.type === "phone" && this.phoneKey() !== this.followedPhone) this.follow(true);
     });
     this.follow();
   }
@@ -82,6 +82,14 @@ export class PhoneScreen {
   /** The stack entry whose web view is on screen, or none while a native page (the scanner) covers it. */
   get pageId(): string | undefined {
     return this.target?.pageId;
+  }
+
+  /** The screen the screencast was started for. */
+  private followedPhone = "";
+
+  private phoneKey(): string {
+    const { width, height, deviceScaleFactor } = this.phone;
+    return `${width}x${height}@${deviceScaleFactor}`;
   }
 
   /** The phone as the courier holds it now. */
@@ -112,6 +120,7 @@ export class PhoneScreen {
     }
     const titled = entry.route === "secondary";
     const device = this.phone;
+    this.followedPhone = this.phoneKey();
     // Through the web view's own session, which keeps the phone's pixel ratio and which way up it is.
     await entry.webView.emulate(
       this.app.screenMetrics(titled) ?? {

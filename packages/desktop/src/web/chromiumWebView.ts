@@ -122,13 +122,19 @@ export class ChromiumWebView implements WebViewController {
     this.log(`media needs a user gesture: ${required}`);
   }
 
-  /** Runs the page on another screen, or the same one turned. */
+  /**
+   * Runs the page on another screen, or the same one turned. Not behind the page's other operations: a
+   * resize waits for the renderer's next frame, and nothing else need wait for it. Commands on one session
+   * are handled in the order sent, so the last screen asked for is the one the page has.
+   */
   async emulate(metrics: ScreenMetrics): Promise<void> {
-    await this.enqueue((s) => emulateScreen(s, metrics));
+    const live = this.live ?? (await this.ready);
+    if (!this.closed) await emulateScreen(live.session, metrics);
   }
 
   async setNetwork(mode: NetworkMode): Promise<void> {
-    await this.enqueue((s) => emulateNetwork(s, mode));
+    const live = this.live ?? (await this.ready);
+    if (!this.closed) await emulateNetwork(live.session, mode);
   }
 
   async setUserAgent(userAgent: string): Promise<void> {
