@@ -141,7 +141,7 @@ const SHORTEST_TOO_DEEP = 2 * (MAX_DEPTH + 1);
 
 /** Decodes a JSON text; fails with a `JsonSyntaxError` on anything that is not exactly one JSON value. */
 export function decodeJson(text: string): JsonValue {
-  if (!PARSES_ONLY_JSON || (PARSES_LOOSE_MINUS && hasLooseMinus(text))) return decodeExactly(text);
+  if (!PARSES_ONLY_JSON) return decodeExactly(text);
   let value: JsonValue;
   try {
     value = JSON.parse(text) as JsonValue;
@@ -150,12 +150,15 @@ export function decodeJson(text: string): JsonValue {
   }
   if (typeof value !== "object" || value === null) {
     if (typeof value !== "number") return value;
+    if (PARSES_LOOSE_MINUS && hasLooseMinus(text)) return decodeExactly(text);
     const fractions = scanFractions(text);
     if (fractions.unreadable || fractions.mayBeWhole.length > 0) return decodeExactly(text);
     return fractions.found && isFraction(value) ? new JsonDouble(value) : value;
   }
   // A text of texts, such as a "SetStore" of a long JSON text, is not scanned for how numbers were written.
   if (!holdsNumber(value, 1)) return mayNestTooDeep(text) ? settledOrExact(text, value, undefined) : value;
+  // What the engine read as numbers though the grammar refuses them ("-.5") shows only where numbers are.
+  if (PARSES_LOOSE_MINUS && hasLooseMinus(text)) return decodeExactly(text);
   const fractions = scanFractions(text);
   const whole = fractions.mayBeWhole;
   if (fractions.unreadable || whole.length > 2 * MOST_STAND_INS) return decodeExactly(text);
