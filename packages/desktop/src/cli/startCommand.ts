@@ -35,8 +35,10 @@ export const START_USAGE = `usage: tavrel start [options]
   --extra-ca FILE           a PEM certificate authority to trust besides the system's
   --speech espeak-ng|simulated  the speech engine (default: espeak-ng where installed)
   --remote-debugging-port N Chromium's DevTools port on 127.0.0.1, to attach DevTools to a headless run
+                            (without it, the simulator's DevTools button starts one when pressed)
   --device NAME|WxH[@DPR]   the phone the simulator shows (default: android, 360x800 @3x; also
-                            ${PHONE_DEVICES.map((d) => d.name).join(", ")})
+                            ${PHONE_DEVICES.map((d) => d.name).join(", ")}); the simulator changes the phone, its
+                            orientation, its network and the platform while the app runs
   --log page|bridge|app|all what of the debug console reaches stderr, one line each; several joined by
                             commas (default: page, the page's console lines and uncaught errors)
   --verbose                 the same as --log all
