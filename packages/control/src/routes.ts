@@ -277,6 +277,19 @@ export const appRoutes = {
     },
     answer<{ readonly installed: boolean }>(),
   ),
+  printerModel: post(
+    "/printers/model",
+    {
+      summary:
+        "sets the printer model of the printer remembered under an alias, by name (none: the default); its jobs are rendered, written and shown for that model",
+      input: { alias: field.text(), model: field.text().optional() },
+      errors: {
+        noPrinter: refusal(404, "no printer is remembered under the alias {alias}"),
+        noModel: refusal(404, "no printer model {model}; the models are {models}"),
+      },
+    },
+    answer<{ readonly alias: string; readonly model: string }>(),
+  ),
   printerPower: post(
     "/printers/power",
     {

@@ -1,4 +1,5 @@
 import { DEFAULT_PRINTER_PROFILE } from "@tavrel/core";
+import { simulatedCore } from "@tavrel/core/sim";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ControlApi, startControlApi } from "../src/host/controlApi.ts";
 import type { DesktopApp } from "../src/host/desktopApp.ts";
@@ -34,8 +35,12 @@ const logged: string[] = [];
 let slowAnswer: (value: string) => void = () => {};
 let reached: () => void = () => {};
 
+const sim = simulatedCore({ printerProfiles: [{ ...DEFAULT_PRINTER_PROFILE, name: "80 mm" }] });
+const kitchen = sim.ble.add({ address: "DC:0D:30:00:00:0C", name: "Kitchen-80" });
+
 /** Just what the routes under test read; the rest of the app is not there. */
 const app = {
+  core: sim.core,
   devices: {},
   events: new HostEvents(),
   console: {
@@ -195,6 +200,30 @@ describe("declared input", () => {
       const got = await api(path, { method: "POST", body: JSON.stringify(body) });
       expect([path, body, got]).toEqual([path, body, { status: 400, json: { error } }]);
     }
+  });
+});
+
+describe("POST /printers/model", () => {
+  it("sets the model of a remembered printer by name, none giving the default, and refuses what is unknown", async () => {
+    const model = (body: object) => api("/printers/model", { method: "POST", body: JSON.stringify(body) });
+    expect(await model({ alias: "kitchen", model: "80 mm" })).toEqual({
+      status: 404,
+      json: { error: "no printer is remembered under the alias kitchen" },
+    });
+    await sim.core.blueToothPrint.connect(kitchen.name, kitchen.address, 2, "kitchen");
+    expect(await model({ alias: "kitchen", model: "58 mm" })).toEqual({
+      status: 404,
+      json: { error: "no printer model 58 mm; the models are portable GBK thermal printer, 80 mm" },
+    });
+    expect(await model({ alias: "kitchen", model: "80 mm" })).toEqual({
+      status: 200,
+      json: { alias: "kitchen", model: "80 mm" },
+    });
+    expect((await sim.core.blueToothPrint.profileOf("kitchen")).name).toBe("80 mm");
+    expect((await model({ alias: "kitchen" })).json).toEqual({
+      alias: "kitchen",
+      model: DEFAULT_PRINTER_PROFILE.name,
+    });
   });
 });
 

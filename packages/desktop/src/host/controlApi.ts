@@ -271,6 +271,15 @@ function appHandlers(
       app.devices.wechat.installed = installed;
       return { installed };
     },
+    printerModel: async ({ alias, model }) => {
+      const print = app.core.blueToothPrint;
+      const models = print.profiles.map((p) => p.name);
+      if (model !== undefined && !models.includes(model))
+        throw refuse(appRoutes.printerModel.errors.noModel, { model, models: models.join(", ") });
+      if (!(await print.records.peek(alias)))
+        throw refuse(appRoutes.printerModel.errors.noPrinter, { alias });
+      return { alias, model: (await print.chooseProfile(alias, model)).name };
+    },
     printerPower: (input) => {
       const address = input.address ?? app.printers[0]?.address;
       const printer = app.printers.find((p) => p.address === address);
