@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { get } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -10,6 +10,7 @@ import { fileOf } from "../src/host/pageFolder.ts";
 import { Simulator } from "../src/simulator/simulator.ts";
 import { findChromium } from "../src/web/chromium.ts";
 import { DEFAULT_DEVICE } from "../src/web/phoneDevice.ts";
+import { startServer } from "./support/servers.ts";
 
 let app: DesktopApp;
 let simulator: Simulator;
@@ -127,5 +128,40 @@ describe("a page folder served with --serve", () => {
     // The second load's lines join the first one's on top.
     await sim.locator('[data-panel="Page console"] .uncaught').nth(1).waitFor();
     expect(app.console.lines.all).toContain(`host: index.html changed; reloading ${app.pages()[0]?.pageId}`);
+  });
+});
+
+describe("a --url page watched with --watch", () => {
+  it("reloads when a file of the watched folder changes, loaded again from its own server", async () => {
+    const server = await startServer((_req, res) => {
+      res
+        .writeHead(200, { "content-type": "text/html; charset=utf-8" })
+        .end("<!doctype html><title>own</title>");
+    });
+    const watched = await mkdtemp(join(tmpdir(), "tavrel-watched-"));
+    const data = await mkdtemp(join(tmpdir(), "tavrel-watched-data-"));
+    const own = await DesktopApp.start({
+      platform: "android",
+      headless: true,
+      dataDir: data,
+      speech: "simulated",
+      startUrl: `${server.url}/app/`,
+      watchFolder: watched,
+    });
+    try {
+      const loads = () => server.received.filter((r) => r.url.startsWith("/app/")).length;
+      await (await own.webView(0)?.whenReady())?.waitForLoadState();
+      expect(loads()).toBe(1);
+      await mkdir(join(watched, "src"));
+      await writeFile(join(watched, "src", "main.js"), "export {};\n");
+      while (loads() < 2) await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(own.console.lines.all).toEqual(
+        expect.arrayContaining([expect.stringMatching(/^host: src.* changed; reloading page-1$/)]),
+      );
+    } finally {
+      await own.close();
+      await server.close();
+      for (const dir of [watched, data]) await rm(dir, { recursive: true, force: true });
+    }
   });
 });
