@@ -208,6 +208,14 @@ test('"CloseApp" ends the process through react-native-exit-app and answers noth
   expect(answers(root)).toEqual([]);
 });
 
+test('iOS: "CloseApp" leaves the app running (no exit(), which App Review rejects) and answers nothing', async () => {
+  const { root, lines } = await startApp("ios");
+  await post(root, { method: "CloseApp", flag: "x" });
+  expect(exits).toEqual([]);
+  expect(answers(root)).toEqual([]);
+  expect(lines).toContain("CloseApp: iOS apps do not end themselves; the app stays open");
+});
+
 test('going to the background speaks the warning and tells the page "onHide", at most once in 10 minutes', async () => {
   const earlier = jest.mocked(AppState.addEventListener).mock.calls.length;
   const { root } = await startApp();

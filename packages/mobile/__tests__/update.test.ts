@@ -1,5 +1,6 @@
 import type { JsonObject, UpdateEntity, UpdateSdkSettings } from "@tavrel/core";
-import { downloads, files, md5s } from "../fakes/expo-file-system";
+import { systemClock } from "@tavrel/core";
+import { downloads, files, md5s, stallingDownloads } from "../fakes/expo-file-system";
 import { started } from "../fakes/expo-intent-launcher";
 import { installFetch, network } from "../fakes/fetch";
 import { ExpoAppUpdate } from "../src/ports/appUpdate";
@@ -43,16 +44,26 @@ beforeEach(() => {
   md5s.clear();
   downloads.length = 0;
   started.length = 0;
+  stallingDownloads.clear();
+  shown.length = 0;
   network.routes.set(VERSION_URL, { body: '{"VersionCode": 2}' });
 });
+
+/** The download progress the courier was shown, in per cent. */
+const shown: number[] = [];
 
 async function runCheck(options: { accept: boolean; md5?: string; downloadUrl?: string }) {
   const offered: UpdateEntity[] = [];
   const errors: JsonObject[] = [];
-  const sdk = new ExpoAppUpdate(new FetchTransport(), async (entity) => {
-    offered.push(entity);
-    return options.accept;
-  });
+  const sdk = new ExpoAppUpdate(
+    new FetchTransport(systemClock),
+    async (entity) => {
+      offered.push(entity);
+      return options.accept;
+    },
+    systemClock,
+    (percent) => shown.push(percent),
+  );
   await sdk.init(SDK_SETTINGS);
   sdk.setCustomParser(async (text) => ({
     hasUpdate: text?.includes('"VersionCode": 2') ?? false,
@@ -73,6 +84,7 @@ test("an accepted update is downloaded into the cache and handed to the package 
   expect(offered.map((e) => e.versionName)).toEqual(["2.0.0"]);
   expect(errors).toEqual([]);
   expect(downloads).toEqual([{ url: APK_URL, to: "file:///cache/update.apk" }]);
+  expect(shown).toEqual([20, 50, 70, 100]);
   expect(started).toEqual([
     {
       action: "android.intent.action.VIEW",
@@ -111,4 +123,45 @@ test("a version file that cannot be fetched reaches the error handler, and nothi
   const { offered, errors } = await runCheck({ accept: true });
   expect(offered).toEqual([]);
   expect(errors).toEqual([{ code: "check", message: "Network request failed" }]);
+});
+
+test.each([
+  [
+    "a version file that never answers",
+    () => network.silent.add(VERSION_URL),
+    "check",
+    "version file: no answer within 25000 ms",
+  ],
+  [
+    "a download that stops sending",
+    () => stallingDownloads.add(APK_URL),
+    "download",
+    "the package download stalled for 25000 ms",
+  ],
+])("%s fails after the SDK's 25 s time-out", async (_, arrange, code, message) => {
+  jest.useFakeTimers();
+  try {
+    arrange();
+    const outcome = runCheck({ accept: true });
+    await jest.advanceTimersByTimeAsync(25_000);
+    const { errors } = await outcome;
+    expect(errors).toEqual([{ code, message }]);
+    expect(started).toEqual([]);
+  } finally {
+    jest.useRealTimers();
+  }
+});
+
+test("any HTTP request without its answer after 30 s fails, instead of waiting for ever", async () => {
+  jest.useFakeTimers();
+  try {
+    network.silent.add("https://h5.courier.example.com/tickets/1.json");
+    const url = "https://h5.courier.example.com/tickets/1.json";
+    const answer = new FetchTransport(systemClock).send({ method: "GET", url, headers: {}, maxRedirects: 5 });
+    const failed = expect(answer).rejects.toThrow(`no answer from ${url} within 30 s`);
+    await jest.advanceTimersByTimeAsync(30_000);
+    await failed;
+  } finally {
+    jest.useRealTimers();
+  }
 });

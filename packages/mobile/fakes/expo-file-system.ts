@@ -4,6 +4,8 @@ export const files = new Map<string, Uint8Array>();
 export const md5s = new Map<string, string>();
 /** Downloads: address to the address written. */
 export const downloads: { url: string; to: string }[] = [];
+/** Addresses whose download sends its first bytes and then nothing more, until aborted. */
+export const stallingDownloads = new Set<string>();
 
 class FakeDirectory {
   constructor(readonly uri: string) {}
@@ -39,6 +41,35 @@ export class File {
   }
   info(options?: { md5?: boolean }) {
     return { exists: this.exists, uri: this.uri, ...(options?.md5 ? { md5: md5s.get(this.uri) } : {}) };
+  }
+  /** A task that reports progress in quarters of a 4 MB package, and fails when its signal aborts it. */
+  static createDownloadTask(
+    url: string,
+    destination: File,
+    options: {
+      signal?: AbortSignal;
+      onProgress?: (progress: { bytesWritten: number; totalBytes: number }) => void;
+    } = {},
+  ) {
+    return {
+      downloadAsync: async () => {
+        if (url.startsWith("https://offline.")) throw new Error("Unable to resolve host");
+        const total = 4_000_000;
+        const quarters = stallingDownloads.has(url) ? 1 : 4;
+        for (let q = 1; q <= quarters; q++) {
+          await Promise.resolve();
+          options.onProgress?.({ bytesWritten: (total * q) / 4, totalBytes: total });
+        }
+        if (quarters < 4) {
+          await new Promise<void>((_, reject) =>
+            options.signal?.addEventListener("abort", () => reject(new Error("Download was cancelled"))),
+          );
+        }
+        downloads.push({ url, to: destination.uri });
+        files.set(destination.uri, new Uint8Array());
+        return destination;
+      },
+    };
   }
   static async downloadFileAsync(url: string, destination: File) {
     if (url.startsWith("https://offline.")) throw new Error("Unable to resolve host");

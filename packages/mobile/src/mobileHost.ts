@@ -83,26 +83,32 @@ export class MobileHost {
     const console = options.console ?? reactNativeConsole;
     const clock = options.clock ?? systemClock;
     const log = (line: string) => console.log(line);
-    const http = new FetchTransport();
+    const http = new FetchTransport(clock);
     const temporaryFiles = new CacheTemporaryFiles();
     const background = new AndroidBackgroundSession(options.platform, log);
+    const toast = new PlatformToast();
     this.ble = new BlePlxCentral(() => new BleManager(), bluetoothAccess(options.platform), clock);
     this.ports = {
       device: {
         console,
         clock,
-        toast: new PlatformToast(),
+        toast,
         preferences: new AsyncStoragePreferences(),
         lifecycle: new AppStateLifecycle(),
         dialogs: this.dialogs,
-        processExit: new ExitAppProcessExit(),
+        processExit: new ExitAppProcessExit(options.platform, log),
         statusBar: this.statusBar,
         wakeLock: new KeepAwakeWakeLock(),
         volume: new VolumeManagerVolume(),
         clipboard: new ExpoClipboardPort(),
         permissions: new ReactNativePermissions(options.platform),
         deviceInfo: new ReactNativeDeviceInfo(),
-        appUpdate: options.platform === "android" ? new ExpoAppUpdate(http, offerUpdate) : undefined,
+        appUpdate:
+          options.platform === "android"
+            ? new ExpoAppUpdate(http, offerUpdate, clock, (percent) =>
+                toast.show(`正在下载新版本 ${percent}%`),
+              )
+            : undefined,
       },
       media: {
         barcodeScanner: new ExpoCameraScanner(),

@@ -1,5 +1,6 @@
 import type {
   AppUpdateSdk,
+  Clock,
   HttpTransport,
   JsonObject,
   UpdateCheckSettings,
@@ -13,6 +14,26 @@ import { startActivityAsync } from "expo-intent-launcher";
 
 /** Asks the courier whether to take the offered version; true to download and install it. */
 export type UpdateOffer = (entity: UpdateEntity) => Promise<boolean>;
+
+/** Shows how far the package's download is, in whole per cent, at every tenth. */
+export type DownloadProgress = (percent: number) => void;
+
+/** `work`, or a failure once `ms` have passed without it finishing. */
+function within<T>(clock: Clock, ms: number, what: string, work: Promise<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const cancel = clock.setTimer(ms, () => reject(new Error(`${what}: no answer within ${ms} ms`)));
+    work.then(
+      (value) => {
+        cancel();
+        resolve(value);
+      },
+      (error: unknown) => {
+        cancel();
+        reject(error);
+      },
+    );
+  });
+}
 
 const APK_TYPE = "application/vnd.android.package-archive";
 /** Intent.FLAG_GRANT_READ_URI_PERMISSION: the installer may read the downloaded file. */
@@ -37,6 +58,8 @@ export class ExpoAppUpdate implements AppUpdateSdk {
   constructor(
     private readonly http: HttpTransport,
     private readonly offer: UpdateOffer,
+    private readonly clock: Clock,
+    private readonly progress: DownloadProgress,
   ) {}
 
   async init(settings: UpdateSdkSettings): Promise<JsonObject> {
@@ -66,7 +89,7 @@ export class ExpoAppUpdate implements AppUpdateSdk {
     if (!entity.hasUpdate || !entity.downloadUrl) return;
     if (!(await this.offer(entity))) return;
     try {
-      await this.install(entity.downloadUrl, entity.apkMd5);
+      await this.install(entity.downloadUrl, entity.apkMd5, settings.timeout);
     } catch (error) {
       this.onError({ code: "download", message: error instanceof Error ? error.message : String(error) });
     }
@@ -77,7 +100,7 @@ export class ExpoAppUpdate implements AppUpdateSdk {
     const post = settings.isPost;
     const body = post ? utf8Encode(settings.isPostJson ? JSON.stringify(params) : query(params)) : undefined;
     const url = !post && Object.keys(params).length > 0 ? `${check.url}?${query(params)}` : check.url;
-    const response = await this.http.send({
+    const sent = this.http.send({
       method: post ? "POST" : "GET",
       url,
       headers: post
@@ -86,15 +109,49 @@ export class ExpoAppUpdate implements AppUpdateSdk {
       ...(body ? { body } : {}),
       maxRedirects: 5,
     });
+    const response = await within(this.clock, settings.timeout, "version file", sent);
     if (response.status !== 200) throw new Error(`version file: HTTP ${response.status}`);
     const text = utf8Decode(response.body);
     return text === "" ? undefined : text;
   }
 
-  private async install(downloadUrl: string, md5: string | undefined): Promise<void> {
+  /** The download fails when no bytes arrive for `timeout` ms (the SDK's time-out). */
+  private async install(downloadUrl: string, md5: string | undefined, timeout: number): Promise<void> {
     const target = new File(Paths.cache, "update.apk");
     if (target.exists) target.delete();
-    const file = await File.downloadFileAsync(downloadUrl, target);
+    const abort = new AbortController();
+    let stalled = false;
+    let cancelStall = () => {};
+    const watch = () => {
+      cancelStall();
+      cancelStall = this.clock.setTimer(timeout, () => {
+        stalled = true;
+        abort.abort();
+      });
+    };
+    let shown = -1;
+    const task = File.createDownloadTask(downloadUrl, target, {
+      signal: abort.signal,
+      onProgress: ({ bytesWritten, totalBytes }) => {
+        watch();
+        if (totalBytes <= 0) return;
+        const tenth = Math.floor((bytesWritten / totalBytes) * 10);
+        if (tenth <= shown) return;
+        shown = tenth;
+        this.progress(tenth * 10);
+      },
+    });
+    watch();
+    let file: File | null;
+    try {
+      file = await task.downloadAsync();
+    } catch (error) {
+      if (stalled) throw new Error(`the package download stalled for ${timeout} ms`);
+      throw error;
+    } finally {
+      cancelStall();
+    }
+    if (!file) throw new Error("the package download did not finish");
     if (md5) {
       const actual = file.info({ md5: true }).md5;
       if (actual?.toLowerCase() !== md5.toLowerCase()) {

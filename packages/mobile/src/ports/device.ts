@@ -218,9 +218,22 @@ export class StatusBarColor implements StatusBarPort {
   snapshot = (): number => this.argb;
 }
 
-/** Ends the process through react-native-exit-app (React Native itself can only finish the activity). */
+/**
+ * Ends the process through react-native-exit-app on Android (React Native itself can only finish the
+ * activity). iOS apps must not end themselves (App Review rejects an `exit()`): there the app stays and
+ * says so on the debug console.
+ */
 export class ExitAppProcessExit implements ProcessExit {
+  constructor(
+    private readonly platform: "android" | "ios",
+    private readonly log: (line: string) => void,
+  ) {}
+
   exit(_status: number): void {
+    if (this.platform === "ios") {
+      this.log("CloseApp: iOS apps do not end themselves; the app stays open");
+      return;
+    }
     RNExitApp.exitApp();
   }
 }

@@ -1,4 +1,5 @@
 import type {
+  Clock,
   HttpRequest,
   HttpResponse,
   HttpTransport,
@@ -12,27 +13,50 @@ import { ImageManipulator, SaveFormat } from "expo-image-manipulator";
 import { NativeModules } from "react-native";
 import * as WeChat from "react-native-wechat-lib";
 
+/** How long a request may go without its whole answer (React Native's fetch has no limit of its own). */
+export const HTTP_TIMEOUT_MS = 30_000;
+
 /**
- * HTTP through React Native's fetch. Redirects are the platform's business: its fetch follows them and has
- * no limit to set, so `maxRedirects` is not applied.
+ * HTTP through React Native's fetch, ended after HTTP_TIMEOUT_MS. Redirects are the platform's business:
+ * its fetch follows them (OkHttp up to 20, NSURLSession up to 16) and has no limit to set, so
+ * `maxRedirects` is not applied.
  */
 export class FetchTransport implements HttpTransport {
+  constructor(
+    private readonly clock: Clock,
+    private readonly timeoutMs = HTTP_TIMEOUT_MS,
+  ) {}
+
   async send(request: HttpRequest): Promise<HttpResponse> {
-    const response = await fetch(request.url, {
-      method: request.method,
-      headers: request.headers,
-      ...(request.body !== undefined ? { body: request.body } : {}),
+    const abort = new AbortController();
+    let timedOut = false;
+    const cancel = this.clock.setTimer(this.timeoutMs, () => {
+      timedOut = true;
+      abort.abort();
     });
-    const headers: Record<string, string> = {};
-    response.headers.forEach((value, name) => {
-      headers[name.toLowerCase()] = value;
-    });
-    return {
-      status: response.status,
-      statusText: response.statusText,
-      headers,
-      body: new Uint8Array(await response.arrayBuffer()),
-    };
+    try {
+      const response = await fetch(request.url, {
+        method: request.method,
+        headers: request.headers,
+        signal: abort.signal,
+        ...(request.body !== undefined ? { body: request.body } : {}),
+      });
+      const headers: Record<string, string> = {};
+      response.headers.forEach((value, name) => {
+        headers[name.toLowerCase()] = value;
+      });
+      return {
+        status: response.status,
+        statusText: response.statusText,
+        headers,
+        body: new Uint8Array(await response.arrayBuffer()),
+      };
+    } catch (error) {
+      if (timedOut) throw new Error(`no answer from ${request.url} within ${this.timeoutMs / 1000} s`);
+      throw error;
+    } finally {
+      cancel();
+    }
   }
 }
 
