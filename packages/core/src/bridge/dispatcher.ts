@@ -6,7 +6,7 @@ import type { UiContext } from "../platform/navigator.ts";
 import type { MessageSource } from "../platform/webView.ts";
 import { readMessageStart } from "./messageStart.ts";
 import type { ChannelHandlerMap } from "./registry.ts";
-import type { ToastManager } from "./toastManager.ts";
+import { cutToUnits, type ToastManager } from "./toastManager.ts";
 
 /**
  * The longest message text dispatched, in UTF-16 code units (32 Mi). A trusted page's own values (a "SetStore"
@@ -68,7 +68,7 @@ export class BridgeEndpoint {
   private dropped(text: string, reason: string): void {
     const pageId = this.deps.context.pageId;
     for (const o of this.deps.observers ?? []) {
-      o.dropped?.({ pageId, text: text.slice(0, DROPPED_TEXT_UNITS), reason });
+      o.dropped?.({ pageId, text: cutToUnits(text, DROPPED_TEXT_UNITS), reason });
     }
   }
 

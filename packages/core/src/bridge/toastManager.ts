@@ -13,10 +13,14 @@ export class ToastManager {
   }
 }
 
-/** Cuts to at most `max` code units without leaving half of a surrogate pair at the end. */
+/**
+ * Cuts to at most `max` code units without leaving half of a surrogate pair at the end. The cut text is a
+ * copy: a slice would keep the whole text alive for as long as the cut one is kept (a console line of a
+ * 32 Mi message).
+ */
 export function cutToUnits(text: string, max: number): string {
   if (text.length <= max) return text;
   const last = text.charCodeAt(max - 1);
   const end = last >= 0xd800 && last <= 0xdbff ? max - 1 : max;
-  return text.slice(0, end);
+  return JSON.parse(JSON.stringify(text.slice(0, end))) as string;
 }

@@ -1,4 +1,4 @@
-import { type BridgeObserver, encodeJson, type JsonObject, type JsonValue } from "@tavrel/core";
+import { type BridgeObserver, cutToUnits, encodeJson, type JsonObject, type JsonValue } from "@tavrel/core";
 import { type HostEvents, RecentList } from "../host/hostEvents.ts";
 
 /** The notifications the app sends on its own; any other callback without a call is an answer nobody asked for. */
@@ -19,7 +19,7 @@ function shown(value: JsonValue): string {
   } catch {
     text = String(value);
   }
-  return text.length > SHOWN_UNITS ? `${text.slice(0, SHOWN_UNITS)}… (${text.length} characters)` : text;
+  return text.length > SHOWN_UNITS ? `${cutToUnits(text, SHOWN_UNITS)}… (${text.length} characters)` : text;
 }
 
 export type BridgeEntry =
