@@ -1,12 +1,16 @@
+import { spawn } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import http from "node:http";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { startControlApi } from "../packages/desktop/src/host/controlApi.ts";
 import { DesktopApp } from "../packages/desktop/src/host/desktopApp.ts";
+import { Simulator } from "../packages/desktop/src/simulator/simulator.ts";
+import { DEFAULT_DEVICE } from "../packages/desktop/src/web/phoneDevice.ts";
 
 // Memory of the app (this Node process; Chromium is apart) under the attacks a hostile page or a stalled
 // control client can make, against the same app doing the same work with nobody attacking.
@@ -15,6 +19,11 @@ const FLOOD_TEXTS = 100;
 const FLOOD_TEXT_UNITS = 20 << 20;
 const STORES = 2_000;
 const STORE_UNITS = 100_000;
+/** The input flood (bench/inputFlood.mjs): clients posting large or ordinary inputs, giving each up soon. */
+const FLOOD_CLIENTS = 50;
+const FLOOD_MS = 6_000;
+/** The work measured with and without the flood: taps, each answered (carried out, or refused) before the next. */
+const TAPS = 50;
 
 setFlagsFromString("--expose-gc");
 const gc = runInNewContext("gc") as () => void;
@@ -46,8 +55,15 @@ declare global {
 
 export async function run(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), "tavrel-bench-hostile-"));
-  const app = await DesktopApp.start({ platform: "android", headless: true, dataDir, speech: "simulated" });
-  const control = await startControlApi(app);
+  const app = await DesktopApp.start({
+    platform: "android",
+    headless: true,
+    dataDir,
+    speech: "simulated",
+    device: DEFAULT_DEVICE,
+  });
+  const simulator = new Simulator(app, DEFAULT_DEVICE);
+  const control = await startControlApi(app, 0, undefined, [simulator.extension()]);
   const floodPage = (units: number) =>
     `<script>for (let i = 0; i < ${FLOOD_TEXTS}; i++) NativeFun.postMessage("x".repeat(${units}));</script>`;
   let units = 16;
@@ -117,10 +133,84 @@ export async function run(): Promise<void> {
       `the same with an /events client that reads nothing   peak ${mb(withStalled.peak)}   heap after ${mb(withStalled.heapAfter)}   ratio ${(withStalled.peak / alone.peak).toFixed(2)}   (client disconnected: ${cut})`,
     );
     stalled.destroy();
+
+    await inputFlood(control.url, control.token);
   } finally {
     await control.close();
     await app.close();
     await new Promise<void>((resolve) => foreign.close(() => resolve()));
     await rm(dataDir, { recursive: true, force: true });
   }
+}
+
+/** Posts one input; resolves with its status. */
+function postInput(url: string, token: string, body: string): Promise<number> {
+  return new Promise((resolve) => {
+    const req = http.request(`${url}/phone/input`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+    });
+    req.on("response", (res) => {
+      res.resume();
+      res.on("end", () => resolve(res.statusCode ?? 0));
+    });
+    req.on("error", () => resolve(0));
+    req.end(body);
+  });
+}
+
+/**
+ * A process of its own flooding /phone/input (500 KB texts and ordinary inputs, each given up after 100 ms),
+ * against the same taps with nobody flooding: the app's memory and how long the taps take.
+ */
+async function inputFlood(url: string, token: string): Promise<void> {
+  const tapStatuses = new Map<number, number>();
+  const taps = async () => {
+    const started = performance.now();
+    for (let i = 0; i < TAPS; i++) {
+      for (const phase of ["start", "end"]) {
+        const status = await postInput(url, token, JSON.stringify({ type: "touch", phase, x: 20, y: 20 }));
+        tapStatuses.set(status, (tapStatuses.get(status) ?? 0) + 1);
+      }
+    }
+    return performance.now() - started;
+  };
+  const counted = (counts: Iterable<[number | string, number]>) =>
+    [...counts].map(([s, n]) => `${Number(s) || "given up"}: ${n}`).join(", ");
+  let ms = 0;
+  const alone = await measured(async () => {
+    ms = await taps();
+  });
+  tapStatuses.clear();
+  let floodedMs = 0;
+  let floodAnswers = "";
+  const flooded = await measured(async () => {
+    const flood = spawn(
+      process.execPath,
+      [
+        fileURLToPath(new URL("inputFlood.mjs", import.meta.url)),
+        url,
+        token,
+        String(FLOOD_CLIENTS),
+        String(FLOOD_MS),
+      ],
+      { stdio: ["ignore", "pipe", "inherit"] },
+    );
+    let out = "";
+    flood.stdout.on("data", (chunk: Buffer) => {
+      out += chunk.toString();
+    });
+    const ended = new Promise((resolve) => flood.on("close", resolve));
+    await new Promise((resolve) => setTimeout(resolve, FLOOD_MS / 3));
+    floodedMs = await taps();
+    await ended;
+    floodAnswers = counted(Object.entries(JSON.parse(out || "{}") as Record<string, number>));
+  });
+  console.log(
+    `${TAPS} taps, each answered before the next          peak ${mb(alone.peak)}   ${ms.toFixed(0)} ms`,
+  );
+  console.log(
+    `the same while ${FLOOD_CLIENTS} clients flood /phone/input        peak ${mb(flooded.peak)}   ${floodedMs.toFixed(0)} ms   ratio ${(flooded.peak / alone.peak).toFixed(2)} (memory), ${(floodedMs / ms).toFixed(2)} (time)`,
+  );
+  console.log(`  the taps' answers under the flood: ${counted(tapStatuses)}; the flood's: ${floodAnswers}`);
 }

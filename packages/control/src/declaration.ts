@@ -195,6 +195,8 @@ export interface Route<
   readonly paging?: Paging;
   /** The refusals besides the input checks, for the handler to answer with. */
   readonly errors: E;
+  /** The largest JSON body taken, in bytes, where it is less than the server's own limit. */
+  readonly maxBodyBytes?: number;
   /** Only carries the answer's type for the type checker; for "events" routes, one event. */
   readonly answer?: A;
 }
@@ -204,6 +206,7 @@ interface RouteSpec<I extends Input, E extends Record<string, Refusal>, K extend
   readonly input?: I;
   readonly errors?: E;
   readonly kind?: K;
+  readonly maxBodyBytes?: number;
 }
 
 /** The answer type of a route, given as `answer<T>()`. */
@@ -229,6 +232,7 @@ function route<M extends "GET" | "POST">(method: M) {
     input: spec.input ?? ({} as I),
     params: [...path.matchAll(/\{(\w+)\}/g)].map((m) => m[1] ?? ""),
     errors: spec.errors ?? ({} as E),
+    ...(spec.maxBodyBytes === undefined ? {} : { maxBodyBytes: spec.maxBodyBytes }),
   });
 }
 

@@ -372,6 +372,9 @@ export const simulatorRoutes = {
         gone: refusal(409, "the client left before its input was carried out"),
         tooSlow: refusal(504, "the input was not carried out within {ms} ms and was given up"),
       },
+      // The longest text, every character escaped ("\\uXXXX"), and room for the rest: a flood of larger
+      // bodies is refused before it is read.
+      maxBodyBytes: 6 * MAX_INPUT_TEXT_UNITS + 1024,
     },
     answer<{ readonly sent: true }>(),
   ),

@@ -229,6 +229,7 @@ describe("the simulator page", () => {
       ["a wheel at -1e308", { type: "wheel", x: -far, y: 10, deltaX: 0, deltaY: 10 }, 400],
       ["a wheel turned 1e308", { type: "wheel", x: 10, y: 10, deltaX: 0, deltaY: far }, 400],
       ["a text of 10,001 characters", { type: "text", text: "字".repeat(10_001) }, 413],
+      ["a body past the route's own limit, unread", { type: "text", text: "x".repeat(1 << 19) }, 413],
       ["a touch just off the screen's edge", { type: "touch", phase: "start", x: -5, y: 5 }, 200],
       ["its end", { type: "touch", phase: "end", x: -5, y: 5 }, 200],
     ];

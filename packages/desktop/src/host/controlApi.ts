@@ -312,12 +312,14 @@ function presentedToken(req: http.IncomingMessage): string | undefined {
   return typeof header === "string" ? header : undefined;
 }
 
-async function readBody(req: http.IncomingMessage): Promise<JsonObject> {
+async function readBody(req: http.IncomingMessage, limit = MAX_BODY_BYTES): Promise<JsonObject> {
+  const tooLarge = () => new Refused(413, `body too large: at most ${limit} bytes`);
+  if (Number(req.headers["content-length"] ?? 0) > limit) throw tooLarge();
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of req as AsyncIterable<Buffer>) {
     size += chunk.length;
-    if (size > MAX_BODY_BYTES) throw new Refused(413, "body too large");
+    if (size > limit) throw tooLarge();
     chunks.push(chunk);
   }
   const raw = Buffer.concat(chunks).toString("utf8");
@@ -475,11 +477,14 @@ export async function startControlApi(
       return;
     }
     (async () => {
-      const body = req.method === "POST" ? await readBody(req) : {};
+      const body = req.method === "POST" ? await readBody(req, route.maxBodyBytes) : {};
       const input = readInput(route, body, url.searchParams);
       const request: ControlRequest = { gone: () => res.destroyed || (res.socket?.destroyed ?? true) };
       send(res, 200, await (handler as AnyHandler)(input as never, request));
     })().catch((error: unknown) => {
+      // A body too large is not read on: the connection goes once answered, so a flood of large bodies
+      // costs no more than their first bytes.
+      if (error instanceof Refused && error.status === 413) res.shouldKeepAlive = false;
       if (error instanceof Refused) send(res, error.status, { error: error.message });
       else send(res, 500, { error: messageOf(error) });
     });
