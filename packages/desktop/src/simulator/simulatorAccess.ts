@@ -69,6 +69,7 @@ class OneTimeCodes {
  * holds only their SHA-256 digests, which sign nobody in.
  */
 export class SimulatorAccess {
+  private readonly now: () => number;
   private readonly codes: OneTimeCodes;
   private readonly handovers: OneTimeCodes;
   /** Digest to when the session was opened, oldest first. */
@@ -85,10 +86,9 @@ export class SimulatorAccess {
       readonly log?: (line: string) => void;
     } = {},
   ) {
-    const now = options.now ?? Date.now;
-    this.now = now;
-    this.codes = new OneTimeCodes(now, LINK_LIFETIME_MS);
-    this.handovers = new OneTimeCodes(now, HANDOVER_LIFETIME_MS);
+    this.now = options.now ?? Date.now;
+    this.codes = new OneTimeCodes(this.now, LINK_LIFETIME_MS);
+    this.handovers = new OneTimeCodes(this.now, HANDOVER_LIFETIME_MS);
     if (options.dataDir === undefined) {
       this.file = undefined;
       this.saving = Promise.resolve();
@@ -114,11 +114,8 @@ export class SimulatorAccess {
       }
     }
     this.file = new FilePreferences(options.dataDir, SESSIONS_FILE);
-    const file = this.file;
-    this.saving = file.load().catch(() => ({}));
+    this.saving = this.file.load().catch(() => ({}));
   }
-
-  private readonly now: () => number;
 
   /** A new one-time code for a sign-in link. */
   newCode(): string {
