@@ -1,6 +1,9 @@
 // Jest with React Native's preset. Libraries that ship untranspiled sources are transformed too; the
 // workspace's core is read from its TypeScript sources. Caches stay in this package.
+const { readdirSync } = require("node:fs");
+const { join } = require("node:path");
 const preset = require("@react-native/jest-preset");
+const { dependencies } = require("./package.json");
 
 const transformed = [
   "(jest-)?react-native",
@@ -14,31 +17,12 @@ const transformed = [
   "@expo",
 ];
 
-// Every native library is replaced by its shared fake (one per library, in fakes/), or by the mock the
-// library ships.
-const fakes = [
-  "expo",
-  "expo-camera",
-  "expo-clipboard",
-  "expo-file-system",
-  "expo-image-manipulator",
-  "expo-image-picker",
-  "expo-intent-launcher",
-  "expo-keep-awake",
-  "expo-location",
-  "expo-media-library",
-  "expo-speech",
-  "jcore-react-native",
-  "jpush-react-native",
-  "react-native-amap-geolocation",
-  "react-native-ble-plx",
-  "react-native-exit-app",
-  "react-native-image-crop-picker",
-  "react-native-permissions",
-  "react-native-volume-manager",
-  "react-native-webview",
-  "react-native-wechat-lib",
-];
+// Every native library is replaced by its shared fake, the file of fakes/ named after it, or by the mock the
+// library ships (below and in jest.setup.js); test/fakes.test.ts fails on a library the sources import that
+// has neither.
+const fakes = readdirSync(join(__dirname, "fakes"))
+  .map((file) => file.replace(/\.tsx?$/, ""))
+  .filter((name) => name in dependencies);
 
 module.exports = {
   preset: "@react-native/jest-preset",

@@ -175,6 +175,29 @@ describe("the import graph", () => {
     expect(upward).toEqual([]);
   });
 
+  it("publishes every port, stand-in and feature: a new facility forgotten in one list fails here", () => {
+    const core = "packages/core/src/";
+    const files = [...graph.keys()].filter((file) => file.startsWith(core));
+    const missingFrom = (list: string, wanted: string[]) => {
+      const listed = new Set(graph.get(core + list) ?? []);
+      return wanted.filter((file) => !listed.has(file)).map((file) => `${file} not in ${list}`);
+    };
+    const ports = (graph.get(`${core}app/corePorts.ts`) ?? []).filter(
+      (file) => !file.startsWith(`${core}json/`),
+    );
+    expect([
+      ...missingFrom("index.ts", ports),
+      ...missingFrom(
+        "sim/index.ts",
+        files.filter((file) => /^(virtual|recording|manual)[A-Z]/.test(basename(file))),
+      ),
+      ...missingFrom(
+        "app/features.ts",
+        files.filter((file) => basename(file) === "feature.ts" && !file.startsWith(`${core}bridge/`)),
+      ),
+    ]).toEqual([]);
+  });
+
   it("runs no import up the layers of ARCHITECTURE.md, and gives every file of a layered folder a layer", () => {
     expect(tables.map((t) => t.root)).toEqual([
       "packages/core/src/",
