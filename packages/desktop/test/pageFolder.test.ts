@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rename, rm, unlink, writeFile } from "node:fs/promises";
 import { get } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -6,7 +6,7 @@ import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ControlApi, startControlApi } from "../src/host/controlApi.ts";
 import { DesktopApp } from "../src/host/desktopApp.ts";
-import { fileOf } from "../src/host/pageFolder.ts";
+import { fileOf, watchPageFolder } from "../src/host/pageFolder.ts";
 import { Simulator } from "../src/simulator/simulator.ts";
 import { findChromium } from "../src/web/chromium.ts";
 import { DEFAULT_DEVICE } from "../src/web/phoneDevice.ts";
@@ -62,10 +62,15 @@ describe("a page folder served with --serve", () => {
     expect(app.startUrl).toBe(`${app.site.origin}/`);
     const web = await webPage();
     await web.waitForFunction(() => document.title === "v1");
-    const [script, client, ticket, missing, outside] = await Promise.all(
-      ["/app.js", "/tavrel-bridge.d.ts", "/tickets/order.json", "/nothing.js", "/%2e%2e/etc/passwd"].map(
-        (p) => fetch(app.site.origin + p),
-      ),
+    const [script, client, ticket, missing, outside, icon] = await Promise.all(
+      [
+        "/app.js",
+        "/tavrel-bridge.d.ts",
+        "/tickets/order.json",
+        "/nothing.js",
+        "/%2e%2e/etc/passwd",
+        "/favicon.ico",
+      ].map((p) => fetch(app.site.origin + p)),
     );
     expect([script?.status, script?.headers.get("content-type"), await script?.text()]).toEqual([
       200,
@@ -73,6 +78,8 @@ describe("a page folder served with --serve", () => {
       SCRIPT,
     ]);
     expect([client?.status, ticket?.status, missing?.status, outside?.status]).toEqual([200, 200, 404, 404]);
+    // The icon Chromium asks for by itself: no 404 on the page's console when the folder has none.
+    expect(icon?.status).toBe(204);
     // A name made to point at loopback reads no file of the folder.
     const rebound = await new Promise<number | undefined>((resolve, reject) =>
       get(`${app.site.origin}/app.js`, { headers: { host: "evil.test" } }, (res) => {
@@ -128,6 +135,36 @@ describe("a page folder served with --serve", () => {
     // The second load's lines join the first one's on top.
     await sim.locator('[data-panel="Page console"] .uncaught').nth(1).waitFor();
     expect(app.console.lines.all).toContain(`host: index.html changed; reloading ${app.pages()[0]?.pageId}`);
+  });
+});
+
+describe("the folder's watcher", () => {
+  it.each([
+    {
+      // sed -i and many editors write a temporary file beside the page and rename it over the old one.
+      change: "a save through a temporary file",
+      make: (dir: string) =>
+        writeFile(join(dir, "sedX1b2c3"), "new").then(() =>
+          rename(join(dir, "sedX1b2c3"), join(dir, "index.html")),
+        ),
+      files: ["index.html"],
+    },
+    { change: "a removed file", make: (dir: string) => unlink(join(dir, "app.js")), files: ["app.js"] },
+  ])("names the page's files that $change touched", async ({ make, files }) => {
+    const dir = await mkdtemp(join(tmpdir(), "tavrel-folder-watch-"));
+    await writeFile(join(dir, "index.html"), "old");
+    await writeFile(join(dir, "app.js"), "old");
+    let stop = () => {};
+    try {
+      const heard = new Promise<readonly string[]>((resolve, reject) => {
+        stop = watchPageFolder(dir, resolve, reject);
+      });
+      await make(dir);
+      expect(await heard).toEqual(files);
+    } finally {
+      stop();
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });
 

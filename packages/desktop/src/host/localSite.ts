@@ -128,7 +128,7 @@ export async function startLocalSite(port = 0, options: LocalSiteOptions = {}): 
       });
       return;
     }
-    notFound(res);
+    notFound(res, path);
   });
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
@@ -146,8 +146,12 @@ export async function startLocalSite(port = 0, options: LocalSiteOptions = {}): 
   };
 }
 
-function notFound(res: http.ServerResponse): void {
-  res.writeHead(404, { "content-type": "text/plain" }).end("not found");
+/** The icon Chromium asks every site for by itself; a page without one gets no 404 on its console. */
+const FAVICON_PATH = "/favicon.ico";
+
+function notFound(res: http.ServerResponse, path: string): void {
+  if (path === FAVICON_PATH) res.writeHead(204).end();
+  else res.writeHead(404, { "content-type": "text/plain" }).end("not found");
 }
 
 /**
@@ -177,7 +181,7 @@ function servePageFolder(
           "access-control-allow-origin": "*",
         });
         res.end(encodeJson({ data: ticket() }));
-      } else notFound(res);
+      } else notFound(res, path);
     },
     (error: unknown) => {
       res

@@ -1,4 +1,4 @@
-import { type FSWatcher, watch } from "node:fs";
+import { existsSync, type FSWatcher, watch } from "node:fs";
 import { readFile, stat } from "node:fs/promises";
 import type http from "node:http";
 import { extname, join, relative, resolve, sep } from "node:path";
@@ -103,9 +103,12 @@ export function watchPageFolder(
     pending.add(file === "" ? "." : file);
     clearTimeout(timer);
     timer = setTimeout(() => {
-      const files = [...pending].sort();
+      const all = [...pending].sort();
       pending.clear();
-      changed(files);
+      // A name gone again is mostly a tool's temporary file (sed -i, an editor's save): named only when
+      // every change was a removal.
+      const present = all.filter((file) => existsSync(join(root, file)));
+      changed(present.length > 0 ? present : all);
     }, RELOAD_DEBOUNCE_MS);
   });
   watcher.on("error", onError);
