@@ -229,10 +229,10 @@ export interface PhoneChanged {
 export interface PageConsoleEntry {
   /** The stack entry showing the page, when it is one of the app's pages. */
   readonly pageId: string | null;
-  /** "log", "warn", "error", ... or "uncaught". */
+  /** The console method ("log", "warning", "error", ...), or "uncaught" for an error nothing caught. */
   readonly kind: string;
   readonly text: string;
-  /** Where in the page's scripts it came from, when known. */
+  /** Where it was written or thrown: the script's address, line and column (1-based), when known. */
   readonly source: { readonly url: string; readonly line: number; readonly column: number } | null;
 }
 

@@ -2,11 +2,11 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { PageConsoleEntry } from "@tavrel/control";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ControlApi, startControlApi } from "../src/host/controlApi.ts";
 import { DesktopApp } from "../src/host/desktopApp.ts";
 import type { HostEvent } from "../src/host/hostEvents.ts";
-import type { PageConsoleEntry } from "../src/host/pageWatch.ts";
 import { startServer, type TestServer } from "./support/servers.ts";
 
 /** Line 3 writes to the console, line 4 throws at column 29 once the page has loaded. */

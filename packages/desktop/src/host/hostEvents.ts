@@ -1,4 +1,4 @@
-import type { EventData, EventType, HostEvent } from "@tavrel/control";
+import type { EventData, EventType, HostEvent, LogReport, SpokenText } from "@tavrel/control";
 import {
   type ConfirmDialog,
   cutToUnits,
@@ -160,15 +160,6 @@ export class HostDialogs extends VirtualDialogs {
   }
 }
 
-export interface SpokenText {
-  readonly text: string;
-  readonly language: string;
-  readonly volume: number;
-  readonly rate: number;
-  readonly pitch: number;
-  readonly at: number;
-}
-
 /** Any speech engine, with every text it is asked to speak recorded with the settings it is spoken with. */
 export class RecordingSpeech implements TextToSpeech {
   readonly spoken = new RecentList<SpokenText>();
@@ -212,18 +203,12 @@ export class RecordingSpeech implements TextToSpeech {
 
 export const LOG_TRACK_PATH = "/logstores/client-log/track";
 
-export interface LogReport {
-  readonly url: string;
-  /** The report body as sent (a JSON text). */
-  readonly body: string;
-  /** The log service's status, or why no answer came. */
-  readonly outcome: number | string;
-  readonly at: number;
-}
+/** A remote log report as it went out; the control API adds its body decoded. */
+export type SentReport = Omit<LogReport, "report">;
 
 /** The real transport, with every remote log report seen on its way out. */
 export class ObservedTransport implements HttpTransport {
-  readonly reports = new RecentList<LogReport>();
+  readonly reports = new RecentList<SentReport>();
   constructor(
     private readonly inner: HttpTransport,
     private readonly events: HostEvents,

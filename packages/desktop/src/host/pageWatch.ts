@@ -1,15 +1,5 @@
+import type { PageConsoleEntry } from "@tavrel/control";
 import type { BrowserContext, ConsoleMessage, Page, Request, WebError } from "playwright-core";
-
-/** One console line or uncaught error of a page, as the simulator and the control API's stream show it. */
-export interface PageConsoleEntry {
-  /** The stack entry showing the page, when it is one of the app's pages. */
-  readonly pageId: string | null;
-  /** The console method ("log", "warning", "error", ...), or "uncaught" for an error nothing caught. */
-  readonly kind: string;
-  readonly text: string;
-  /** Where it was written or thrown: the script's address, line and column (1-based), when known. */
-  readonly source: { readonly url: string; readonly line: number; readonly column: number } | null;
-}
 
 /** A main-frame load that failed: the page shows an error page instead of the courier application. */
 export interface PageLoadFailure {

@@ -1,3 +1,4 @@
+import type { FailedPrint } from "@tavrel/control";
 import type { PrinterProfile, PrintJob, PrintJobListener } from "@tavrel/core";
 import { DEFAULT_PRINTER_PROFILE, paperSizeFor, readEscPos, renderPaper } from "@tavrel/core";
 import type { VirtualPrinter } from "@tavrel/core/sim";
@@ -86,15 +87,6 @@ function paperOf(profile: PrinterProfile, pageSize: number): Paper {
 
 /** Paper that no job was rendered for: page size 1 of today's printers. */
 const DEFAULT_PAPER = paperOf(DEFAULT_PRINTER_PROFILE, 1);
-
-/** A print job that failed, as the printer panel lists it. */
-export interface FailedPrint {
-  readonly url: string | undefined;
-  readonly alias: string;
-  readonly pageSize: number;
-  readonly failure: string;
-  readonly at: number;
-}
 
 /**
  * The paper that comes out of the virtual printers, as a courier tears it off: split at each cut, and by

@@ -1,3 +1,4 @@
+import type { BridgeEntry } from "@tavrel/control";
 import { type BridgeObserver, cutToUnits, encodeJson, type JsonObject, type JsonValue } from "@tavrel/core";
 import { type HostEvents, RecentList } from "../host/hostEvents.ts";
 
@@ -22,33 +23,9 @@ function shown(value: JsonValue): string {
   return text.length > SHOWN_UNITS ? `${cutToUnits(text, SHOWN_UNITS)}… (${text.length} characters)` : text;
 }
 
-export type BridgeEntry =
-  | {
-      readonly kind: "call";
-      readonly pageId: string;
-      readonly call: number;
-      readonly method: string;
-      readonly flag: string;
-      readonly message: string;
-      readonly at: number;
-      answer: { readonly result: string; readonly success: boolean; readonly latencyMs: number } | undefined;
-    }
-  | {
-      readonly kind: "notification" | "unasked";
-      readonly pageId: string;
-      readonly method: string;
-      readonly flag: string;
-      readonly result: string;
-      readonly success: boolean;
-      readonly at: number;
-    }
-  | {
-      readonly kind: "dropped";
-      readonly pageId: string;
-      readonly text: string;
-      readonly reason: string;
-      readonly at: number;
-    };
+type Call = Extract<BridgeEntry, { kind: "call" }>;
+/** A call as the inspector keeps it: its answer is filled in when it comes, in the entry the list holds. */
+type KeptCall = Omit<Call, "answer"> & { answer: Call["answer"] };
 
 /**
  * The bridge at work, for the simulator's inspector: every call with its answer and latency, calls still
@@ -56,7 +33,7 @@ export type BridgeEntry =
  */
 export class BridgeInspector {
   readonly entries = new RecentList<BridgeEntry>(2000);
-  private readonly open = new Map<string, Extract<BridgeEntry, { kind: "call" }>>();
+  private readonly open = new Map<string, KeptCall>();
 
   constructor(
     private readonly events: HostEvents,
@@ -65,8 +42,8 @@ export class BridgeInspector {
 
   readonly observer: BridgeObserver = {
     called: (e) => {
-      const entry = {
-        kind: "call" as const,
+      const entry: KeptCall = {
+        kind: "call",
         pageId: e.pageId,
         call: e.call,
         method: e.method,

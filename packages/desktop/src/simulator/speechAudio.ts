@@ -2,8 +2,8 @@ import { spawn } from "node:child_process";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { SpokenText } from "@tavrel/control";
 import { espeakArguments } from "../devices/espeakSpeech.ts";
-import type { SpokenText } from "../host/hostEvents.ts";
 
 /** What espeak-ng said for one utterance, spoken again into a WAV file with the same settings. */
 export async function speechWav(spoken: SpokenText, command = "espeak-ng"): Promise<Buffer> {
