@@ -156,3 +156,32 @@ test.each([
     expect(leftOver()).toBe(false);
   },
 );
+
+test.each([
+  ["android" as const, "amap", "denied", "未赋予定位权限"],
+  ["ios" as const, "amap", "denied", "未赋予定位权限"],
+  ["android" as const, "native", "denied", "您未授权位置权限"],
+  ["ios" as const, "native", "denied", "您未授权位置权限"],
+  ["android" as const, "native", "deniedForever", "位置权限被永久禁用，请手动授权"],
+])(
+  "%s (%s): location %s by the courier fails the start with its text",
+  async (platform, sdk, refusal, text) => {
+    const granted = locationState.foreground;
+    permissionState.answer = refusal === "denied" ? "denied" : "blocked";
+    locationState.foreground = {
+      granted: false,
+      canAskAgain: refusal === "denied",
+      status: "denied",
+      expires: "never",
+    };
+    try {
+      const { root } = await startApp(platform, { apiLevel: 34 });
+      await post(root, { method: "StartPosition", interval: 2000, sdk, flag: "p" });
+      await settle(10);
+      expect(answers(root)).toEqual([["StartPosition", text, "p", false]]);
+      expect([amap.calls.includes("start"), positions(root)]).toEqual([false, []]);
+    } finally {
+      locationState.foreground = granted;
+    }
+  },
+);
