@@ -1,4 +1,4 @@
-import { NavigationContainer } from "@react-navigation/native";
+import { NavigationContainer, StackActions } from "@react-navigation/native";
 import type { FullScreenScannerPage } from "@tavrel/core";
 import { act, fireEvent, render, screen } from "@testing-library/react-native";
 import { Platform } from "react-native";
@@ -131,6 +131,42 @@ test("the navigator's own back (Android's back button reaching React Navigation 
   expect(host.pages()).toHaveLength(1);
   expect(navigation.getRootState()?.routes.map((r) => r.key)).toEqual(host.pages().map((p) => p.pageId));
   expect(screen.queryByText("订单详情")).toBeNull();
+});
+
+test.each([
+  // UIKit has already taken the screen away: the navigator lets it go at once, the core's back follows.
+  ["ios" as const, "swiped away", 1],
+  // No swipe on Android: such a pop is refused and becomes the core's back, which then pops it.
+  ["android" as const, "popped by the navigator", 2],
+])("%s: a secondary page %s leaves the navigator and the core's stack", async (platform, _, routesAtOnce) => {
+  const { root, host, navigation } = await startApp(platform);
+  await post(root, {
+    method: "NewPage",
+    title: "订单详情",
+    url: "https://h5.courier.example.com/order/42",
+    flag: "n",
+  });
+  const state = navigation.getRootState();
+  const page = state?.routes.at(-1)?.key;
+  if (!state || !page) throw new Error("no secondary route");
+  const seen: string[][] = [];
+  const unsubscribe = navigation.addListener("state", () =>
+    seen.push(navigation.getRootState()?.routes.map((r) => r.key) ?? []),
+  );
+  // What native-stack dispatches when a screen was dismissed natively (its onDismissed).
+  let atOnce: number | undefined;
+  await act(async () => {
+    navigation.dispatch({ ...StackActions.pop(1), source: page, target: state.key });
+    atOnce = navigation.getRootState()?.routes.length;
+  });
+  expect(atOnce).toBe(routesAtOnce);
+  await settle();
+  unsubscribe();
+  const pages = host.pages().map((p) => p.pageId);
+  expect(pages).toEqual([state.routes[0]?.key]);
+  expect(navigation.getRootState()?.routes.map((r) => r.key)).toEqual(pages);
+  // Once gone it is never listed again (which would bring it back over the root page).
+  expect(seen).toEqual([pages]);
 });
 
 test("on iOS the camera opens 2 seconds after its view exists; the torch button switches expo-camera's torch", async () => {

@@ -10,7 +10,7 @@ import {
 import { createNativeStackNavigator, type NativeStackScreenProps } from "@react-navigation/native-stack";
 import { APP_TITLE, type AppPage } from "@tavrel/core";
 import { createContext, useContext, useEffect, useSyncExternalStore } from "react";
-import { BackHandler, StatusBar, StyleSheet, Text, View } from "react-native";
+import { BackHandler, Platform, StatusBar, StyleSheet, Text, View } from "react-native";
 import { SafeAreaProvider, useSafeAreaInsets } from "react-native-safe-area-context";
 import ToastMessage from "react-native-toast-message";
 import type { StatusBarColor } from "../ports/device";
@@ -131,12 +131,13 @@ export function AppRoot({
     return () => subscription.remove();
   }, [host]);
 
-  useEffect(() => {
-    if (!navigation.isReady() || entries.length === 0) return;
+  const follow = () => {
+    const pages = host.pages();
+    if (!navigation.isReady() || pages.length === 0) return;
     const current = navigation.getRootState()?.routes.map((r) => r.key) ?? [];
-    const wanted = entries.map((e) => e.pageId);
-    if (current.join() !== wanted.join()) navigation.reset(navigationState(entries));
-  });
+    if (current.join() !== pages.map((e) => e.pageId).join()) navigation.reset(navigationState(pages));
+  };
+  useEffect(follow);
 
   return (
     <HostContext.Provider value={host}>
@@ -151,7 +152,15 @@ export function AppRoot({
                 // when it registered later) would pop a screen behind the core's back: it is turned into the
                 // core's back action. The navigator follows the core's stack through resets only.
                 beforeRemove: (event) => {
-                  if (event.data.action.type === "RESET") return;
+                  const { action } = event.data;
+                  if (action.type === "RESET") return;
+                  // iOS's swipe-back: UIKit has already taken the screen away and native-stack pops it
+                  // with the screen as source. Kept, it would stay in the state while gone from the
+                  // screen; so it goes, the core's back follows, and the navigator then follows the core.
+                  if (Platform.OS === "ios" && action.type === "POP" && action.source === event.target) {
+                    void host.back().finally(follow);
+                    return;
+                  }
                   event.preventDefault();
                   void host.back();
                 },
@@ -171,6 +180,7 @@ export function AppRoot({
                     headerStyle: { backgroundColor: themeColor },
                     headerTintColor: "#222222",
                     headerBackVisible: false,
+                    gestureEnabled: Platform.OS === "ios",
                     headerLeft: () => (
                       <HeaderBackButton
                         testID="title-bar-back"
