@@ -1,5 +1,8 @@
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { defaultDataDir, failureLine, parseStartArgs } from "../src/cli/startCommand.ts";
+import { defaultDataDir, failureLine, pageFolderWarning, parseStartArgs } from "../src/cli/startCommand.ts";
 
 describe("the data folder of tavrel start", () => {
   it.each([
@@ -78,6 +81,19 @@ describe("the served page folder (--serve, --watch)", () => {
         ? Object.fromEntries(Object.keys(expected).map((k) => [k, parsed.settings[k as "pageFolder"]]))
         : parsed,
     ).toEqual(expected);
+  });
+
+  it("is said to have no index.html when it has none", async () => {
+    const folder = await mkdtemp(join(tmpdir(), "tavrel-serve-"));
+    try {
+      expect(pageFolderWarning(folder)).toBe(
+        `--serve ${folder} has no index.html: the start address answers 404 until it has one`,
+      );
+      await writeFile(join(folder, "index.html"), "<!doctype html>");
+      expect(pageFolderWarning(folder)).toBeUndefined();
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 });
 

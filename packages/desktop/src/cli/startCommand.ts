@@ -1,4 +1,4 @@
-import { statSync } from "node:fs";
+import { existsSync, statSync } from "node:fs";
 import { homedir } from "node:os";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
@@ -174,6 +174,16 @@ const CLOSE_DEADLINE_MS = 3000;
 /** How long the process may stay after the app has closed. */
 const LINGER_MS = 500;
 
+/**
+ * What a served folder without an index.html gets said at start: its start address answers 404 (say the
+ * project's root was given where its built folder was meant), which the page would show without a word.
+ */
+export function pageFolderWarning(folder: string): string | undefined {
+  return existsSync(join(folder, "index.html"))
+    ? undefined
+    : `--serve ${folder} has no index.html: the start address answers 404 until it has one`;
+}
+
 /** `tavrel start`: runs the app until it is closed (Ctrl-C, SIGTERM or the page's "CloseApp"). */
 export const startCommand: Command = async (args) => {
   if (args.includes("--help") || args.includes("-h")) {
@@ -186,6 +196,8 @@ export const startCommand: Command = async (args) => {
     return 2;
   }
   const echo = terminalEcho(parsed.log, (line) => process.stderr.write(`${line}\n`));
+  const folderWarning = parsed.settings.pageFolder && pageFolderWarning(parsed.settings.pageFolder);
+  if (folderWarning) process.stderr.write(`tavrel start: warning: ${folderWarning}\n`);
   // Listening from the start: a signal while the app starts (the page may already be running) closes it
   // once started, and later ones (npm forwards the terminal's Ctrl-C once more) change nothing.
   let stop: (status: number) => void = () => {};
