@@ -1,7 +1,9 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { DEFAULT_PRINTER_PROFILE, STANDARD_PAPER } from "@tavrel/core";
+import { afterAll, describe, expect, it } from "vitest";
 import { defaultDataDir, failureLine, pageFolderWarning, parseStartArgs } from "../src/cli/startCommand.ts";
 
 describe("the data folder of tavrel start", () => {
@@ -107,5 +109,76 @@ describe("a start that fails", () => {
     ],
   ])("says %s, on one line", (_, error, line) => {
     expect(failureLine(error)).toBe(line);
+  });
+});
+
+describe("further printer models (--printer-models)", () => {
+  const folder = mkdtempSync(join(tmpdir(), "tavrel-models-"));
+  const file = (name: string, text: string) => {
+    writeFileSync(join(folder, name), text);
+    return name;
+  };
+  const parsed = (name: string) => parseStartArgs(["--printer-models", name], folder);
+  afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+  it("reads each model as today's printer with what it names changed", () => {
+    const models = parsed(
+      file(
+        "models.json",
+        '[{"name": "80 mm", "paper": {"1": {"dots": 576, "chars": 48}}, "requestedMtu": 247, "maxChunk": 100}]',
+      ),
+    );
+    const [model, ...others] = ("settings" in models && models.settings.printerProfiles) || [];
+    expect(others).toEqual([]);
+    expect(model && { ...model, chunkSize: [503, 23].map(model.chunkSize) }).toEqual({
+      ...DEFAULT_PRINTER_PROFILE,
+      name: "80 mm",
+      paper: { ...STANDARD_PAPER, 1: { dots: 576, chars: 48 } },
+      requestedMtu: 247,
+      chunkSize: [100, 12],
+    });
+    expect(parseStartArgs([], folder)).toMatchObject({ settings: { printerProfiles: undefined } });
+  });
+
+  it.each([
+    ["a missing file", "none.json", /^--printer-models none\.json: ENOENT/],
+    ["no JSON", file("bad.json", "[{"), /^--printer-models bad\.json: .*JSON/],
+    ["no list", file("object.json", '{"name": "80 mm"}'), "must be a JSON list of printer models"],
+    ["a model without a name", file("unnamed.json", '[{"paper": {}}]'), 'model 1: needs a "name"'],
+    [
+      "a name already taken",
+      file("twice.json", '[{"name": "80 mm"}, {"name": "80 mm"}]'),
+      "model 2: the name 80 mm is taken",
+    ],
+    [
+      "the name of today's printers",
+      file("default.json", JSON.stringify([{ name: DEFAULT_PRINTER_PROFILE.name }])),
+      `model 1: the name ${DEFAULT_PRINTER_PROFILE.name} is taken`,
+    ],
+    [
+      "an unknown page size",
+      file("size.json", '[{"name": "x", "paper": {"4": {"dots": 384, "chars": 32}}}]'),
+      'model 1: "paper" has no page size 4 (1, 2 or 3)',
+    ],
+    [
+      "a width that is no whole byte of dots",
+      file("dots.json", '[{"name": "x", "paper": {"2": {"dots": 500, "chars": 40}}}]'),
+      'model 1: "paper" 2 must be {"dots", "chars"}: dots a whole multiple of 8, chars at least 1',
+    ],
+    [
+      "an MTU below Bluetooth's least",
+      file("mtu.json", '[{"name": "x", "requestedMtu": 20}]'),
+      'model 1: "requestedMtu" must be a whole number of at least 23',
+    ],
+    [
+      "a chunk of no bytes",
+      file("chunk.json", '[{"name": "x", "maxChunk": 0}]'),
+      'model 1: "maxChunk" must be a whole number of at least 1',
+    ],
+  ])("refuses %s", (_, name, error) => {
+    const result = parsed(name);
+    const text = "error" in result ? result.error : "";
+    if (typeof error === "string") expect(text).toBe(`--printer-models ${name}: ${error}`);
+    else expect(text).toMatch(error);
   });
 });

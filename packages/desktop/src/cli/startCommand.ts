@@ -14,6 +14,7 @@ import { openSimulatorWindow } from "../simulator/simulatorWindow.ts";
 import { hasDisplay } from "../web/chromium.ts";
 import { DEFAULT_DEVICE, PHONE_DEVICES, parseDevice } from "../web/phoneDevice.ts";
 import type { Command } from "./command.ts";
+import { readPrinterModels } from "./printerModels.ts";
 
 export const START_USAGE = `usage: tavrel start [options]
 
@@ -33,6 +34,8 @@ export const START_USAGE = `usage: tavrel start [options]
   --trusted-origin ORIGIN   one more origin whose frames may use the bridge (repeatable)
   --chromium PATH           the Chromium executable (default: found on PATH)
   --extra-ca FILE           a PEM certificate authority to trust besides the system's
+  --printer-models FILE     a JSON list of further printer models a remembered printer can be set to
+                            (POST /printers/model); see the README
   --speech espeak-ng|simulated  the speech engine (default: espeak-ng where installed)
   --remote-debugging-port N Chromium's DevTools port on 127.0.0.1, to attach DevTools to a headless run
                             (without it, the simulator's DevTools button starts one when pressed)
@@ -83,6 +86,7 @@ export function parseStartArgs(
         "trusted-origin": { type: "string", multiple: true, default: [] },
         chromium: { type: "string" },
         "extra-ca": { type: "string" },
+        "printer-models": { type: "string" },
         speech: { type: "string", default: "espeak-ng" },
         "remote-debugging-port": { type: "string" },
         device: { type: "string", default: DEFAULT_DEVICE.name },
@@ -134,6 +138,10 @@ export function parseStartArgs(
   if ("error" in log) return { error: `--log ${v.log}: ${log.error}` };
   const device = parseDevice(v.device);
   if ("error" in device) return { error: `--device ${v.device}: ${device.error}` };
+  const modelsFile = v["printer-models"];
+  const printerProfiles = modelsFile === undefined ? undefined : readPrinterModels(resolve(cwd, modelsFile));
+  if (printerProfiles && "error" in printerProfiles)
+    return { error: `--printer-models ${modelsFile}: ${printerProfiles.error}` };
   const platform: Platform = v.platform;
   const speech: SpeechSetting = v.speech;
   return {
@@ -147,6 +155,7 @@ export function parseStartArgs(
       trustedOrigins: v["trusted-origin"],
       chromiumPath: v.chromium,
       extraCaFile: v["extra-ca"] === undefined ? undefined : resolve(cwd, v["extra-ca"]),
+      printerProfiles,
       speech,
       remoteDebuggingPort: debugPort === undefined ? undefined : Number(debugPort),
       device,
