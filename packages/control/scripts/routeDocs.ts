@@ -16,6 +16,7 @@ export const DOCS_FILE = join(REPO, "docs", "control-api.md");
 export const README_FILE = join(REPO, "README.md");
 const ROUTES_SOURCE = join(packageDir, "src", "routes.ts");
 const ANSWERS_SOURCE = join(packageDir, "src", "answers.ts");
+const DECLARATION_SOURCE = join(packageDir, "src", "declaration.ts");
 
 export const TABLE_START = "<!-- control routes: written by `npm run generate -w @tavrel/control` -->";
 export const TABLE_END = "<!-- /control routes -->";
@@ -138,14 +139,25 @@ function answerTypes(): Map<string, string> {
   return out;
 }
 
-/** The declarations of answers.ts, as written there. */
-function answerDeclarations(): string {
-  const text = readFileSync(ANSWERS_SOURCE, "utf8");
-  const source = ts.createSourceFile(ANSWERS_SOURCE, text, ts.ScriptTarget.ES2022, true);
+/** The type declarations of a source file, as written there; `only` picks some by name. */
+function declarationsOf(file: string, only?: ReadonlySet<string>): string[] {
+  const source = ts.createSourceFile(file, readFileSync(file, "utf8"), ts.ScriptTarget.ES2022, true);
   return source.statements
     .filter((s) => ts.isInterfaceDeclaration(s) || ts.isTypeAliasDeclaration(s))
-    .map((s) => s.getFullText(source).trim())
-    .join("\n\n");
+    .filter((s) => only === undefined || only.has(s.name.text))
+    .map((s) => {
+      const text = s.getFullText(source).trim();
+      // A picked one keeps its own doc comment only, not a file comment that stands before it.
+      const doc = only === undefined ? -1 : text.lastIndexOf("/**", s.getStart(source) - s.getFullStart());
+      return doc > 0 ? text.slice(doc) : text;
+    });
+}
+
+/** The declarations of answers.ts, and the declaration language's `Json` they use. */
+function answerDeclarations(): string {
+  return [...declarationsOf(DECLARATION_SOURCE, new Set(["Json"])), ...declarationsOf(ANSWERS_SOURCE)].join(
+    "\n\n",
+  );
 }
 
 function fieldRows(fields: Fields, prefix = ""): string[][] {
