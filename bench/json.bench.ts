@@ -1,5 +1,5 @@
 import { decodeJson } from "@tavrel/core";
-import { nsPerCallInTurns, report } from "./measure.ts";
+import { ratioInTurns, report } from "./measure.ts";
 
 /** An order as the courier page keeps it; `prices` with a fraction when the page stores them so. */
 function order(i: number, prices: "cents" | "fractions" | "whole fractions") {
@@ -56,26 +56,28 @@ const printTicket = JSON.stringify({
 
 /** The decoder against the engine's own `JSON.parse` of the same text, at 1 KB, 1 MB and 10 MB. */
 export async function run(): Promise<void> {
-  const cases: [label: string, text: string, calls: number][] = [
-    ["1 KB PrintTicket message", printTicket.padEnd(1000, " "), 20_000],
-    ["1 MB SetStore of a JSON text", setStore(1e6), 10],
-    ["1 MB SetStore of a JSON text with 18.0", setStore(1e6, "whole fractions"), 10],
-    ["1 MB body of orders", body(1e6, "cents"), 10],
-    ["1 MB body, prices with fractions", body(1e6, "fractions"), 10],
-    ["1 MB body, prices as 18.0", body(1e6, "whole fractions"), 10],
-    ["10 MB SetStore of a JSON text", setStore(1e7), 1],
-    ["10 MB body of orders", body(1e7, "cents"), 1],
+  // Calls per batch and rounds: about a tenth of a second a round, so that each ratio is a median of many.
+  const cases: [label: string, text: string, calls: number, rounds: number][] = [
+    ["1 KB PrintTicket message", printTicket.padEnd(1000, " "), 2_000, 41],
+    ["1 MB SetStore of a JSON text", setStore(1e6), 3, 21],
+    ["1 MB SetStore of a JSON text with 18.0", setStore(1e6, "whole fractions"), 3, 21],
+    ["1 MB body of orders", body(1e6, "cents"), 3, 21],
+    ["1 MB body, prices with fractions", body(1e6, "fractions"), 3, 21],
+    ["1 MB body, prices as 18.0", body(1e6, "whole fractions"), 3, 21],
+    ["10 MB SetStore of a JSON text", setStore(1e7), 1, 11],
+    ["10 MB body of orders", body(1e7, "cents"), 1, 11],
   ];
-  for (const [label, text, calls] of cases) {
-    const [baseline = Number.NaN, ours = Number.NaN] = nsPerCallInTurns(
-      [() => JSON.parse(text), () => decodeJson(text)],
+  for (const [label, text, calls, rounds] of cases) {
+    const { baseline, ns, ratio } = ratioInTurns(
+      () => JSON.parse(text),
+      () => decodeJson(text),
       calls,
-      calls === 1 ? 5 : 9,
+      rounds,
     );
     report(
       [
         [`JSON.parse, ${label} (baseline)`, baseline],
-        [`decodeJson, ${label}`, ours],
+        [`decodeJson, ${label}`, ns, ratio],
       ],
       baseline,
     );

@@ -250,6 +250,12 @@ describe("decodeJson gives what the decoder it replaced gave", () => {
     ],
     ["an integer too long to hold beside a fraction", `[0.5,${"9".repeat(400)}]`],
     ["a fraction as the whole text", "0.5"],
+    ...[1, 31, 32, 33, 100].map((dots) => [
+      `a fraction after ${dots} dots in texts`,
+      `{"s":"${"a.".repeat(dots)}","v":[0.5]}`,
+    ]),
+    ["fractions with 16 digits or more", "[0.100000000000000005,123456789012.3456,1234567890123456.5,1.5]"],
+    ["whole fractions written alike", '[1.0,2.50,1e2,1E+2,3.5e-1,-0.0,"1.0",10,0.5]'],
     ["a fraction in a __proto__ member", '{"__proto__":0.5,"b":{"__proto__":[2.5]}}'],
     ["a duplicate key first a fraction then whole", '{"a":1.5,"a":2,"b":2,"b":2.5}'],
     [

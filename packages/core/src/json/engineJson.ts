@@ -53,6 +53,14 @@ const OUTSIDE_THE_GRAMMAR = [
   "\ufeff1",
 ];
 
+/**
+ * Whether the engine reads a number whose "." or exponent has no digits after it ("1." or "1.e3" as 1);
+ * where it does not, the decoder looks only for the fractions that may come out whole.
+ */
+export const PARSES_BARE_MARKS = ["1.", "-1.", "[1.]", "1.e3", "1e", "1e+", "1E-", "[1e]", "1.5e"].some(
+  parses,
+);
+
 /** Whether the engine reads "-.5" or "-01": a minus the grammar does not allow before what follows it. */
 export const PARSES_LOOSE_MINUS = ["-.5", "-01", "[-.5]", "[-00]"].some(parses);
 

@@ -1,5 +1,5 @@
 /** The fast decoder: the engine's own `JSON.parse` wherever its result cannot differ from reading exactly. */
-import { PARSES_LOOSE_MINUS, PARSES_ONLY_JSON } from "./engineJson.ts";
+import { PARSES_BARE_MARKS, PARSES_LOOSE_MINUS, PARSES_ONLY_JSON } from "./engineJson.ts";
 import { Ch, decodeExactly, isDigit, isSpace } from "./jsonParser.ts";
 import { JsonDouble, type JsonObject, type JsonValue, MAX_DEPTH } from "./jsonValue.ts";
 
@@ -82,6 +82,118 @@ function scanFractions(t: string): FractionScan {
   return { unreadable: false, found, mayBeWhole };
 }
 
+/**
+ * On an engine that refuses a "." or an exponent without digits, a number that the engine read is written
+ * as the grammar says, and only the fractions that may come out whole need finding. The expression finds
+ * those with an exponent; the rest, and whether the text holds any fraction at all, are told from each "."
+ * after a digit, which `indexOf` finds many times faster than an expression.
+ */
+const EXPONENT = /\d[eE][-+\d]/g;
+
+/** A "." right after a digit, looked for by expression once many "." that follow none were passed over. */
+const DIGIT_DOT = /\d\./g;
+const DOTS_BEFORE_EXPRESSION = 32;
+
+function scanWholeFractions(t: string): FractionScan {
+  const mark = EXPONENT;
+  mark.lastIndex = 0;
+  const exponents: number[] = [];
+  while (mark.test(t)) {
+    const number = numberAt(t, mark.lastIndex - 3);
+    if (number === undefined) continue;
+    if (number === UNREADABLE) return { unreadable: true, found: true, mayBeWhole: exponents };
+    mark.lastIndex = number.end;
+    exponents.push(number.start, number.end);
+  }
+  let found = exponents.length > 0;
+  const dotted: number[] = [];
+  let passed = 0;
+  for (let dot = t.indexOf("."); dot >= 0; ) {
+    if (dot > 0 && isDigit(t.charCodeAt(dot - 1))) {
+      found = true;
+      let end = dot + 1;
+      while (isDigit(t.charCodeAt(end))) end++;
+      let digits = dot - 1;
+      while (digits > 0 && isDigit(t.charCodeAt(digits - 1)) && end - digits < 17) digits--;
+      // A last digit 0, or 16 digits or more; those with an exponent the expression found.
+      const e = t.charCodeAt(end);
+      if ((t.charCodeAt(end - 1) === Ch.Zero || end - digits > 16) && e !== Ch.LowerE && e !== Ch.UpperE) {
+        const number = numberAt(t, dot - 1);
+        if (number === UNREADABLE) return { unreadable: true, found, mayBeWhole: exponents };
+        if (number !== undefined) dotted.push(number.start, number.end);
+      }
+      dot = t.indexOf(".", end);
+    } else if (++passed < DOTS_BEFORE_EXPRESSION) {
+      dot = t.indexOf(".", dot + 1);
+    } else {
+      // Many "." in texts: the expression from here on, to the next one after a digit.
+      DIGIT_DOT.lastIndex = dot;
+      dot = DIGIT_DOT.test(t) ? DIGIT_DOT.lastIndex - 1 : -1;
+      passed = 0;
+    }
+  }
+  const mayBeWhole =
+    exponents.length === 0 ? dotted : dotted.length === 0 ? exponents : mergedSpans(exponents, dotted);
+  return { unreadable: false, found, mayBeWhole };
+}
+
+const UNREADABLE = "unreadable";
+
+/**
+ * The number around `p`, a digit of it, where it stands where a value may begin; `UNREADABLE` for a "."
+ * or an exponent without digits.
+ */
+function numberAt(
+  t: string,
+  p: number,
+): { start: number; end: number; exponent: boolean } | typeof UNREADABLE | undefined {
+  let digits = p;
+  while (isDigit(t.charCodeAt(digits - 1))) digits--;
+  if (t.charCodeAt(digits - 1) === Ch.Dot) {
+    digits--;
+    while (isDigit(t.charCodeAt(digits - 1))) digits--;
+  }
+  const start = t.charCodeAt(digits - 1) === Ch.Minus ? digits - 1 : digits;
+  // Digits that do not begin where a value may begin are inside a string.
+  if (start > 0 && (!isValueLead(t.charCodeAt(start - 1)) || afterEscapedKey(t, start))) return undefined;
+  let end = digits;
+  while (isDigit(t.charCodeAt(end))) end++;
+  if (end === digits) return undefined;
+  if (t.charCodeAt(end) === Ch.Dot) {
+    const dot = end++;
+    while (isDigit(t.charCodeAt(end))) end++;
+    if (end === dot + 1) return UNREADABLE;
+  }
+  const e = t.charCodeAt(end);
+  if (e !== Ch.LowerE && e !== Ch.UpperE) return { start, end, exponent: false };
+  let q = end + 1;
+  const s = t.charCodeAt(q);
+  if (s === Ch.Plus || s === Ch.Minus) q++;
+  const exponentStart = q;
+  while (isDigit(t.charCodeAt(q))) q++;
+  return q === exponentStart ? UNREADABLE : { start, end: q, exponent: true };
+}
+
+/** Two lists of spans, each in order and none overlapping the other, as one in order. */
+function mergedSpans(a: readonly number[], b: readonly number[]): number[] {
+  const out: number[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < a.length || j < b.length) {
+    if (j >= b.length || (i < a.length && (a[i] ?? 0) < (b[j] ?? 0))) {
+      out.push(a[i] ?? 0, a[i + 1] ?? 0);
+      i += 2;
+    } else {
+      out.push(b[j] ?? 0, b[j + 1] ?? 0);
+      j += 2;
+    }
+  }
+  return out;
+}
+
+/** How the text's fractions are found on this engine. */
+const scan = PARSES_BARE_MARKS ? scanFractions : scanWholeFractions;
+
 /** A minus that the grammar allows only before 1-9, or before a 0 that no digit follows. */
 const LOOSE_MINUS = /-(?![1-9]|0(?![0-9]))/g;
 
@@ -151,7 +263,7 @@ export function decodeJson(text: string): JsonValue {
   if (typeof value !== "object" || value === null) {
     if (typeof value !== "number") return value;
     if (PARSES_LOOSE_MINUS && hasLooseMinus(text)) return decodeExactly(text);
-    const fractions = scanFractions(text);
+    const fractions = scan(text);
     if (fractions.unreadable || fractions.mayBeWhole.length > 0) return decodeExactly(text);
     return fractions.found && isFraction(value) ? new JsonDouble(value) : value;
   }
@@ -159,7 +271,7 @@ export function decodeJson(text: string): JsonValue {
   if (!holdsNumber(value, 1)) return mayNestTooDeep(text) ? settledOrExact(text, value, undefined) : value;
   // What the engine read as numbers though the grammar refuses them ("-.5") shows only where numbers are.
   if (PARSES_LOOSE_MINUS && hasLooseMinus(text)) return decodeExactly(text);
-  const fractions = scanFractions(text);
+  const fractions = scan(text);
   const whole = fractions.mayBeWhole;
   if (fractions.unreadable || whole.length > 2 * MOST_STAND_INS) return decodeExactly(text);
   const keys = whole.length > 0 ? fractionKeys(text, whole) : undefined;
