@@ -3,11 +3,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type ControlApi, startControlApi } from "../src/host/controlApi.ts";
-import { DesktopApp } from "../src/host/desktopApp.ts";
-import { Simulator } from "../src/simulator/simulator.ts";
+import type { ControlApi } from "../src/host/controlApi.ts";
+import type { DesktopApp } from "../src/host/desktopApp.ts";
+import type { Simulator } from "../src/simulator/simulator.ts";
 import { findChromium } from "../src/web/chromium.ts";
-import { DEFAULT_DEVICE } from "../src/web/phoneDevice.ts";
+import { startSimulatedApp } from "./support/simulatedApp.ts";
 
 let app: DesktopApp;
 let simulator: Simulator;
@@ -35,16 +35,7 @@ beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), "tavrel-device-page-"));
   await writeFile(join(folder, "index.html"), PAGE);
   await writeFile(join(folder, "small.txt"), "x");
-  app = await DesktopApp.start({
-    platform: "android",
-    headless: true,
-    dataDir,
-    speech: "simulated",
-    device: DEFAULT_DEVICE,
-    pageFolder: folder,
-  });
-  simulator = new Simulator(app, DEFAULT_DEVICE);
-  control = await startControlApi(app, 0, undefined, [simulator.extension()]);
+  ({ app, simulator, control } = await startSimulatedApp(dataDir, { pageFolder: folder }));
   browser = await chromium.launch({ executablePath: findChromium(), chromiumSandbox: false });
   sim = await browser.newPage({ viewport: { width: 1400, height: 1000 } });
   await sim.goto(simulator.link(control.url));

@@ -4,13 +4,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type ControlApi, startControlApi } from "../src/host/controlApi.ts";
+import type { ControlApi } from "../src/host/controlApi.ts";
 import { DesktopApp } from "../src/host/desktopApp.ts";
 import { fileOf, watchPageFolder } from "../src/host/pageFolder.ts";
-import { Simulator } from "../src/simulator/simulator.ts";
+import type { Simulator } from "../src/simulator/simulator.ts";
 import { findChromium } from "../src/web/chromium.ts";
-import { DEFAULT_DEVICE } from "../src/web/phoneDevice.ts";
 import { startServer } from "./support/servers.ts";
+import { startSimulatedApp } from "./support/simulatedApp.ts";
 
 let app: DesktopApp;
 let simulator: Simulator;
@@ -31,16 +31,7 @@ beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), "tavrel-folder-page-"));
   await writeFile(join(folder, "index.html"), page(1));
   await writeFile(join(folder, "app.js"), SCRIPT);
-  app = await DesktopApp.start({
-    platform: "android",
-    headless: true,
-    dataDir,
-    speech: "simulated",
-    device: DEFAULT_DEVICE,
-    pageFolder: folder,
-  });
-  simulator = new Simulator(app, DEFAULT_DEVICE);
-  control = await startControlApi(app, 0, undefined, [simulator.extension()]);
+  ({ app, simulator, control } = await startSimulatedApp(dataDir, { pageFolder: folder }));
   browser = await chromium.launch({ executablePath: findChromium(), chromiumSandbox: false });
 });
 

@@ -6,11 +6,12 @@ import { join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
-import { type ControlApi, startControlApi } from "../src/host/controlApi.ts";
-import { DesktopApp } from "../src/host/desktopApp.ts";
-import { Simulator } from "../src/simulator/simulator.ts";
+import type { ControlApi } from "../src/host/controlApi.ts";
+import type { DesktopApp } from "../src/host/desktopApp.ts";
+import type { Simulator } from "../src/simulator/simulator.ts";
 import { findChromium } from "../src/web/chromium.ts";
 import { DEFAULT_DEVICE } from "../src/web/phoneDevice.ts";
+import { startSimulatedApp } from "./support/simulatedApp.ts";
 
 let app: DesktopApp;
 let simulator: Simulator;
@@ -25,15 +26,7 @@ const SHOTS = process.env.TAVREL_SCREENSHOTS ?? join(tmpdir(), "tavrel-simulator
 
 beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), "tavrel-simulator-"));
-  app = await DesktopApp.start({
-    platform: "android",
-    headless: true,
-    dataDir,
-    speech: "simulated",
-    device: DEFAULT_DEVICE,
-  });
-  simulator = new Simulator(app, DEFAULT_DEVICE);
-  control = await startControlApi(app, 0, undefined, [simulator.extension()]);
+  ({ app, simulator, control } = await startSimulatedApp(dataDir));
   browser = await chromium.launch({ executablePath: findChromium(), chromiumSandbox: false });
   sim = await browser.newPage({ viewport: { width: 1400, height: 1000 } });
   await sim.goto(simulator.link(control.url));

@@ -3,12 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Browser, chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type ControlApi, startControlApi } from "../src/host/controlApi.ts";
-import { DesktopApp } from "../src/host/desktopApp.ts";
-import { Simulator } from "../src/simulator/simulator.ts";
 import { SESSIONS_FILE } from "../src/simulator/simulatorAccess.ts";
 import { findChromium } from "../src/web/chromium.ts";
-import { DEFAULT_DEVICE } from "../src/web/phoneDevice.ts";
+import { startSimulatedApp } from "./support/simulatedApp.ts";
 
 let browser: Browser;
 const folders: string[] = [];
@@ -23,23 +20,12 @@ afterAll(async () => {
 
 /** The app with its simulator and control API on `dataDir`, the control API on `port` (any when 0). */
 async function started(dataDir: string, port = 0) {
-  const app = await DesktopApp.start({
-    platform: "android",
-    headless: true,
-    dataDir,
-    speech: "simulated",
-    device: DEFAULT_DEVICE,
-  });
-  const simulator = new Simulator(app, DEFAULT_DEVICE);
-  const control: ControlApi = await startControlApi(app, port, undefined, [simulator.extension()]);
+  const run = await startSimulatedApp(dataDir, { controlPort: port });
   return {
-    app,
-    simulator,
-    control,
+    ...run,
     stop: async () => {
-      await simulator.access.saved();
-      await control.close();
-      await app.close();
+      await run.simulator.access.saved();
+      await run.close();
     },
   };
 }
