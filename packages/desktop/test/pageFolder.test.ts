@@ -83,13 +83,14 @@ describe("a page folder served with --serve", () => {
 
   it("keeps request paths inside the folder", () => {
     expect(
-      ["/", "/a/b.js", "/a/", "/../x", "/a/../../x", "/%2e%2e/x", "/%00", "/%E0%A4%A"].map((p) =>
-        fileOf("/srv/page", p),
+      ["/", "/a/b.js", "/a/", "/../x", "/a/../../x", "/%2e%2e/x", "/%00", "/%E0%A4%A", "/a/.git/config"].map(
+        (p) => fileOf("/srv/page", p),
       ),
     ).toEqual([
       "/srv/page/index.html",
       "/srv/page/a/b.js",
       "/srv/page/a/index.html",
+      undefined,
       undefined,
       undefined,
       undefined,

@@ -170,7 +170,7 @@ function servePageFolder(
     res.writeHead(403, { "content-type": "text/plain" }).end("the Host is not this site's loopback address");
     return;
   }
-  sendPageFile(res, folder, path, req.method === "HEAD").then(
+  sendPageFile(req, res, folder, path).then(
     (sent) => {
       if (sent) return;
       const ticket = SAMPLE_TICKETS[path];
@@ -184,9 +184,13 @@ function servePageFolder(
       } else notFound(res, path);
     },
     (error: unknown) => {
-      res
-        .writeHead(500, { "content-type": "text/plain" })
-        .end(`the file could not be read: ${String(error)}`);
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      // The error's code only: its message names the file's whole path on this machine.
+      const code = (error as NodeJS.ErrnoException).code ?? "error";
+      res.writeHead(500, { "content-type": "text/plain" }).end(`the file could not be read: ${code}`);
     },
   );
 }
