@@ -17,8 +17,8 @@ const transformed = [
   "@expo",
 ];
 
-// Every native library is replaced by its shared fake, the file of fakes/ named after it, or by the mock the
-// library ships (below and in jest.setup.js); test/fakes.test.ts fails on a library the sources import that
+// Every native library is replaced by its shared fake, the file of fakes/ named after it (a scoped one in
+// its scope's folder, mapped below), or by the mock the library ships (below and in jest.setup.js); test/fakes.test.ts fails on a library the sources import that
 // has neither.
 const fakes = readdirSync(join(__dirname, "fakes"))
   .map((file) => file.replace(/\.tsx?$/, ""))
@@ -34,7 +34,8 @@ module.exports = {
   moduleNameMapper: {
     ...Object.fromEntries(fakes.map((name) => [`^${name}$`, `<rootDir>/fakes/${name}`])),
     "^expo-location/next$": "<rootDir>/fakes/expo-location-next",
-    "^@react-native-async-storage/async-storage$": "@react-native-async-storage/async-storage/jest",
+    "^@react-native-async-storage/async-storage$":
+      "<rootDir>/fakes/@react-native-async-storage/async-storage",
     "^react-native-device-info$": "react-native-device-info/jest/react-native-device-info-mock",
     ...preset.moduleNameMapper,
   },

@@ -10,7 +10,7 @@ function store(initial: Record<string, string> = {}) {
 }
 
 describe("LocalStore", () => {
-  it("serves reads from memory at once and persists in the background", async () => {
+  it("serves reads from memory and answers a write once it is persisted", async () => {
     const { store: s, preferences } = store({ old: "1" });
     await s.setItem("k", "v");
     expect(await s.getItem("k")).toBe("v");
@@ -18,7 +18,6 @@ describe("LocalStore", () => {
     expect(await s.removeItem("old")).toBe(true);
     expect(await s.removeItem("never")).toBe(true);
     expect(await s.getItem("old")).toBeUndefined();
-    await Promise.resolve();
     expect(Object.fromEntries(preferences.persisted)).toEqual({ k: "v" });
     expect(preferences.loads).toBe(1);
   });
@@ -44,12 +43,32 @@ describe("LocalStore", () => {
     expect(await s.getItem("a")).toBe("b");
   });
 
-  it("keeps the new value in memory when the persistent write fails, and says so", async () => {
-    const { store: s, preferences, console } = store();
+  it("fails a write the disk refuses with the platform's text, keeping the value for the run", async () => {
+    const { store: s, preferences } = store({ old: "1" });
     preferences.failWrites = true;
-    await s.setItem("k", "v");
-    await new Promise((r) => setTimeout(r, 0));
+    await expect(s.setItem("k", "v")).rejects.toThrow("PlatformException(preferences, write failed)");
+    await expect(s.removeItem("old")).rejects.toThrow("PlatformException(preferences, write failed)");
     expect(await s.getItem("k")).toBe("v");
-    expect(console.has("persistent write of k failed")).toBe(true);
+    expect(await s.getItem("old")).toBeUndefined();
+    preferences.failWrites = false;
+    await s.setItem("k", "w");
+    expect(preferences.persisted.get("k")).toBe("w");
+  });
+
+  it("hands the writes of one key to the platform one after the other, in call order", async () => {
+    const { store: s, preferences } = store({ k: "0" });
+    await s.init();
+    preferences.holdWrites = true;
+    const writes = [s.setItem("k", "1"), s.removeItem("k"), s.setItem("k", "2"), s.setItem("other", "x")];
+    // The platform could finish the later writes first: only the first of the key's is under way.
+    await new Promise((r) => setTimeout(r, 0));
+    expect(preferences.held.map((w) => w.key)).toEqual(["k", "other"]);
+    while (preferences.held.length > 0) {
+      preferences.held.pop()?.land();
+      await new Promise((r) => setTimeout(r, 0));
+    }
+    await Promise.all(writes);
+    expect(Object.fromEntries(preferences.persisted)).toEqual({ k: "2", other: "x" });
+    expect(await s.getItem("k")).toBe("2");
   });
 });

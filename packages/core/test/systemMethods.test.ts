@@ -186,6 +186,16 @@ describe("page storage", () => {
     expect(t.preferences.persisted.get("k")).toBe("abc");
   });
 
+  it("SetStore answers a write the disk refuses with the platform's text", async () => {
+    const t = harness();
+    t.preferences.failWrites = true;
+    expect(await t.call("SetStore", { key: "k", value: "abc" })).toMatchObject({
+      result: "PlatformException(preferences, write failed)",
+      success: false,
+    });
+    expect(t.preferences.persisted.has("k")).toBe(false);
+  });
+
   it("SetStore with a number value fails and stores nothing", async () => {
     const t = harness();
     expect((await t.call("SetStore", { key: "k", value: 3 }))?.success).toBe(false);

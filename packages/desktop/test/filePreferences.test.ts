@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, unlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { LocalStore } from "@tavrel/core";
@@ -58,6 +58,17 @@ describe("FilePreferences", () => {
     for (const name of names) writeFileSync(join(dir, name), "{");
     await new FilePreferences(dir).load();
     expect(readdirSync(dir).sort()).toEqual(names.slice(1).sort());
+  });
+
+  it("fails the store's write with the file system's text when the disk refuses it", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "tavrel-prefs-refused-"));
+    const store = new LocalStore(new FilePreferences(dir), new RecordingConsole());
+    await store.setItem("a", "1");
+    // The file's place taken by a folder: the rename over it is refused, as a full or read-only disk refuses.
+    unlinkSync(join(dir, "preferences.json"));
+    mkdirSync(join(dir, "preferences.json", "taken"), { recursive: true });
+    await expect(store.setItem("b", "2")).rejects.toThrow(/^E[A-Z]+: .*rename/);
+    expect(await store.getItem("b")).toBe("2");
   });
 
   it("fails to open an unreadable store", async () => {

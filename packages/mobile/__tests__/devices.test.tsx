@@ -1,5 +1,6 @@
 import { act, screen } from "@testing-library/react-native";
 import { AppState } from "react-native";
+import { storageError, storageState } from "../fakes/@react-native-async-storage/async-storage";
 import { clipboard } from "../fakes/expo-clipboard";
 import { files } from "../fakes/expo-file-system";
 import { keptAwake } from "../fakes/expo-keep-awake";
@@ -65,6 +66,31 @@ test("the device methods reach their libraries and answer from them", async () =
     ["GetStore", "success", true],
   ]);
   expect([...keptAwake]).toEqual(["tavrel-wakelock"]);
+});
+
+test("the store's writes of one key land in call order; a write the disk refuses fails its call", async () => {
+  // The first write's native call is slow: the second would land first and lose to it at the next start.
+  storageState.latencies = [50];
+  const first = await call([
+    { method: "SetStore", key: "courier", value: "李四" },
+    { method: "SetStore", key: "courier", value: "张三" },
+  ]);
+  expect(first.results).toEqual([]);
+  await settle(100);
+  expect(answers(first.root).map(([method, result]) => [method, result])).toEqual([
+    ["SetStore", "success"],
+    ["SetStore", "success"],
+  ]);
+  first.host.dispose();
+  storageState.failures.failNext("setItem", storageError("database or disk is full (code 13 SQLITE_FULL)"));
+  const restarted = await call([
+    { method: "GetStore", key: "courier" },
+    { method: "SetStore", key: "rate", value: "0.8" },
+  ]);
+  expect(restarted.results).toEqual([
+    ["GetStore", "张三", true],
+    ["SetStore", "database or disk is full (code 13 SQLITE_FULL)", false],
+  ]);
 });
 
 test.each(["android", "ios"] as const)(

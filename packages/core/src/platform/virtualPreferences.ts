@@ -1,14 +1,17 @@
 import type { Preferences } from "./preferences.ts";
 
 /**
- * Preferences kept in memory. Like the real store it can refuse to open (the next open may succeed) and a
- * persistent write can fail after the fact.
+ * Preferences kept in memory. Like the real store it can refuse to open (the next open may succeed), refuse
+ * a write (a full or read-only disk), and finish writes in any order (the phones run each write on its own).
  */
 export class VirtualPreferences implements Preferences {
   readonly persisted = new Map<string, string>();
   /** How many of the next `load` calls fail. */
   failOpens = 0;
   failWrites = false;
+  /** While set, each write waits in `held` until the test lands it. */
+  holdWrites = false;
+  readonly held: { readonly key: string; land(): void }[] = [];
   loads = 0;
 
   constructor(initial: Record<string, string> = {}) {
@@ -24,13 +27,25 @@ export class VirtualPreferences implements Preferences {
     return Object.fromEntries(this.persisted);
   }
 
-  async set(key: string, value: string): Promise<void> {
-    if (this.failWrites) throw new Error("PlatformException(preferences, write failed)");
-    this.persisted.set(key, value);
+  set(key: string, value: string): Promise<void> {
+    return this.write(key, () => this.persisted.set(key, value));
   }
 
-  async remove(key: string): Promise<void> {
+  remove(key: string): Promise<void> {
+    return this.write(key, () => this.persisted.delete(key));
+  }
+
+  private async write(key: string, land: () => void): Promise<void> {
     if (this.failWrites) throw new Error("PlatformException(preferences, write failed)");
-    this.persisted.delete(key);
+    if (!this.holdWrites) return void land();
+    await new Promise<void>((resolve) =>
+      this.held.push({
+        key,
+        land: () => {
+          land();
+          resolve();
+        },
+      }),
+    );
   }
 }

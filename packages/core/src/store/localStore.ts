@@ -6,11 +6,16 @@ const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
 
 /**
  * The app's persistent text store. Reads are served from an in-memory copy loaded on first use, so a read
- * sees every earlier write at once; the persistent write is started and not awaited.
+ * sees every earlier write at once. A write answers once the platform has it on disk, and fails with the
+ * platform's text when the disk refuses it (the in-memory copy keeps the new value for the run). Writes
+ * of one key reach the platform one after the other, in call order: the platforms run each write on its
+ * own (a coroutine on Android, a task on iOS) and would otherwise let an older value land last.
  */
 export class LocalStore {
   private entries: Map<string, string> | undefined;
   private opening: Promise<Map<string, string>> | undefined;
+  /** The last write of each key still under way. */
+  private readonly writing = new Map<string, Promise<void>>();
 
   constructor(
     private readonly preferences: Preferences,
@@ -28,7 +33,7 @@ export class LocalStore {
   async setItem(key: string, value: string): Promise<void> {
     const entries = await this.open();
     entries.set(key, value);
-    this.persist(this.preferences.set(key, value), key);
+    await this.persist(key, () => this.preferences.set(key, value));
   }
 
   /** Every key stored, in the order first stored. */
@@ -38,7 +43,7 @@ export class LocalStore {
 
   async removeItem(key: string): Promise<boolean> {
     const entries = await this.open();
-    if (entries.delete(key)) this.persist(this.preferences.remove(key), key);
+    if (entries.delete(key)) await this.persist(key, () => this.preferences.remove(key));
     return true;
   }
 
@@ -88,9 +93,18 @@ export class LocalStore {
     return this.opening;
   }
 
-  private persist(write: Promise<void>, key: string): void {
-    write.catch((error: unknown) => {
-      this.console.log(`LocalStore: persistent write of ${key} failed: ${String(error)}`);
-    });
+  /** Starts the write once the key's earlier one has settled; fails with the platform's own error. */
+  private async persist(key: string, write: () => Promise<void>): Promise<void> {
+    const mine = (this.writing.get(key) ?? Promise.resolve()).then(write);
+    const settled = mine.then(
+      () => {},
+      () => {},
+    );
+    this.writing.set(key, settled);
+    try {
+      await mine;
+    } finally {
+      if (this.writing.get(key) === settled) this.writing.delete(key);
+    }
   }
 }

@@ -2,6 +2,7 @@ import { createNavigationContainerRef } from "@react-navigation/native";
 import type { DebugConsole } from "@tavrel/core";
 import { act, render } from "@testing-library/react-native";
 import { Platform } from "react-native";
+import { storageState } from "../../fakes/@react-native-async-storage/async-storage";
 import { radio } from "../../fakes/react-native-ble-plx";
 import { permissionState } from "../../fakes/react-native-permissions";
 import { type FakeWebView, webViews } from "../../fakes/react-native-webview";
@@ -22,6 +23,7 @@ afterEach(() => {
   for (const host of started.splice(0)) host.dispose();
   radio.reset();
   permissionState.reset();
+  storageState.reset();
 });
 
 /** Lets the app's timers and promise jobs run, as the phone's event loop would. */
