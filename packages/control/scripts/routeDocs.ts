@@ -173,7 +173,8 @@ function inputRefusals(fields: Fields): string[] {
   return Object.entries(fields).flatMap(([key, f]) => {
     const texts = [fieldRefusal(key, f)];
     if (f.min !== undefined) texts.push(rangeRefusal(key, f, true));
-    if (f.max !== undefined) texts.push(rangeRefusal(key, f, false));
+    // A text's own refusal for being too long is among the route's errors.
+    if (f.max !== undefined && f.over === undefined) texts.push(rangeRefusal(key, f, false));
     const nested = f.kind === "list" ? f.entry : f;
     if (nested?.kind === "shape")
       texts.push(fieldRefusal(key, nested), ...inputRefusals(nested.fields ?? {}));

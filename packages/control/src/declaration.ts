@@ -29,6 +29,8 @@ export interface Field<T = unknown, P extends Presence = Presence> {
   readonly fields?: Fields;
   /** The refusal text when the value is wrong, in place of the one made from the kind. */
   readonly says?: string;
+  /** Texts: the refusal of one longer than `max`, in place of the 400 made from the limits. */
+  readonly over?: Refusal;
   /** What the field means, for the documentation. */
   readonly note?: string;
   /** Only carries `T` for the type checker. */
@@ -64,9 +66,16 @@ function build<T>(spec: Omit<Field<T, "required">, "presence">): FieldBuilder<T>
   };
 }
 
+/**
+ * The longest text a text field takes unless it declares its own `max`, in UTF-16 units: no handler is given,
+ * and no answer echoes, an unbounded text.
+ */
+export const MAX_TEXT_UNITS = 10_000;
+
 /** The field kinds. */
 export const field = {
-  text: (limits: Limits = {}) => build<string>({ kind: "text", ...limits }),
+  text: (limits: Limits & { readonly over?: Refusal } = {}) =>
+    build<string>({ kind: "text", max: MAX_TEXT_UNITS, ...limits }),
   number: (limits: Limits = {}) => build<number>({ kind: "number", ...limits }),
   whole: (limits: Limits = {}) => build<number>({ kind: "whole", ...limits }),
   flag: (limits: Pick<Limits, "says" | "note"> = {}) => build<boolean>({ kind: "flag", ...limits }),
@@ -143,13 +152,25 @@ export function refusal(status: Refusal["status"], text: string): Refusal {
   return { status, text };
 }
 
-/** A refusal's text with its `{name}` details filled in. */
+/** The most of a text a refusal echoes back, in UTF-16 units. */
+export const MAX_ECHO_UNITS = 100;
+
+/** `text` as a refusal echoes it: whole when short, else its start and how long it was. */
+export function echoOf(text: string): string {
+  if (text.length <= MAX_ECHO_UNITS) return text;
+  // A cut between the two halves of a surrogate pair would leave half a character.
+  const code = text.charCodeAt(MAX_ECHO_UNITS - 1);
+  const kept = text.slice(0, code >= 0xd800 && code <= 0xdbff ? MAX_ECHO_UNITS - 1 : MAX_ECHO_UNITS);
+  return `${kept}… (${text.length} characters)`;
+}
+
+/** A refusal's text with its `{name}` details filled in, each echoed at most `MAX_ECHO_UNITS` long. */
 export function refusalText(
   refused: Refusal,
   details: Readonly<Record<string, string | number>> = {},
 ): string {
   return refused.text.replace(/\{(\w+)\}/g, (whole, name: string) =>
-    name in details ? String(details[name]) : whole,
+    name in details ? echoOf(String(details[name])) : whole,
   );
 }
 

@@ -120,6 +120,8 @@ export const appRoutes = {
         "renders a ticket template as a print job would and draws its paper, without a printer: the picture, or the render's failure and the command it failed at",
       input: {
         template: field.text({
+          // As long as a body can carry.
+          max: 1 << 20,
           note: 'the template as JSON text: a list of commands, or the ticket server\'s `{"data": [...]}`',
         }),
         pageSize: field
@@ -254,7 +256,7 @@ export const appRoutes = {
     {
       summary: "the picker's next answer: a file, or the courier cancelling",
       input: {
-        path: field.text({ note: "a file on this machine" }).optional(),
+        path: field.text({ max: 4096, note: "a file on this machine" }).optional(),
         cancel: field.flag().optional(),
       },
       errors: { noPath: refusal(400, '"path" must be a text') },
@@ -316,6 +318,12 @@ const PERMISSIONS = [
 /** The longest text typed or pasted on the phone at once: pages of it, far below what floods Chromium. */
 export const MAX_INPUT_TEXT_UNITS = 10_000;
 
+/** A text typed at once that is longer than the phone takes. */
+const TEXT_TOO_LONG = refusal(
+  413,
+  `"text" is longer than ${MAX_INPUT_TEXT_UNITS} characters; send it in parts`,
+);
+
 /** The routes the simulator adds. */
 export const simulatorRoutes = {
   bridge: get(
@@ -358,8 +366,8 @@ export const simulatorRoutes = {
             y: field.number(),
           },
           wheel: { x: field.number(), y: field.number(), deltaX: field.number(), deltaY: field.number() },
-          key: { key: field.text({ note: 'a key name, e.g. "Enter"' }) },
-          text: { text: field.text({ note: `at most ${MAX_INPUT_TEXT_UNITS} characters` }) },
+          key: { key: field.text({ min: 1, max: 100, note: 'a key name, e.g. "Enter", "Shift+A"' }) },
+          text: { text: field.text({ max: MAX_INPUT_TEXT_UNITS, over: TEXT_TOO_LONG }) },
         },
         '"type" must be touch, wheel, key or text',
       ),
@@ -367,7 +375,11 @@ export const simulatorRoutes = {
         noWebView: refusal(409, "no web view is on screen"),
         offScreen: refusal(400, '"{key}" must be between {min} and {max} (the screen is {size} long)'),
         tooFar: refusal(400, '"{key}" must be between -{size} and {size}: a wheel turns at most one screen'),
-        tooLong: refusal(413, `"text" is longer than ${MAX_INPUT_TEXT_UNITS} characters; send it in parts`),
+        tooLong: TEXT_TOO_LONG,
+        unknownKey: refusal(
+          400,
+          'no key "{key}": keys are named as KeyboardEvent.key names them, e.g. "Enter"',
+        ),
         busy: refusal(429, "{capacity} inputs are waiting already; send the next when one is answered"),
         gone: refusal(409, "the client left before its input was carried out"),
         tooSlow: refusal(504, "the input was not carried out within {ms} ms and was given up"),

@@ -203,6 +203,70 @@ describe("declared input", () => {
   });
 });
 
+describe("strict reading and short echoes", () => {
+  it("takes the token's scheme in any case", async () => {
+    const statuses = await Promise.all(
+      [`bearer ${control.token}`, `BEARER  ${control.token}`, `Basic ${control.token}`].map(
+        async (authorization) =>
+          (await fetch(`${control.url}/console?limit=0`, { headers: { authorization } })).status,
+      ),
+    );
+    expect(statuses).toEqual([200, 200, 401]);
+  });
+
+  it("reads numbers as JSON writes them, in the query, the path and the body alike", async () => {
+    const since = '"since" must be a whole number';
+    const cases: [string, RequestInit, string][] = [
+      ["/console?since=%201", {}, since],
+      ["/console?since=1%20", {}, since],
+      ["/console?since=1e20", {}, since],
+      ["/console?since=1e1", {}, since],
+      ["/console?since=%2B1", {}, since],
+      ["/console?since=0x10", {}, since],
+      ["/console?since=01", {}, since],
+      ["/console?since=99999999999999999999", {}, since],
+      ["/prints/99999999999999999999999.png", {}, '"index" must be a whole number'],
+      ["/prints/01.png", {}, '"index" must be a whole number'],
+      [
+        "/dialogs/answer",
+        { body: '{"outcome": "confirm", "index": 1e20}' },
+        '"index" must be a whole number',
+      ],
+      [
+        "/dialogs/answer",
+        { body: '{"outcome": "confirm", "index": 100000000000000000000}' },
+        '"index" must be a whole number',
+      ],
+    ];
+    for (const [path, init, error] of cases) {
+      const got = await api(path, init.body === undefined ? {} : { method: "POST", body: init.body });
+      expect([path, init.body, got]).toEqual([path, init.body, { status: 400, json: { error } }]);
+    }
+    expect((await api("/console?since=0&limit=10")).status).toBe(200);
+  });
+
+  it("bounds every text field and echoes at most a short start of what it was given", async () => {
+    const post = (path: string, body: object) => api(path, { method: "POST", body: JSON.stringify(body) });
+    expect(await post("/phone/input", { type: "key", key: "K".repeat(1000) })).toEqual({
+      status: 400,
+      json: { error: '"key" must be at most 100 characters' },
+    });
+    expect(await post("/scan", { text: "t".repeat(10_001) })).toEqual({
+      status: 400,
+      json: { error: '"text" must be at most 10000 characters' },
+    });
+    expect(await post("/printers/model", { alias: "a".repeat(5000) })).toEqual({
+      status: 404,
+      json: { error: `no printer is remembered under the alias ${"a".repeat(100)}… (5000 characters)` },
+    });
+    const far = await api(`/${"p".repeat(300)}`);
+    expect(far).toEqual({
+      status: 404,
+      json: { error: `no endpoint GET /${"p".repeat(95)}… (305 characters)` },
+    });
+  });
+});
+
 describe("POST /printers/model", () => {
   it("sets the model of a remembered printer by name, none giving the default, and refuses what is unknown", async () => {
     const model = (body: object) => api("/printers/model", { method: "POST", body: JSON.stringify(body) });

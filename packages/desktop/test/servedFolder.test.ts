@@ -108,11 +108,14 @@ describe("the served folder", () => {
       // A link to a hidden file of the folder.
       ["/config", 404],
       ["/missing.js", 404],
+      // A name no file system takes: the client's mistake, and no path of this machine in the answer.
+      [`/${"n".repeat(300)}`, 400],
     ];
     const got = await Promise.all(cases.map(([path]) => request(path)));
     expect(cases.map(([path], i) => [path, got[i]?.status])).toEqual(cases);
     expect(got[3]?.body.toString()).toBe("export {};");
     expect(got[4]?.body.toString()).toBe("not found");
+    expect(got.at(-1)?.body.toString()).toBe("the path is too long for a file name");
   });
 
   it("answers a FIFO with 404 at once, however many wait, while the other files go on", async () => {

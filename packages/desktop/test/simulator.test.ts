@@ -240,12 +240,24 @@ describe("the simulator page", () => {
     socket.send(JSON.stringify({ id: 1, type: "touch", phase: "start", x: far, y: 1 }));
     socket.send(JSON.stringify({ id: 2, type: "touch", phase: "start", x: 1, y: 1 }));
     socket.send(JSON.stringify({ id: 3, type: "touch", phase: "cancel", x: 1, y: 1 }));
-    await expect.poll(() => answers.length).toBe(3);
+    // Key names: one far too long, one Chromium has no key for; both the client's mistake, echoed short.
+    socket.send(JSON.stringify({ id: 4, type: "key", key: "K".repeat(100_000) }));
+    socket.send(JSON.stringify({ id: 5, type: "key", key: `NoSuchKey${"x".repeat(91)}` }));
+    await expect.poll(() => answers.length).toBe(5);
     socket.close();
-    expect(answers).toEqual([
+    // Answered as each input ends: a refused one before those Chromium carries out.
+    const byId = (a: unknown, b: unknown) =>
+      Number((a as { id: number }).id) - Number((b as { id: number }).id);
+    expect(answers.sort(byId)).toEqual([
       { id: 1, status: 400, error: expect.stringContaining('"x" must be between') },
       { id: 2, status: 200 },
       { id: 3, status: 200 },
+      { id: 4, status: 400, error: '"key" must be at most 100 characters' },
+      {
+        id: 5,
+        status: 400,
+        error: `no key "NoSuchKey${"x".repeat(91)}": keys are named as KeyboardEvent.key names them, e.g. "Enter"`,
+      },
     ]);
 
     // A socket with the session opens only for the simulator page's own origin.

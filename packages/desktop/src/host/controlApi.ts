@@ -8,6 +8,8 @@ import {
   appRoutes,
   type ControlRoutes,
   controlRoutes,
+  echoOf,
+  fieldRefusal,
   type OpenDialog,
   type ReceivedOf,
 } from "@tavrel/control";
@@ -19,7 +21,7 @@ import type { HostEvent } from "./hostEvents.ts";
 import { pageOf } from "./paging.ts";
 import { ticketView } from "./printedTickets.ts";
 import { Refused } from "./refused.ts";
-import { readInput, refuse } from "./routeInput.ts";
+import { pathNumber, readInput, refuse } from "./routeInput.ts";
 import { sendTicketPicture } from "./ticketPictures.ts";
 import { previewTicket, rememberedPrinters } from "./ticketPreview.ts";
 
@@ -113,7 +115,7 @@ const nameOf = new Map(
   Object.entries(controlRoutes as Record<string, AnyRoute>).map(([name, r]) => [r, name]),
 );
 
-/** The declared route for a request, and the numbers in its path. */
+/** The declared route for a request, and the numbers in its path (refused when one is no whole number). */
 function routeFor(
   method: string,
   path: string,
@@ -122,7 +124,13 @@ function routeFor(
     if (route.method !== method) continue;
     const match = pattern.exec(path);
     if (!match) continue;
-    const params = Object.fromEntries(route.params.map((name, i) => [name, Number(match[i + 1])]));
+    const params: Record<string, number> = {};
+    for (const [i, name] of route.params.entries()) {
+      const value = pathNumber(match[i + 1] ?? "");
+      if (value === undefined)
+        throw new Refused(400, fieldRefusal(name, { kind: "whole", presence: "required" }));
+      params[name] = value;
+    }
     return { name: nameOf.get(route) ?? "", route, params };
   }
   return undefined;
@@ -306,8 +314,9 @@ function sameSecret(given: string, token: string): boolean {
 }
 
 function presentedToken(req: http.IncomingMessage): string | undefined {
-  const auth = req.headers.authorization;
-  if (auth?.startsWith("Bearer ")) return auth.slice("Bearer ".length).trim();
+  // The scheme's name is case-insensitive (RFC 9110): "bearer" is as good as "Bearer".
+  const bearer = /^bearer[ \t]+(.*)$/i.exec(req.headers.authorization ?? "");
+  if (bearer) return (bearer[1] ?? "").trim();
   const header = req.headers["x-tavrel-token"];
   return typeof header === "string" ? header : undefined;
 }
@@ -438,7 +447,7 @@ export async function startControlApi(
       refuseUpgrade(500, messageOf(error));
       return;
     }
-    refuseUpgrade(404, `no WebSocket endpoint ${url.pathname}`);
+    refuseUpgrade(404, `no WebSocket endpoint ${echoOf(url.pathname)}`);
   });
 
   const handle = (req: http.IncomingMessage, res: http.ServerResponse) => {
@@ -454,14 +463,21 @@ export async function startControlApi(
       send(res, 401, { error: "missing or wrong token" });
       return;
     }
-    const found = routeFor(req.method ?? "", url.pathname);
+    let found: ReturnType<typeof routeFor>;
+    try {
+      found = routeFor(req.method ?? "", url.pathname);
+    } catch (error) {
+      if (!(error instanceof Refused)) throw error;
+      send(res, error.status, { error: error.message });
+      return;
+    }
     const handler = found && table[found.name];
     if (found && handler) {
       answer(req, res, url, found.route, found.params, handler);
       return;
     }
     if (extensions.some((e) => e.handle?.(req, res, url))) return;
-    send(res, 404, { error: `no endpoint ${req.method ?? ""} ${url.pathname}` });
+    send(res, 404, { error: `no endpoint ${echoOf(`${req.method ?? ""} ${url.pathname}`)}` });
   };
 
   const answer = (

@@ -190,7 +190,9 @@ function servePageFolder(
       }
       // The error's code only: its message names the file's whole path on this machine.
       const code = (error as NodeJS.ErrnoException).code ?? "error";
-      res.writeHead(500, { "content-type": "text/plain" }).end(`the file could not be read: ${code}`);
+      if (code === "ENAMETOOLONG")
+        res.writeHead(400, { "content-type": "text/plain" }).end("the path is too long for a file name");
+      else res.writeHead(500, { "content-type": "text/plain" }).end(`the file could not be read: ${code}`);
     },
   );
 }

@@ -9,10 +9,17 @@ import {
   refusalText,
   type Variants,
 } from "@tavrel/control";
-import { isJsonObject, type JsonObject, type JsonValue, jsonNumber } from "@tavrel/core";
+import {
+  decodeJson,
+  isJsonObject,
+  isWholeNumber,
+  type JsonObject,
+  type JsonValue,
+  jsonNumber,
+} from "@tavrel/core";
 import { Refused } from "./refused.ts";
 
-/** The declared refusal, as the error a handler throws. */
+/** The declared refusal, as the error a handler throws; the details are echoed short. */
 export function refuse(refused: Refusal, details?: Readonly<Record<string, string | number>>): Refused {
   return new Refused(refused.status, refusalText(refused, details));
 }
@@ -32,16 +39,21 @@ function checked(key: string, f: Field, value: JsonValue): unknown {
   switch (f.kind) {
     case "text":
       if (typeof value !== "string") throw wrong();
+      if (f.over && f.max !== undefined && value.length > f.max)
+        throw new Refused(f.over.status, refusalText(f.over));
       inRange(key, f, value.length);
       return value;
-    case "number":
-    case "whole": {
+    case "number": {
       const n = jsonNumber(value);
-      if (n === undefined || !Number.isFinite(n) || (f.kind === "whole" && !Number.isInteger(n)))
-        throw wrong();
+      if (n === undefined || !Number.isFinite(n)) throw wrong();
       inRange(key, f, n);
       return n;
     }
+    case "whole":
+      // Written as an integer (not 1e3, not 1.0) and exactly representable: 1e20 is no count of anything.
+      if (!isWholeNumber(value) || !Number.isSafeInteger(value)) throw wrong();
+      inRange(key, f, value);
+      return value;
     case "flag":
       if (typeof value !== "boolean") throw wrong();
       return value;
@@ -77,12 +89,23 @@ function checkedFields(fields: Fields, body: JsonObject): Record<string, unknown
   return out;
 }
 
-/** A query value as JSON: whole numbers and numbers as numbers, flags as true/false, the rest as text. */
+/** A JSON number exactly, no spaces around it: what a number is written as in a body, a query and a path. */
+const JSON_NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
+
+/**
+ * A query or path value as JSON: numbers read as a body's numbers are (so checked the same way), flags as
+ * true/false, the rest as text.
+ */
 function queryValue(f: Field, raw: string): JsonValue {
-  if (f.kind === "whole") return /^-?\d+$/.test(raw.trim()) ? Number(raw) : raw;
-  if (f.kind === "number") return raw.trim() !== "" && Number.isFinite(Number(raw)) ? Number(raw) : raw;
+  if (f.kind === "whole" || f.kind === "number") return JSON_NUMBER.test(raw) ? decodeJson(raw) : raw;
   if (f.kind === "flag") return raw === "true" ? true : raw === "false" ? false : raw;
   return raw;
+}
+
+/** A whole number of a request path, by the same reading as a whole-number field; nothing when it is none. */
+export function pathNumber(raw: string): number | undefined {
+  const value = JSON_NUMBER.test(raw) ? decodeJson(raw) : undefined;
+  return isWholeNumber(value) && Number.isSafeInteger(value) ? value : undefined;
 }
 
 /**

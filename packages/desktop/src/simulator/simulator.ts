@@ -1,5 +1,5 @@
 import type http from "node:http";
-import { MAX_INPUT_TEXT_UNITS, type ReceivedOf, refusalText, simulatorRoutes } from "@tavrel/control";
+import { type ReceivedOf, refusalText, simulatorRoutes } from "@tavrel/control";
 import { decodeJson, type FullScreenScannerPage, isJsonObject, type JsonValue } from "@tavrel/core";
 import { WebSocket, WebSocketServer } from "ws";
 import { type ControlApiExtension, openDialogs, type RouteHandlers } from "../host/controlApi.ts";
@@ -35,7 +35,7 @@ type PhoneInput = ReceivedOf<typeof simulatorRoutes.phoneInput>;
 
 /**
  * An input checked against the screen it lands on: a point at most one screen size off it, a wheel turned at
- * most one screen, a text of at most MAX_INPUT_TEXT_UNITS. Chromium hangs on points far outside (1e308).
+ * most one screen. Chromium hangs on points far outside (1e308).
  */
 export function onScreen(input: PhoneInput, size: { width: number; height: number }): ScreenInput {
   const { errors } = simulatorRoutes.phoneInput;
@@ -59,9 +59,6 @@ export function onScreen(input: PhoneInput, size: { width: number; height: numbe
         deltaX: turn("deltaX", input.deltaX, size.width),
         deltaY: turn("deltaY", input.deltaY, size.height),
       };
-    case "text":
-      if (input.text.length > MAX_INPUT_TEXT_UNITS) throw refuse(errors.tooLong);
-      return input;
     default:
       return input;
   }
@@ -271,7 +268,14 @@ export class Simulator {
     const titled = top?.route === "secondary";
     const size = this.app.screenMetrics(titled) ?? webViewSize(this.device, titled);
     const checked = onScreen(input, size);
-    const sent = await this.inputs.submit(() => this.screen.input(checked), gone);
+    const sent = await this.inputs
+      .submit(() => this.screen.input(checked), gone)
+      .catch((error: unknown) => {
+        // A key name Chromium has no key for is the client's mistake, not the app's.
+        if (input.type === "key" && error instanceof Error && /Unknown key/.test(error.message))
+          throw refuse(simulatorRoutes.phoneInput.errors.unknownKey, { key: input.key });
+        throw error;
+      });
     if (!sent) throw refuse(simulatorRoutes.phoneInput.errors.noWebView);
     return { sent };
   }
