@@ -20,6 +20,8 @@ export const RELEASE_SETTINGS = {
 type PlistObject = Record<string, unknown>;
 
 export interface NativeProjects {
+  /** The temporary app folder (app.json, package.json, node_modules), where the native builds run tools. */
+  readonly root: string;
   readonly manifest: AndroidConfig.Manifest.AndroidManifest;
   /** `android/gradle.properties`, key by key. */
   readonly gradleProperties: ReadonlyMap<string, string>;
@@ -64,6 +66,7 @@ export async function prebuild(settings: object = RELEASE_SETTINGS): Promise<Nat
       .map((line) => [line.slice(0, line.indexOf("=")).trim(), line.slice(line.indexOf("=") + 1).trim()]),
   );
   return {
+    root: dir,
     manifest,
     gradleProperties,
     infoPlist: plist.parse(text(`${iosApp}/Info.plist`)) as PlistObject,
