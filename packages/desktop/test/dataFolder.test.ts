@@ -1,8 +1,19 @@
 import { execFileSync } from "node:child_process";
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import { DesktopApp } from "../src/host/desktopApp.ts";
 
 /**
@@ -85,6 +96,51 @@ describe("the data folder's modes", () => {
           ),
         );
         expect(mode("preferences.json")).toBe("600");
+      } finally {
+        await app.close();
+      }
+    } finally {
+      rmSync(base, { recursive: true, force: true });
+    }
+  });
+  it("resolves a folder given through a link once, tightens it, clears leftovers and follows no planted link", async () => {
+    const base = mkdtempSync(join(tmpdir(), "tavrel-linked-"));
+    const real = join(base, "real");
+    const given = join(base, "given");
+    const victim = join(base, "victim.txt");
+    try {
+      mkdirSync(real, { mode: 0o777 });
+      chmodSync(real, 0o777);
+      symlinkSync(real, given);
+      writeFileSync(victim, "not the app's");
+      // Where an earlier version wrote the store's temporary file: another user planted a link there.
+      symlinkSync(victim, join(real, `preferences.json.${process.pid}.tmp`));
+      // Left by writers killed mid-write, of files the page has not read yet.
+      const leftovers = ["ports.json.4194304.0123456789abcdef.tmp", "preferences.json.4194304.tmp"];
+      for (const name of leftovers) writeFileSync(join(real, name), "{");
+      const app = await DesktopApp.start({
+        platform: "android",
+        headless: true,
+        dataDir: given,
+        speech: "simulated",
+      });
+      try {
+        expect(app.settings.dataDir).toBe(realpathSync(real));
+        expect((statSync(real).mode & 0o777).toString(8)).toBe("700");
+        expect(readdirSync(real).filter((name) => leftovers.includes(name))).toEqual([]);
+        const page = await app.webView(0)?.whenReady();
+        await page?.waitForFunction(() => "bridge" in window);
+        await page?.evaluate(() =>
+          (window as unknown as { bridge: { call(m: string, a: object): Promise<unknown> } }).bridge.call(
+            "SetStore",
+            { key: "k", value: "v" },
+          ),
+        );
+        // The store's write is not awaited by the answer.
+        await vi.waitFor(() =>
+          expect(JSON.parse(readFileSync(join(real, "preferences.json"), "utf8"))).toMatchObject({ k: "v" }),
+        );
+        expect(readFileSync(victim, "utf8")).toBe("not the app's");
       } finally {
         await app.close();
       }

@@ -1,4 +1,4 @@
-import { access, constants, stat } from "node:fs/promises";
+import { access, constants, realpath, stat } from "node:fs/promises";
 import { dirname } from "node:path";
 import { makePrivateFolder, tightenFolder } from "./privateFiles.ts";
 
@@ -6,20 +6,30 @@ function codeOf(error: unknown): string | undefined {
   return (error as NodeJS.ErrnoException | undefined)?.code;
 }
 
+/** The data folder as the app uses it. */
+export interface PreparedFolder {
+  /** Its real path, links resolved: every later use goes there, whatever becomes of a link named on start. */
+  readonly folder: string;
+  /** How many of its entries had to be made the owner's only. */
+  readonly tightened: number;
+}
+
 /**
- * Makes sure the data folder exists, can be written and is its owner's only (an older one is tightened);
- * returns how many of its entries had to be tightened. One that cannot be written fails with a message that
- * says so, not with the file system's code: Node reports a folder it cannot make on a read-only file system
- * as "ENOENT … mkdir", which reads as a missing path.
+ * Makes sure the data folder exists, can be written and is its owner's only (an older one is tightened),
+ * resolved once: a folder given through a link is the folder the link names, tightened as any other. One
+ * that cannot be written fails with a message that says so, not with the file system's code: Node reports
+ * a folder it cannot make on a read-only file system as "ENOENT … mkdir", which reads as a missing path.
  */
-export async function prepareDataFolder(dir: string): Promise<number> {
+export async function prepareDataFolder(dir: string): Promise<PreparedFolder> {
+  let folder: string;
   try {
     await makePrivateFolder(dir);
-    await access(dir, constants.W_OK);
+    folder = await realpath(dir);
+    await access(folder, constants.W_OK);
   } catch (error) {
     throw new Error(await whyUnusable(dir, error));
   }
-  return tightenFolder(dir);
+  return { folder, tightened: await tightenFolder(folder) };
 }
 
 /** The console line of a start that tightened `count` entries of the data folder. */

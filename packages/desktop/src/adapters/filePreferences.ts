@@ -1,7 +1,7 @@
-import { open, readdir, readFile, rename, unlink } from "node:fs/promises";
-import { basename, dirname, join } from "node:path";
+import { readFile } from "node:fs/promises";
+import { dirname, join } from "node:path";
 import type { Preferences } from "@tavrel/core";
-import { makePrivateFolder, PRIVATE_FILE_MODE } from "./privateFiles.ts";
+import { makePrivateFolder, removeStaleTempFiles, writePrivateFile } from "./privateFiles.ts";
 
 /**
  * Preferences kept as one JSON file under the data folder. Every write goes to a temporary file that is
@@ -72,54 +72,14 @@ export class FilePreferences implements Preferences {
     this.flushing = undefined;
   }
 
-  /**
-   * Temporary files a killed run left behind, one per process that was writing. One of a process still
-   * running is left alone: it may be writing it now.
-   */
+  /** Temporary files a killed run left behind, one per write that was under way. */
   private async removeLeftovers(): Promise<void> {
-    const folder = dirname(this.path);
-    const pattern = new RegExp(`^${escapeRegExp(basename(this.path))}\\.(\\d+)\\.tmp$`);
-    let names: string[];
-    try {
-      names = await readdir(folder);
-    } catch {
-      return; // no folder yet: nothing left over; any other trouble shows when the file is read
-    }
-    for (const name of names) {
-      const pid = Number(pattern.exec(name)?.[1]);
-      if (!pid || pid === process.pid || isRunning(pid)) continue;
-      await unlink(join(folder, name)).catch((error: unknown) => {
-        if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
-      });
-    }
+    await removeStaleTempFiles(dirname(this.path), this.path);
   }
 
   private async writeFile(text: string): Promise<void> {
     await makePrivateFolder(dirname(this.path));
-    const temp = `${this.path}.${process.pid}.tmp`;
-    const handle = await open(temp, "w", PRIVATE_FILE_MODE);
-    try {
-      // A temporary file left by a run of this process id keeps its mode when opened again.
-      await handle.chmod(PRIVATE_FILE_MODE);
-      await handle.writeFile(text, "utf8");
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await rename(temp, this.path);
-  }
-}
-
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-}
-
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === "EPERM";
+    await writePrivateFile(this.path, text);
   }
 }
 

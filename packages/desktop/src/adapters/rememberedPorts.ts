@@ -1,6 +1,6 @@
-import { readFile, rename, writeFile } from "node:fs/promises";
+import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { PRIVATE_FILE_MODE } from "./privateFiles.ts";
+import { writePrivateFile } from "./privateFiles.ts";
 
 /** The ports a data folder's app listened on last time, so that its addresses stay the same from run to run. */
 export interface RememberedPorts {
@@ -29,9 +29,7 @@ export async function readRememberedPorts(dataDir: string): Promise<RememberedPo
 }
 
 export async function rememberPorts(dataDir: string, ports: RememberedPorts): Promise<void> {
-  const path = join(dataDir, FILE);
-  await writeFile(`${path}.new`, `${JSON.stringify(ports)}\n`, { mode: PRIVATE_FILE_MODE });
-  await rename(`${path}.new`, path);
+  await writePrivateFile(join(dataDir, FILE), `${JSON.stringify(ports)}\n`);
 }
 
 /** Whether a listen failed because another program has the port. */

@@ -25,6 +25,7 @@ import { type DataFolderLock, lockDataFolder } from "../adapters/dataFolderLock.
 import { FilePreferences } from "../adapters/filePreferences.ts";
 import { nodeBase64 } from "../adapters/nodeBase64.ts";
 import { NodeHttpTransport } from "../adapters/nodeHttpTransport.ts";
+import { removeStaleTempFiles } from "../adapters/privateFiles.ts";
 import { onRememberedPort, type RememberedPorts, readRememberedPorts } from "../adapters/rememberedPorts.ts";
 import { chooseSpeechEngine, EspeakSpeech, type SpeechSetting } from "../devices/espeakSpeech.ts";
 import { FolderGallery, FolderTemporaryFiles } from "../devices/folderGallery.ts";
@@ -222,10 +223,11 @@ export class DesktopApp {
   }
 
   static async start(settings: HostSettings): Promise<DesktopApp> {
-    const dataDir = resolve(settings.dataDir);
-    const tightened = await prepareDataFolder(dataDir);
+    const { folder: dataDir, tightened } = await prepareDataFolder(resolve(settings.dataDir));
     const lock = await lockDataFolder(dataDir);
     try {
+      // Nothing else writes here now: whatever a killed run was writing is left over.
+      await removeStaleTempFiles(dataDir);
       return await DesktopApp.startLocked({ ...settings, dataDir }, lock, tightened);
     } catch (error) {
       await lock.release();
