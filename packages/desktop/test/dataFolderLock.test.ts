@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtemp, realpath, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readdir, realpath, rm, writeFile } from "node:fs/promises";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -97,6 +97,10 @@ describe("one app per data folder", () => {
     await first.exited;
     const third = run();
     expect(await started(third)).toEqual(firstAt);
+    // The killed app's lock was left dead; the new holder took the next one and removed it.
+    expect((await readdir(dataDir)).filter((name) => name.startsWith(".tavrel-lock-"))).toEqual([
+      ".tavrel-lock-2.sock",
+    ]);
 
     third.child.kill("SIGTERM");
     expect(await third.exited).toBe(0);
