@@ -1,6 +1,6 @@
 import { act } from "@testing-library/react-native";
 import { setAppState } from "../fakes/appState";
-import { speechState, spoken } from "../fakes/expo-speech";
+import { destroyActivity, speechState, spoken } from "../fakes/expo-speech";
 import { installFetch } from "../fakes/fetch";
 import { answers, post, settle, startApp } from "./support/app";
 
@@ -41,6 +41,41 @@ test("Android: a permission dialog pauses the app without a background warning; 
 });
 
 describe("speech", () => {
+  test.each(["android", "ios"] as const)(
+    '%s: the engine queues: each "Speak" is answered once its own utterance, after the earlier ones, is spoken',
+    async (platform) => {
+      const { root } = await startApp(platform);
+      speechState.utteranceMs = 1000;
+      await post(root, { method: "Speak", text: "一", flag: "a" });
+      await post(root, { method: "Speak", text: "二", flag: "b" });
+      await settle(1010);
+      expect(results(root)).toEqual([["Speak", true, "success"]]);
+      await settle(1000);
+      expect(results(root)).toEqual([
+        ["Speak", true, "success"],
+        ["Speak", true, "success"],
+      ]);
+    },
+  );
+
+  test('Android: after the activity is destroyed with the process alive, "Speak" still speaks and is answered', async () => {
+    const { root } = await startApp("android");
+    speechState.utteranceMs = 1000;
+    await post(root, { method: "Speak", text: "您有新的订单", flag: "a" });
+    await settle(100);
+    // The courier swipes the app from Recents; the location service keeps the process.
+    destroyActivity();
+    await settle(10);
+    expect(results(root)).toEqual([["Speak", true, "success"]]);
+    await post(root, { method: "Speak", text: "您有新的订单", flag: "b" });
+    await settle(1010);
+    expect(results(root)).toEqual([
+      ["Speak", true, "success"],
+      ["Speak", true, "success"],
+    ]);
+    expect(speechState.engines).toBe(2);
+  });
+
   test("Android: the first utterance writes the default engine to the console, later ones do not", async () => {
     const { root, lines } = await startApp("android");
     await post(root, { method: "Speak", text: "一", flag: "a" });

@@ -1,8 +1,11 @@
 // The shared fake of expo-speech 58, speaking as its native modules do on the platform React Native
 // reports (SpeechModule.kt on Android, SpeechModule.swift on iOS) behind the library's JavaScript
 // (Speech.speak starts the native call without waiting for it). Every utterance is recorded with its
-// options and the language it is actually spoken in; it starts and finishes on later turns, or fails
-// through onError as the engine does.
+// options and the language it is actually spoken in. Both engines queue: Android speaks with QUEUE_ADD,
+// iOS's AVSpeechSynthesizer queues what it is given, so an utterance starts only once the one before it
+// has finished (each takes `utteranceMs`), or fails through onError as the engine does. On Android the
+// module shuts its engine down when the activity is destroyed; with this app's patch the utterances under
+// way are reported stopped and the next call makes a new engine.
 import type { SpeechOptions, Voice } from "expo-speech";
 import { Platform } from "react-native";
 import { Failures } from "./failures";
@@ -16,6 +19,10 @@ export const speechState = {
   defaultEngine: "com.google.android.tts" as string | null,
   /** The engine failed to start (TextToSpeech's onInit without SUCCESS). */
   engineFailed: false,
+  /** How long one utterance takes to speak. */
+  utteranceMs: 0,
+  /** Engines made (Android): one per process, and one more after each destroyed activity. */
+  engines: 0,
   voices: [
     { identifier: "cmn-cn-x-ccc-local", name: "cmn-cn-x-ccc-local", quality: "Default", language: "zh-CN" },
     { identifier: "en-us-x-sfg-local", name: "en-us-x-sfg-local", quality: "Default", language: "en-US" },
@@ -25,8 +32,48 @@ export const speechState = {
     speechFailures.clear();
     this.phoneLocale = "en-US";
     this.engineFailed = false;
+    this.utteranceMs = 0;
+    this.engines = 0;
+    queue.length = 0;
+    clearTimeout(speaking);
+    speaking = undefined;
+    engineUp = false;
   },
 };
+
+/** The engine's queue: the first entry is being spoken while `speaking` runs. */
+const queue: { options: SpeechOptions; failure: unknown }[] = [];
+let speaking: ReturnType<typeof setTimeout> | undefined;
+let engineUp = false;
+
+function speakNext(): void {
+  const next = queue[0];
+  if (!next || speaking !== undefined) return;
+  speaking = setTimeout(() => {
+    // Android reports a failed engine without any error text.
+    if (android() && speechState.engineFailed)
+      return finish(() => next.options.onError?.(new Error(undefined)));
+    if (next.failure instanceof Error) return finish(() => next.options.onError?.(next.failure as Error));
+    next.options.onStart?.();
+    speaking = setTimeout(() => finish(() => next.options.onDone?.()), speechState.utteranceMs);
+  }, 0);
+}
+
+function finish(report: () => void): void {
+  queue.shift();
+  speaking = undefined;
+  report();
+  speakNext();
+}
+
+/** Android destroys the activity while the process lives on (swiped from Recents, the location service runs). */
+export function destroyActivity(): void {
+  if (!android() || !engineUp) return;
+  engineUp = false;
+  clearTimeout(speaking);
+  speaking = undefined;
+  for (const { options } of queue.splice(0)) options.onStopped?.();
+}
 
 const android = () => Platform.OS === "android";
 
@@ -53,14 +100,12 @@ export function speak(text: string, options: SpeechOptions = {}): void {
     ? androidLanguage(options)
     : (speechState.voices.find((v) => v.identifier === options.voice)?.language ?? options.language ?? "");
   spoken.push({ text, options, language });
-  const failure = speechFailures.take("speak");
-  setTimeout(() => {
-    // Android reports a failed engine without any error text.
-    if (android() && speechState.engineFailed) return options.onError?.(new Error(undefined));
-    if (failure instanceof Error) return options.onError?.(failure);
-    options.onStart?.();
-    setTimeout(() => options.onDone?.(), 0);
-  }, 0);
+  if (!engineUp) {
+    engineUp = true;
+    speechState.engines++;
+  }
+  queue.push({ options, failure: speechFailures.take("speak") });
+  speakNext();
 }
 
 export async function getAvailableVoicesAsync(): Promise<Voice[]> {

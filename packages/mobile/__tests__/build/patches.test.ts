@@ -25,6 +25,17 @@ test.each([
     "android/src/main/java/expo/modules/medialibrary/next/objects/wrappers/MimeType.kt",
     "isVideo() -> Environment.DIRECTORY_MOVIES",
   ],
+  // A destroyed activity drops the engine; the next call makes a new one (the fake's destroyActivity).
+  [
+    "expo-speech",
+    "android/src/main/java/expo/modules/speech/SpeechModule.kt",
+    "_textToSpeech ?: newEngine()",
+  ],
+  [
+    "expo-speech",
+    "android/src/main/java/expo/modules/speech/SpeechModule.kt",
+    "for (id in unfinished) sendEvent(speakingStoppedEvent, idToMap(id))",
+  ],
 ])("%s: %s carries the patch", (library, file, line) => {
   expect(readFileSync(join(modules, library, file), "utf8")).toContain(line);
 });
