@@ -41,6 +41,19 @@ async function move(latitude: number, longitude: number, afterMs: number) {
 }
 
 describe("system provider (Android)", () => {
+  test.each([true, false])(
+    '"GetPosition" answers a fix where Google Play services are %s (the fused provider, else the location manager)',
+    async (playServices) => {
+      locationState.playServices = playServices;
+      const { root } = await startApp("android");
+      await post(root, { method: "GetPosition", sdk: "native", flag: "p" });
+      await settle(10);
+      expect(answers(root)).toEqual([
+        ["GetPosition", expect.objectContaining({ latitude: 31.2304, longitude: 121.4737 }), "p", true],
+      ]);
+    },
+  );
+
   test("follows on the plain location manager: a phone without Google Play services gets positions, every interval, 20 m apart", async () => {
     locationState.playServices = false;
     const { root } = await startApp("android");

@@ -95,6 +95,33 @@ export function getSelectedLocationProviderName(): string {
   return nextState.provider.name;
 }
 
+/**
+ * One fix from the selected provider (LocationModuleNext's getPosition): on Android the fallback provider
+ * skips GMS without Google Play services and asks the plain LocationManager; no provider that can serve
+ * fails as unsupported. Null when the phone has no position (services off and nothing known).
+ */
+export async function getPosition(_options?: { timeout?: number; profile?: LocationProfile }) {
+  if (!locationState.foreground.granted) throw new Error("Foreground location permission is required");
+  if (!android() && !locationState.servicesEnabled) throw new Error("Location services are disabled");
+  if (android() && !served()) throw new Error("getPosition operation is unsupported");
+  locationState.failures.check("getPosition");
+  if (!locationState.servicesEnabled) return null;
+  const c = locationState.position.coords;
+  return {
+    coordinates: { latitude: c.latitude, longitude: c.longitude },
+    horizontalAccuracy: c.accuracy,
+    timestamp: Date.now(),
+    altitude: c.altitude,
+    mslAltitude: null,
+    verticalAccuracy: 3,
+    mocked: false,
+    heading: c.heading,
+    headingAccuracy: 5,
+    speed: c.speed,
+    speedAccuracy: 0.5,
+  };
+}
+
 /** Whether the selected provider can serve on this phone (GMS needs Google Play services). */
 function served(): boolean {
   const name = nextState.provider.name;
@@ -231,6 +258,7 @@ export function movePhone(position: {
 
 /** The library's `Location` namespace of the next API. */
 export const Location = {
+  getPosition,
   watchPosition,
   defineLocationTask,
   setLocationProvider,

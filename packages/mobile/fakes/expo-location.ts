@@ -1,4 +1,5 @@
 // The shared fake of expo-location: a position to report, the service switch and the permission answers.
+import { Platform } from "react-native";
 import { Failures } from "./failures";
 import { systemDialog } from "./react-native-permissions";
 
@@ -41,8 +42,14 @@ export async function requestForegroundPermissionsAsync() {
 export async function getBackgroundPermissionsAsync() {
   return locationState.background;
 }
+/** What the fused provider's task fails with on a phone without Google Play services (ApiException 17). */
+export const NO_PLAY_SERVICES =
+  "Location request has been rejected: 17: API: LocationServices.API is not available on this device. Connection failed with: ConnectionResult{statusCode=SERVICE_MISSING, resolution=null, message=null}";
+
 export async function getCurrentPositionAsync() {
   locationState.failures.check("getCurrentPositionAsync");
+  // Android's one-shot asks the fused provider only (LocationHelpers.requestSingleLocation).
+  if (Platform.OS === "android" && !locationState.playServices) throw new Error(NO_PLAY_SERVICES);
   return { ...locationState.position, timestamp: Date.now(), mocked: false };
 }
 export async function watchPositionAsync(_options: unknown, callback: (location: unknown) => void) {

@@ -134,6 +134,22 @@ function expoOptions(settings: LocationSettings): ExpoLocation.LocationOptions {
   };
 }
 
+/**
+ * One fix on Android from the next API's provider: the fused one where Google Play services are, else the
+ * plain LocationManager (the classic one-shot asks the fused provider only, and fails without them). The
+ * library waits a little past the time limit, so the limit decides and the request still ends.
+ */
+async function androidFix(limitMs: number | undefined): Promise<PositionRecord> {
+  const position = await LocationNext.getPosition({
+    profile: LocationProfile.FITNESS,
+    ...(limitMs !== undefined ? { timeout: limitMs / 1000 + 1 } : {}),
+  });
+  // The library's own text where the classic one-shot finds no position.
+  if (!position)
+    throw new Error("Current location is unavailable. Make sure that location services are enabled");
+  return recordOfPosition(position);
+}
+
 /** The task iOS delivers followed positions to, also with the app in the background. */
 const IOS_FOLLOW_TASK = "tavrel-follow-position";
 const iosFollowers = new Set<{
@@ -173,7 +189,7 @@ function followOnIos(
 
 /**
  * The operating system's location service through expo-location (WGS-84). Single fixes use the classic
- * API; streams use the position watcher of its next API, which on Android can be served by the plain
+ * API on iOS and the next API's provider on Android; streams use the position watcher of its next API, which on Android can be served by the plain
  * LocationManager (phones without Google Play services) and keeps running in the background under the
  * background session. The 20-metre distance filter is applied here: the watcher has none.
  */
@@ -210,15 +226,18 @@ export class ExpoSystemLocation implements SystemLocation {
   }
 
   async getCurrentPosition(settings: LocationSettings): Promise<PositionRecord> {
-    const fix = ExpoLocation.getCurrentPositionAsync(expoOptions(settings));
     const limit = settings.timeLimitMs;
-    if (limit === undefined) return recordOf(await fix);
+    const fix =
+      this.platform === "android"
+        ? androidFix(limit)
+        : ExpoLocation.getCurrentPositionAsync(expoOptions(settings)).then(recordOf);
+    if (limit === undefined) return fix;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new Error(`no position within ${limit} ms`)), limit);
     });
     try {
-      return recordOf(await Promise.race([fix, late]));
+      return await Promise.race([fix, late]);
     } finally {
       clearTimeout(timer);
     }
