@@ -24,6 +24,9 @@ export const SYSTEM_PACKAGES = [
   { name: "fonts-noto-cjk", present: (probe) => probe.cjkFont() },
   { name: "zbar-tools", present: (probe) => probe.command("zbarimg") },
   { name: "openssl", present: (probe) => probe.command("openssl") },
+  // The type check of the phone's native files: Objective-C through clang, Java and Kotlin on the JDK.
+  { name: "clang", present: (probe) => probe.command("clang") },
+  { name: "openjdk-17-jdk-headless", present: (probe) => probe.command("javac") },
 ];
 
 /**
