@@ -21,6 +21,7 @@ import { ChannelHandlerMap, METHOD_NAMES, type MethodTable } from "../src/bridge
 import { cutToUnits } from "../src/bridge/toastManager.ts";
 import { Failure } from "../src/errors/failure.ts";
 import { decodeJson, type JsonObject } from "../src/json/json.ts";
+import type { MessageSource } from "../src/platform/webView.ts";
 import { simulatedCore } from "../src/sim/core.ts";
 import { type EndpointOf, RecordingPage } from "../src/sim/page.ts";
 import { PUBLISHED } from "./support/publishedMethods.ts";
@@ -221,7 +222,7 @@ describe("dispatcher", () => {
     };
     const evil = { origin: "https://evil.test", isMainFrame: false };
     const tooLong = `web 方法调用 dropped: a message longer than ${MAX_MESSAGE_UNITS} characters`;
-    const cases: [string, string, typeof source, string[], unknown[][]][] = [
+    const cases: [string, string, MessageSource, string[], unknown[][]][] = [
       [
         "an untrusted sender",
         padded(64),
@@ -247,6 +248,13 @@ describe("dispatcher", () => {
         "one character over the limit, its flag read from the start",
         padded(MAX_MESSAGE_UNITS + 1, "f1"),
         source,
+        [tooLong, expect.stringMatching(/^回调web view /)],
+        [["version", TOO_LONG_TEXT, "f1", false]],
+      ],
+      [
+        "only its start handed over, with the length posted",
+        padded(200, "f1").slice(0, 120),
+        { ...source, postedLength: MAX_MESSAGE_UNITS + 1 },
         [tooLong, expect.stringMatching(/^回调web view /)],
         [["version", TOO_LONG_TEXT, "f1", false]],
       ],

@@ -40,6 +40,8 @@ export interface FakeWebView {
   props: WebViewProps;
   /** Every script handed to injectJavaScript, in order. */
   readonly injected: string[];
+  /** Every text the library carried from the page to the app, in order. */
+  readonly posted: string[];
   backs: number;
   /** The document shown, once a load has committed. */
   document: FakeDocument | undefined;
@@ -55,17 +57,40 @@ export interface FakeWebView {
   replaceDocument(url: string, script?: string): void;
   /** The main-frame load fails as the platform reports it. */
   failLoad(url: string, code: number, description: string): void;
-  /** An element of the document (an image) fails to load its `url`; the platform itself reports nothing. */
-  failResource(url: string, tagName?: string): void;
+  /**
+   * A sub-resource at `url` fails to load: an element's (an image, by default), which fires its error event in
+   * the page, or a frame's, font's or fetch's (`element: false`), which does not. Android's WebView reports
+   * either with its error code (as patched); WebKit reports neither.
+   */
+  failResource(url: string, options?: ResourceFailure): void;
+  /** iOS: the app allowed a main-frame navigation to `url`, which has not committed (and may never). */
+  startNavigation(url: string): void;
+  /** The page changes its address with history.pushState, staying in its document. */
+  pushState(url: string): void;
+  /** A target="_blank" link or window.open() of the page: what became of `url`. */
+  openWindow(url: string): "loaded here" | "kept out" | "left the app" | "onOpenWindow";
+  /** Scripts handed over wait, as in a busy renderer, until the returned function lets them run. */
+  holdScripts(): () => void;
   /** The web contents' process dies, as Android reports a killed renderer. */
   crash(): void;
   /** The navigation the page starts: whether the web view follows it. */
   navigate(url: string, isTopFrame?: boolean): boolean;
 }
 
+export interface ResourceFailure {
+  readonly tagName?: string;
+  /** Whether an element of the page loads it (and fires an error event); default true. */
+  readonly element?: boolean;
+  readonly code?: number;
+  readonly description?: string;
+}
+
 /** The mounted web views, oldest first. */
 export const webViews: FakeWebView[] = [];
 export const webViewFailures = new Failures();
+
+/** Scripts handed to a view whose renderer is busy (`holdScripts`). */
+const heldScripts = new WeakMap<FakeWebView, (() => void)[]>();
 
 const event = <T,>(nativeEvent: T) => ({ nativeEvent }) as never;
 
@@ -78,6 +103,15 @@ function originOf(url: string): string {
 }
 
 const INNER = /^(about|blob|data|javascript):/i;
+
+/** The address as the engines report it: parsed and written again, so "HTTPS:" reads "https:". */
+function asReported(url: string): string {
+  try {
+    return new URL(url).href;
+  } catch {
+    return url;
+  }
+}
 
 /** A document with `window`, `location`, `top` (neither redefinable, as in a browser) and event listeners. */
 function makeDocument(url: string, postMessage: ((data: string) => void) | undefined): FakeDocument {
@@ -120,8 +154,10 @@ export const WebView = forwardRef<{ injectJavaScript(s: string): void; goBack():
         if (webViewPlatform.messageListener) return originOf(frameUrl); // the listener's sourceOrigin
         return view.document?.url ?? ""; // RNCWebViewBridge: mWebView.getUrl()
       };
-      const deliver = (data: string, frameUrl: string) =>
+      const deliver = (data: string, frameUrl: string) => {
+        view.posted.push(data);
         later(() => view.props.onMessage?.(event({ data, url: reportedUrl(frameUrl) })));
+      };
       const navState = (url: string, canGoBack: boolean) => ({
         url,
         canGoBack,
@@ -135,7 +171,11 @@ export const WebView = forwardRef<{ injectJavaScript(s: string): void; goBack():
         const doc = makeDocument(url, (data) => deliver(data, url));
         view.document = doc;
         const runEarly = () => {
-          if (early && view.props.javaScriptEnabled !== false) doc.run(early);
+          if (!early || view.props.javaScriptEnabled === false) return;
+          // A script that throws is a line on the phone's console, whichever way it was run.
+          try {
+            doc.run(early);
+          } catch {}
         };
         // iOS: a WKUserScript at document start. Android: a document-start script where the WebView supports
         // it (the patch), else evaluateJavascript from onPageStarted, which the page's first script can beat.
@@ -147,6 +187,7 @@ export const WebView = forwardRef<{ injectJavaScript(s: string): void; goBack():
       const view: FakeWebView = {
         props,
         injected: [],
+        posted: [],
         backs: 0,
         document: undefined,
         errorViewShown: false,
@@ -162,6 +203,37 @@ export const WebView = forwardRef<{ injectJavaScript(s: string): void; goBack():
         },
         finishLoad: (url, canGoBack = false) => view.load(url, { canGoBack }),
         replaceDocument: (url, script) => commit(url, script),
+        startNavigation: (url) => {
+          // RNCWebViewImpl decidePolicyForNavigationAction: loadingStart once the app allows it; the library's
+          // JavaScript passes the same event on as a navigation state.
+          const state = navState(url, false);
+          view.props.onLoadStart?.(event(state));
+          view.props.onNavigationStateChange?.(state as never);
+        },
+        pushState: (url) => {
+          const state = navState(url, true);
+          if (android()) {
+            // RNCWebViewClient.doUpdateVisitedHistory: a loading-start event on every history change.
+            view.props.onLoadStart?.(event(state));
+            view.props.onNavigationStateChange?.(state as never);
+          } else {
+            // The library's history shim posts a loading-finish event for pushState.
+            view.props.onLoad?.(event({ ...state, navigationType: "other" }));
+            view.props.onNavigationStateChange?.(state as never);
+          }
+          view.document = view.document && { ...view.document, url };
+        },
+        openWindow: (url) => {
+          if (view.props.onOpenWindow) {
+            view.props.onOpenWindow(event({ targetUrl: url }));
+            return "onOpenWindow";
+          }
+          // RNCWebChromeClient.onCreateWindow (setSupportMultipleWindows, default true): a bare WebView whose
+          // default client hands the navigation to the system. Without multiple windows, and on iOS
+          // (createWebViewWithConfiguration loads the request in the same view), it is this view's navigation.
+          if (android() && view.props.setSupportMultipleWindows !== false) return "left the app";
+          return view.navigate(url) ? "loaded here" : "kept out";
+        },
         failLoad: (url, code, description) => {
           const state = navState(url, false);
           // Android: RNCWebViewClient.onReceivedError sends the finish event first, then the error.
@@ -177,17 +249,41 @@ export const WebView = forwardRef<{ injectJavaScript(s: string): void; goBack():
           } as never);
           // WebViewShared's onLoadingError: the error view unless the handler prevented it.
           view.errorViewShown = !prevented;
+          // The engine's progress reaches 100% for the failed load too (onProgressChanged, estimatedProgress).
+          view.props.onLoadProgress?.(event({ ...state, progress: 1 }));
           redraw();
         },
-        failResource: (url, tagName = "IMG") => {
+        failResource: (url, failure = {}) => {
+          const {
+            tagName = "IMG",
+            element = true,
+            code = -2,
+            description = "net::ERR_NAME_NOT_RESOLVED",
+          } = failure;
           const doc = view.document as
             | (FakeDocument & { listeners: { type: string; listener: (e: object) => void }[] })
             | undefined;
-          const target = { src: url, currentSrc: url, tagName };
-          for (const { type, listener } of doc?.listeners ?? []) if (type === "error") listener({ target });
+          if (element) {
+            const target = { src: url, currentSrc: url, tagName };
+            for (const { type, listener } of doc?.listeners ?? []) if (type === "error") listener({ target });
+          }
+          // The patched RNCWebViewClient.onReceivedError(view, request, error) for a request not of the main frame.
+          if (android())
+            view.props.onLoadSubResourceError?.({
+              nativeEvent: { ...navState(doc?.url ?? "", false), url, code, description },
+            } as never);
         },
         crash: () => view.props.onRenderProcessGone?.(event({ didCrash: true })),
-        navigate: (url, isTopFrame = true) => {
+        holdScripts: () => {
+          const waiting: (() => void)[] = [];
+          heldScripts.set(view, waiting);
+          return () => {
+            heldScripts.delete(view);
+            for (const run of waiting) run();
+          };
+        },
+        navigate: (written, isTopFrame = true) => {
+          const url = asReported(written);
           const answer =
             view.props.onShouldStartLoadWithRequest?.({
               url,
@@ -220,15 +316,21 @@ export const WebView = forwardRef<{ injectJavaScript(s: string): void; goBack():
         // The library drops scripts silently when the page is gone; a queued failure throws as a crashed view would.
         webViewFailures.check("injectJavaScript");
         view.injected.push(script);
-        const doc = view.document;
-        // evaluateJavascript / evaluateJavaScript:completionHandler: run it later, in the document then shown.
+        const sentTo = view.document;
+        // evaluateJavascript / evaluateJavaScript:completionHandler: run it later, in the document then shown;
+        // one of another origin has its own web contents process, and the script sent to the former is lost.
         // A script that does not even parse is only a warning on the phone's log.
-        if (doc)
-          void Promise.resolve().then(() => {
-            try {
-              doc.run(script);
-            } catch {}
-          });
+        const run = () => {
+          const doc = view.document;
+          if (!doc || originOf(doc.url) !== originOf(sentTo?.url ?? "")) return;
+          try {
+            doc.run(script);
+          } catch {}
+        };
+        if (!sentTo) return;
+        const waiting = heldScripts.get(view);
+        if (waiting) waiting.push(run);
+        else void Promise.resolve().then(run);
       },
       goBack: () => {
         view.backs++;

@@ -10,12 +10,16 @@ const TRUSTED = "https://h5.courier.example.com";
 const FOREIGN = "https://evil.example.net";
 const ANSWER = 'window.externalMsgHandler("receiveJPushMessage", {"order": "A-42"}, "", true);';
 
+/** The library's bridge object, which it puts into every document before any other script. */
+const BRIDGE = `window.posts = window.posts || [];
+window.ReactNativeWebView = window.ReactNativeWebView ||
+  { postMessage: function (data) { window.posts.push(String(data)); } };`;
+
 /** The page's start: a recorder for answers and for what it posts through the library. */
 const RECORDER = `<script>
 window.answers = [];
-window.posts = [];
 window.externalMsgHandler = function () { window.answers.push(Array.prototype.slice.call(arguments)); };
-window.ReactNativeWebView = { postMessage: function (data) { window.posts.push(String(data)); } };
+${BRIDGE}
 </script>`;
 
 const pages: Record<string, string> = {
@@ -49,7 +53,7 @@ async function open(url: string, early?: string): Promise<Page> {
       ? route.fulfill({ status: 404, body: "" })
       : route.fulfill({ status: 200, contentType: "text/html", body });
   });
-  if (early) await page.addInitScript(early);
+  if (early) await page.addInitScript(`${BRIDGE}\n${early}`);
   await page.goto(url, { waitUntil: "load" });
   return page;
 }
@@ -77,16 +81,39 @@ describe("the answer's origin check", () => {
 });
 
 describe("the channel script at document start", () => {
-  it("gives the main frame NativeFun before its first script, reports a failed image, and skips frames", async () => {
-    const page = await open(`${TRUSTED}/`, channelScript(["NativeFun"], "t0k3n"));
+  const script = (reportElementErrors: boolean) =>
+    channelScript(["NativeFun"], "t0k3n", { maxTextUnits: 32, reportElementErrors });
+  const posts = async (page: Page) =>
+    ((await read(page, "posts")) as string[]).map((p) => JSON.parse(p) as object);
+
+  it("tells the document, gives the main frame NativeFun before its first script, reports a failed image, and skips frames", async () => {
+    const page = await open(`${TRUSTED}/`, script(true));
     expect(await read(page, "seen")).toBe("object");
     const frame = page.frames().find((f) => f.url().startsWith(FOREIGN));
     expect(await frame?.evaluate("window.seen")).toBe("undefined");
     await page.evaluate(`NativeFun.postMessage(${JSON.stringify('{"method":"version"}')})`);
-    const posts = ((await read(page, "posts")) as string[]).map((p) => JSON.parse(p) as object);
-    expect(posts).toEqual([
+    expect(await posts(page)).toEqual([
+      { token: "t0k3n", document: `${TRUSTED}/` },
       { token: "t0k3n", resourceError: `${TRUSTED}/missing.png`, tag: "IMG" },
       { token: "t0k3n", channel: "NativeFun", text: '{"method":"version"}' },
+    ]);
+    await page.close();
+  });
+
+  it("carries only the start of a text over the limit, with its length; a strict-mode assignment neither throws nor replaces NativeFun", async () => {
+    const page = await open(`${TRUSTED}/`, script(false));
+    const text = `{"method":"version","flag":"f","pad":"${"x".repeat(40)}"}`;
+    const outcome = await page.evaluate(`(function () {
+      "use strict";
+      window.NativeFun = window.NativeFun || { postMessage: function () {} };
+      NativeFun = { postMessage: function () {} };
+      NativeFun.postMessage(${JSON.stringify(text)});
+      return "went on";
+    })()`);
+    expect(outcome).toBe("went on");
+    expect(await posts(page)).toEqual([
+      { token: "t0k3n", document: `${TRUSTED}/` },
+      { token: "t0k3n", channel: "NativeFun", postedLength: text.length, text: text.slice(0, 32) },
     ]);
     await page.close();
   });

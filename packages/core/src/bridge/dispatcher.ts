@@ -81,7 +81,7 @@ export class BridgeEndpoint {
       this.dropped(text, `untrusted sender ${source.origin}`);
       return;
     }
-    if (text.length > MAX_MESSAGE_UNITS) {
+    if ((source.postedLength ?? text.length) > MAX_MESSAGE_UNITS) {
       console.log(`web 方法调用 dropped: a message longer than ${MAX_MESSAGE_UNITS} characters`);
       this.dropped(text, `longer than ${MAX_MESSAGE_UNITS} characters`);
       // The page would otherwise wait for an answer that never comes.

@@ -3,6 +3,11 @@ export interface MessageSource {
   /** The origin (scheme, host, port) of the frame that posted it. */
   readonly origin: string;
   readonly isMainFrame: boolean;
+  /**
+   * The length of the text the page posted, where the host was handed only its start because the whole is
+   * longer than the bridge reads; absent when the text is whole.
+   */
+  readonly postedLength?: number;
 }
 
 /** A failed load the web view reports, for the main frame or a sub-resource. */

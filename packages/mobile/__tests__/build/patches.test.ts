@@ -19,7 +19,17 @@ test.each([
     "android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java",
     "return !loadsWithoutDecision(url);",
   ],
+  [
+    "react-native-webview",
+    "android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java",
+    "public void onReceivedError(WebView webView, WebResourceRequest request, WebResourceError error)",
+  ],
   ["react-native-webview", "apple/RNCWebViewImpl.m", "didFailNavigation:(WKNavigation *)navigation"],
+  [
+    "react-native-webview",
+    "apple/RNCWebViewImpl.m",
+    '([error.domain isEqualToString:@"WebKitErrorDomain"] && (error.code == 102 || error.code == 101))) {',
+  ],
   [
     "expo-media-library",
     "android/src/main/java/expo/modules/medialibrary/next/objects/wrappers/MimeType.kt",

@@ -63,7 +63,11 @@ export async function startApp(
     root = webViews.find((view) => !before.has(view));
   }
   if (!root) throw new Error("the root page drew no web view");
-  if (options.loaded !== false) await act(async () => root.load(uriOf(root), { script: PAGE_SCRIPT }));
+  if (options.loaded !== false) {
+    await act(async () => root.load(uriOf(root), { script: PAGE_SCRIPT }));
+    // Android passes a finished load on a turn later (a failed one is told as failed only).
+    await settle();
+  }
   return { host, screen, root, lines, navigation };
 }
 

@@ -9,6 +9,21 @@ export interface ChannelPost {
   readonly text: string;
 }
 
+/**
+ * A post of a text longer than the bridge reads: only its start is carried, with the length posted, so the
+ * app never copies or parses the whole.
+ */
+export interface LongChannelPost extends ChannelPost {
+  readonly token: string;
+  readonly postedLength: number;
+}
+
+/** A new document of the main frame has begun: its address, told by the channel script at its start. */
+export interface DocumentPost {
+  readonly token: string;
+  readonly document: string;
+}
+
 /** A sub-resource (image, script, style sheet) of the page failed to load. */
 export interface ResourceErrorPost {
   readonly token: string;
@@ -30,12 +45,27 @@ function literal(text: string): string {
     .replace(/\u2029/g, "\\u2029");
 }
 
+/** The start carried of a text too long to post whole; enough for its "method" and "flag". */
+const LONG_TEXT_START = 4096;
+
+export interface ChannelScriptOptions {
+  /** Posted texts longer than this many UTF-16 code units carry only their start. */
+  readonly maxTextUnits: number;
+  /** Report elements that fail to load (where the platform itself reports no sub-resource). */
+  readonly reportElementErrors: boolean;
+}
+
 /**
  * The script that gives the main frame `window[name].postMessage(text)` for each channel, before the page's
- * own scripts, and reports the page's failed sub-resource loads. Each post carries `token`, which no other
- * frame can read, so a post made straight through the library from a frame is told apart.
+ * own scripts, tells the app each new document's address, and (where asked) reports the page's elements that
+ * fail to load. Each post carries `token`, which no other frame can read, so a post made straight through the
+ * library from a frame is told apart.
  */
-export function channelScript(names: readonly string[], token: string): string {
+export function channelScript(
+  names: readonly string[],
+  token: string,
+  options: ChannelScriptOptions,
+): string {
   return `(function () {
   if (window.top !== window) return;
   var token = ${literal(token)};
@@ -43,6 +73,7 @@ export function channelScript(names: readonly string[], token: string): string {
   var freeze = Object.freeze;
   var define = Object.defineProperty;
   var names = ${JSON.stringify(names)};
+  var maxUnits = ${options.maxTextUnits};
   function send(body) {
     window.ReactNativeWebView.postMessage('{"token":' + stringify(token) + ',' + body + '}');
   }
@@ -50,12 +81,28 @@ export function channelScript(names: readonly string[], token: string): string {
     if (window[name]) return;
     var object = freeze({
       postMessage: function (text) {
-        send('"channel":' + stringify(name) + ',"text":' + stringify(String(text)));
+        var whole = String(text);
+        var head = '"channel":' + stringify(name) + ',';
+        if (whole.length > maxUnits) {
+          send(head + '"postedLength":' + whole.length + ',"text":' + stringify(whole.slice(0, ${Math.min(LONG_TEXT_START, options.maxTextUnits)})));
+        } else {
+          send(head + '"text":' + stringify(whole));
+        }
       },
     });
-    define(window, name, { value: object, configurable: false, writable: false });
+    // A page's own assignment (NativeFun = NativeFun || ..., in strict mode) neither throws nor replaces it.
+    define(window, name, {
+      get: function () {
+        return object;
+      },
+      set: function () {},
+      enumerable: true,
+      configurable: false,
+    });
   }
+  send('"document":' + stringify(String(window.location.href)));
   for (var i = 0; i < names.length; i++) channel(names[i]);
+  if (!${options.reportElementErrors}) return;
   window.addEventListener(
     "error",
     function (event) {
@@ -108,6 +155,19 @@ export function isChannelPost(value: unknown): value is ChannelPost {
     typeof value.text === "string" &&
     (value.token === undefined || typeof value.token === "string")
   );
+}
+
+export function isLongChannelPost(value: unknown): value is LongChannelPost {
+  return (
+    isObject(value) &&
+    typeof value.postedLength === "number" &&
+    typeof value.token === "string" &&
+    isChannelPost(value)
+  );
+}
+
+export function isDocumentPost(value: unknown): value is DocumentPost {
+  return isObject(value) && typeof value.document === "string" && typeof value.token === "string";
 }
 
 export function isResourceErrorPost(value: unknown): value is ResourceErrorPost {

@@ -6,9 +6,17 @@ import type {
   WebViewCreationParams,
   WebViewFactory,
 } from "@tavrel/core";
-import { originOf } from "@tavrel/core";
+import { MAX_MESSAGE_UNITS, originOf } from "@tavrel/core";
 import type { WebViewProps } from "react-native-webview";
-import { channelScript, guardedScript, isChannelPost, isResourceErrorPost, isScriptAck } from "./pageScripts";
+import {
+  channelScript,
+  guardedScript,
+  isChannelPost,
+  isDocumentPost,
+  isLongChannelPost,
+  isResourceErrorPost,
+  isScriptAck,
+} from "./pageScripts";
 
 /** What the drawn `WebView` needs of the controller: its handle for commands. */
 export interface WebViewHandle {
@@ -135,7 +143,16 @@ export class ReactNativeWebViewController implements WebViewController {
       ...(this.userAgent !== undefined ? { userAgent: this.userAgent } : {}),
       // Every address reaches the navigation policy; none is handed to the system by the library itself.
       originWhitelist: ["*"],
-      injectedJavaScriptBeforeContentLoaded: channelScript([...this.channels.keys()], this.token),
+      // Android: a target="_blank" link or window.open() otherwise goes to a bare WebView of the library's,
+      // which hands it to the system (no navigation policy, no InitiativeLeave) and is never freed. Without
+      // multiple windows the address goes through this view's navigation policy, as on iOS, where the library
+      // loads it in the same view.
+      setSupportMultipleWindows: false,
+      injectedJavaScriptBeforeContentLoaded: channelScript([...this.channels.keys()], this.token, {
+        maxTextUnits: MAX_MESSAGE_UNITS,
+        // Android reports every failed load itself (the patch passes sub-resources on); WebKit reports none.
+        reportElementErrors: this.platform === "ios",
+      }),
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
       webviewDebuggingEnabled: this.debugging,
       mediaPlaybackRequiresUserAction:
@@ -154,15 +171,18 @@ export class ReactNativeWebViewController implements WebViewController {
       },
       onLoadStart: (event) => {
         this.releaseFinish();
-        // A script the document going away has not acknowledged counts as not run.
-        this.endAwaiting();
+        // Android sends it when the history changes: at a document's commit, and for pushState. iOS sends it
+        // when a navigation is allowed, before anything committed (it may still fail): the address shown is
+        // then still the former one, told again by the next document itself.
+        if (this.platform === "android") this.mainUrl = event.nativeEvent.url;
         this.delegate?.onPageStarted(event.nativeEvent.url);
       },
-      onLoadProgress: (event) => this.delegate?.onProgress(Math.round(event.nativeEvent.progress * 100)),
+      // The engines report 100% for a failed load too; only a finished load ends the first one.
+      onLoadProgress: (event) =>
+        this.delegate?.onProgress(Math.min(99, Math.round(event.nativeEvent.progress * 100))),
       onLoad: (event) => this.onLoad(event.nativeEvent.url),
       onNavigationStateChange: (state) => {
         this.history = state.canGoBack;
-        this.mainUrl = state.url;
       },
       // A killed or crashed web contents process leaves a blank view for good: the view is made anew on the
       // address it showed, so the courier is not left with a dead page.
@@ -182,6 +202,17 @@ export class ReactNativeWebViewController implements WebViewController {
           description,
           errorType: ERROR_TYPES[this.platform][code] ?? "unknown",
           isForMainFrame: true,
+          url,
+        });
+      },
+      // Android only: frames, images, scripts, fonts, fetches (the platform's own error codes).
+      onLoadSubResourceError: (event) => {
+        const { code, description, url } = event.nativeEvent;
+        this.delegate?.onWebResourceError({
+          errorCode: code,
+          description,
+          errorType: ERROR_TYPES[this.platform][code] ?? "unknown",
+          isForMainFrame: false,
           url,
         });
       },
@@ -293,6 +324,10 @@ export class ReactNativeWebViewController implements WebViewController {
       return;
     }
     const fromChannelScript = isObject(parsed) && parsed.token === this.token;
+    if (isDocumentPost(parsed) && fromChannelScript) {
+      this.onDocument(parsed.document);
+      return;
+    }
     if (isResourceErrorPost(parsed) && fromChannelScript) {
       this.delegate?.onWebResourceError({
         errorCode: -1,
@@ -312,7 +347,10 @@ export class ReactNativeWebViewController implements WebViewController {
     const mainOrigin = originOf(this.mainUrl);
     if (fromChannelScript) {
       // The channel objects exist in the main frame only, and only their posts carry the token.
-      listener(parsed.text, { origin: originOf(url) ?? "null", isMainFrame: true });
+      const origin = originOf(url) ?? "null";
+      if (isLongChannelPost(parsed))
+        listener(parsed.text, { origin, isMainFrame: true, postedLength: parsed.postedLength });
+      else listener(parsed.text, { origin, isMainFrame: true });
       return;
     }
     // A post made straight through the library. Android's message listener reports the sender's origin and
@@ -323,8 +361,41 @@ export class ReactNativeWebViewController implements WebViewController {
     listener(parsed.text, { origin, isMainFrame: known && origin === mainOrigin });
   }
 
+  /**
+   * A new document began in the main frame. Scripts reach the page in the order they were handed over, so the
+   * acknowledgement of one more, handed over now, comes after every earlier script's that reached a document:
+   * whichever earlier one is still unacknowledged then went away with the former document, not run.
+   */
+  private onDocument(url: string): void {
+    this.mainUrl = url;
+    const earlier = [...this.awaiting.keys()];
+    if (earlier.length === 0) return;
+    const endEarlier = () => {
+      for (const id of earlier) {
+        const resolve = this.awaiting.get(id);
+        this.awaiting.delete(id);
+        resolve?.({ ran: false });
+      }
+    };
+    const handle = this.handle;
+    if (!handle) {
+      endEarlier();
+      return;
+    }
+    const probe = ++this.lastScript;
+    this.awaiting.set(probe, endEarlier);
+    try {
+      handle.injectJavaScript(guardedScript("", [], probe));
+    } catch (error) {
+      this.awaiting.delete(probe);
+      endEarlier();
+      this.log(`web view: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
   /** Android holds a finished load back for one turn: a failed one is reported as failed only. */
   private onLoad(url: string): void {
+    this.mainUrl = url;
     if (this.platform !== "android") {
       this.delegate?.onPageFinished(url);
       return;
