@@ -311,6 +311,7 @@ export function renderDocs(
     'This page is the reference of both, and of the typed client `@tavrel/bridge-client` that makes them promises. The ticket templates that "PrintTicket" and a new-order push print are described in [tickets.md](tickets.md).\n\n';
   md += "## Contents\n\n";
   md += "- [Message format](#message-format)\n- [The answer callback](#the-answer-callback)\n";
+  md += "- [Which pages may call the app](#which-pages-may-call-the-app)\n";
   md += "- [The client](#the-client)\n- [A fake app for page tests](#a-fake-app-for-page-tests)\n";
   md +=
     "- [Examples by subsystem](#examples-by-subsystem)\n- [Methods](#methods)\n- [Notifications](#notifications)\n\n";
@@ -346,6 +347,18 @@ export function renderDocs(
     "| 4 | success | boolean | true for a result, false for a failure. Notifications are always true. |\n\n";
   md +=
     "Note the order: the flag comes third and success fourth. Answers come in the order in which the methods finish, not in the order of the calls; the app keeps no table of pending calls and has no time limit, so a call whose method never finishes is never answered.\n\n";
+
+  md += "## Which pages may call the app\n\n";
+  md +=
+    "Each page of the app (the start page, and every page \"NewPage\" opens) trusts the origin (scheme, host and port) of the address it was opened at, and the origins given to the app as trusted (`--trusted-origin` on the desktop, the build setting `trustedOrigins` on the phone). A message from a frame of any other origin is dropped without an answer (the debug console says `message from untrusted sender ORIGIN dropped`), and answers and notifications are evaluated only in a document of a trusted origin. What a page trusts is fixed when it opens: a link it follows to another origin leaves that document without the bridge.\n\n";
+  md +=
+    '**A page opened with "NewPage" gets the whole bridge, whatever its address.** Its own address is its trusted origin, so a page of any site, opened that way, can read and write the app\'s store (what the courier page keeps there with "SetStore", login data included), print, follow the position, start push, read the clipboard and open further pages. The app does not check the address. So the page team:\n\n';
+  md +=
+    '- opens with "NewPage" only addresses of origins it controls (its own pages, the platform\'s own pages), from a fixed list in its code; never an address taken from a push message, a server answer, the courier\'s input or a query parameter without checking its origin against that list first;\n';
+  md +=
+    '- opens every other address (a partner\'s site, a map, a help page) with "LaunchUrl", which hands it to the system and gives it no bridge;\n';
+  md +=
+    "- keeps on its own origins nothing that should not have the bridge (user uploads, third-party scripts it does not vet), since a page of a trusted origin has all of it.\n\n";
 
   md += "## The client\n\n";
   md +=

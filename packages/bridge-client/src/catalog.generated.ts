@@ -402,7 +402,7 @@ export const BRIDGE_CATALOG: BridgeCatalog = {
     {
       "name": "NewPage",
       "subsystem": "system",
-      "summary": "Opens a further web address in a page with a title bar over the calling page.",
+      "summary": "Opens a further web address in a page with a title bar over the calling page. That page gets the whole bridge, whatever its address (see \"Which pages may call the app\"): open only addresses of your own.",
       "args": [
         {
           "key": "title",

@@ -307,7 +307,7 @@ export interface BridgeMethods {
     readonly result: { code: string } | "success";
   };
   /**
-   * Opens a further web address in a page with a title bar over the calling page.
+   * Opens a further web address in a page with a title bar over the calling page. That page gets the whole bridge, whatever its address (see "Which pages may call the app"): open only addresses of your own.
    *
    * Result: True once the page is opening (not waited for), false for an empty address.
    *
