@@ -38,6 +38,7 @@ const PARSED_ONLY: Readonly<Record<string, string>> = {
     JAVAC_PENDING,
   "react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java":
     JAVAC_PENDING,
+  "react-native-wechat-lib/android/src/main/java/com/wechatlib/WeChatLibModule.java": JAVAC_PENDING,
   "android/app/src/main/java/com/tavrel/rider/MainActivity.kt": KOTLINC_PENDING,
   "android/app/src/main/java/com/tavrel/rider/MainApplication.kt": KOTLINC_PENDING,
   "android/app/src/main/java/com/tavrel/rider/wxapi/WXEntryActivity.java": JAVAC_PENDING,

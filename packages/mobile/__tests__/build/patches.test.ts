@@ -31,6 +31,16 @@ test.each([
     '([error.domain isEqualToString:@"WebKitErrorDomain"] && (error.code == 102 || error.code == 101))) {',
   ],
   [
+    "react-native-wechat-lib",
+    "android/src/main/java/com/wechatlib/WeChatLibModule.java",
+    "if (mod.api == null) {",
+  ],
+  [
+    "react-native-wechat-lib",
+    "react-native-wechat-lib.podspec",
+    's.vendored_libraries = "ios/libWeChatSDK.a"',
+  ],
+  [
     "expo-media-library",
     "android/src/main/java/expo/modules/medialibrary/next/objects/wrappers/MimeType.kt",
     "isVideo() -> Environment.DIRECTORY_MOVIES",
