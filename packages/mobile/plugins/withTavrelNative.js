@@ -8,17 +8,25 @@ function tavrelSettings(config) {
   return settings;
 }
 
-/** JPush's Android SDK takes its app key and channel from manifest placeholders. */
+/** The `applicationId` statement of `defaultConfig { ... }`, with its indentation. */
+const APPLICATION_ID_LINE = /defaultConfig\s*{[^}]*?\n([ \t]*)applicationId\b[^\n]*\n/;
+
+/**
+ * JPush's Android SDK takes its app key, channel and package name from manifest placeholders. Groovy runs
+ * `defaultConfig { ... }` top to bottom, so `applicationId` reads null until its own line has run: the
+ * placeholders go right after it.
+ */
 function withJPushPlaceholders(config) {
   return withAppBuildGradle(config, (mod) => {
     const { jpush } = tavrelSettings(mod);
     const line = `manifestPlaceholders = [JPUSH_APPKEY: "${jpush.appKey}", JPUSH_CHANNEL: "${jpush.channel}", JPUSH_PKGNAME: applicationId]`;
-    if (!mod.modResults.contents.includes("JPUSH_APPKEY")) {
-      mod.modResults.contents = mod.modResults.contents.replace(
-        /defaultConfig\s*{/,
-        (m) => `${m}\n        ${line}`,
+    const contents = mod.modResults.contents;
+    if (contents.includes("JPUSH_APPKEY")) return mod;
+    if (!APPLICATION_ID_LINE.test(contents))
+      throw new Error(
+        "android/app/build.gradle: defaultConfig sets no applicationId for JPush's placeholders",
       );
-    }
+    mod.modResults.contents = contents.replace(APPLICATION_ID_LINE, (m, indent) => `${m}${indent}${line}\n`);
     return mod;
   });
 }
