@@ -158,6 +158,9 @@ export const appRoutes = {
       kind: "events",
       summary:
         "Server-Sent Events `toast`, `dialog`, `speech`, `print`, `print-failed`, `console`, `page`, `log`, `page-console`, `bridge`, `reload`",
+      errors: {
+        tooMany: refusal(429, "{max} event streams are open already; end one before opening another"),
+      },
     },
     answer<HostEvent>(),
   ),

@@ -1,7 +1,7 @@
 import { DEFAULT_PRINTER_PROFILE } from "@tavrel/core";
 import { simulatedCore } from "@tavrel/core/sim";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type ControlApi, startControlApi } from "../src/host/controlApi.ts";
+import { type ControlApi, MAX_EVENT_STREAMS, startControlApi } from "../src/host/controlApi.ts";
 import type { DesktopApp } from "../src/host/desktopApp.ts";
 import { HostEvents, RecentList } from "../src/host/hostEvents.ts";
 import type { PrintedTicket } from "../src/host/printedTickets.ts";
@@ -332,6 +332,36 @@ describe("GET /events", () => {
     expect(logged.find((l) => l.includes("/events client fell"))).toMatch(
       /^control API: an \/events client fell \d+ bytes behind and was disconnected; it can read \/console from where it was$/,
     );
+  });
+
+  it("holds each event once for every client behind, and refuses streams past the bound until one ends", async () => {
+    const own = await startControlApi(app);
+    const stalled = Array.from({ length: MAX_EVENT_STREAMS }, () => stalledReader(own.url, own.token));
+    await Promise.all(stalled.map((s) => s.answered));
+    const refused = await fetch(`${own.url}/events`, { headers: { authorization: `Bearer ${own.token}` } });
+    expect([refused.status, await refused.json()]).toEqual([
+      429,
+      { error: `${MAX_EVENT_STREAMS} event streams are open already; end one before opening another` },
+    ]);
+    // Every client falls behind by the bound: they share the events' bytes, they do not hold a copy each.
+    const before = process.memoryUsage().rss;
+    const line = "z".repeat(100_000);
+    for (let i = 0; i < 100; i++) {
+      app.events.emit("console", line, i);
+      await turn();
+    }
+    const grown = process.memoryUsage().rss - before;
+    expect(grown).toBeLessThan(64 << 20);
+    stalled[0]?.close();
+    await until(() => true);
+    let reopened = 0;
+    while (reopened !== 200) {
+      const again = await fetch(`${own.url}/events`, { headers: { authorization: `Bearer ${own.token}` } });
+      reopened = again.status;
+      await again.body?.cancel();
+    }
+    await own.close();
+    await Promise.all(stalled.map((s) => s.drain()));
   });
 
   it("ends every stream cleanly on shutdown, also with events still coming", async () => {

@@ -12,6 +12,7 @@ import {
   fieldRefusal,
   type OpenDialog,
   type ReceivedOf,
+  refusalText,
 } from "@tavrel/control";
 import { decodeJson, isJsonObject, type JsonObject, type JsonValue } from "@tavrel/core";
 import type { TrackPoint } from "@tavrel/core/sim";
@@ -36,6 +37,25 @@ const LIST_PAGE_CHARS = 8 << 20;
  * disconnected: some thousands of ordinary events, or a score of the longest console lines.
  */
 const MAX_UNSENT_EVENT_BYTES = 4 << 20;
+/**
+ * Event streams open at once: a simulator tab or a test runner each holds one; with the bound above, what
+ * clients that never read can cost the app together.
+ */
+export const MAX_EVENT_STREAMS = 32;
+
+/**
+ * Each event's text, made once for every stream: a client that falls behind holds the same bytes as the
+ * others, not a copy of its own.
+ */
+const eventTexts = new WeakMap<HostEvent, Buffer>();
+function eventText(event: HostEvent): Buffer {
+  let text = eventTexts.get(event);
+  if (!text) {
+    text = Buffer.from(`id: ${event.seq}\nevent: ${event.type}\ndata: ${JSON.stringify(event)}\n\n`);
+    eventTexts.set(event, text);
+  }
+  return text;
+}
 
 export interface ControlApi {
   /** "http://127.0.0.1:PORT". */
@@ -507,6 +527,11 @@ export async function startControlApi(
   };
 
   const openStream = (res: http.ServerResponse) => {
+    if (streams.size >= MAX_EVENT_STREAMS) {
+      const { tooMany } = appRoutes.events.errors;
+      send(res, tooMany.status, { error: refusalText(tooMany, { max: MAX_EVENT_STREAMS }) });
+      return;
+    }
     res.writeHead(200, {
       "content-type": "text/event-stream; charset=utf-8",
       "cache-control": "no-store",
@@ -525,7 +550,7 @@ export async function startControlApi(
     // Sizes of the writes not yet handed to the connection, oldest first.
     const unsent: number[] = [];
     let unsentBytes = 0;
-    const write = (chunk: string) => {
+    const write = (chunk: string | Buffer) => {
       if (!open || res.writableEnded || res.destroyed) return;
       // A client that stopped reading would have the app hold every later event for it. The oldest unsent
       // write is not counted: it may be one large event the client is reading right now.
@@ -537,16 +562,14 @@ export async function startControlApi(
         );
         return;
       }
-      const size = Buffer.byteLength(chunk);
+      const size = typeof chunk === "string" ? Buffer.byteLength(chunk) : chunk.length;
       unsent.push(size);
       unsentBytes += size;
       res.write(chunk, () => {
         unsentBytes -= unsent.shift() ?? 0;
       });
     };
-    const stop = app.events.subscribe((event: HostEvent) => {
-      write(`id: ${event.seq}\nevent: ${event.type}\ndata: ${JSON.stringify(event)}\n\n`);
-    });
+    const stop = app.events.subscribe((event: HostEvent) => write(eventText(event)));
     const keepAlive = setInterval(() => write(": keep-alive\n\n"), KEEP_ALIVE_MS);
     streams.add(end);
     // A write to a client that went away is no reason to end the app.

@@ -1,6 +1,6 @@
 import { connect, type Socket } from "node:net";
 
-/** An /events client that reads nothing until told to: its socket is paused as soon as it is open. */
+/** An /events client that reads nothing until told to: its socket is paused once the answer's head came. */
 export function stalledReader(url: string, token: string) {
   const { hostname, port } = new URL(url);
   let received = 0;
@@ -8,13 +8,22 @@ export function stalledReader(url: string, token: string) {
     socket.write(
       `GET /events HTTP/1.1\r\nHost: ${hostname}:${port}\r\nAuthorization: Bearer ${token}\r\n\r\n`,
     );
-    socket.pause();
   });
+  let answer = () => {};
+  const answered = new Promise<void>((resolve) => (answer = resolve));
   socket.on("data", (chunk: Buffer) => {
+    if (received === 0) {
+      socket.pause();
+      answer();
+    }
     received += chunk.length;
   });
   const closed = new Promise<void>((resolve) => socket.on("close", () => resolve()));
   return {
+    /** Resolves once the app has answered the request's head (the stream is open, or it was refused). */
+    answered,
+    /** Ends the connection from this side. */
+    close: () => socket.destroy(),
     /** Reads everything that was sent, up to the end of the connection. */
     drain: async () => {
       socket.resume();
