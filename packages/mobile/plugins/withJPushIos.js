@@ -27,11 +27,21 @@ const DELEGATE_METHODS = `
     JPUSHService.handleRemoteNotification(userInfo)
     // In the foreground the notification centre delegate below reports it; posting here too would
     // announce and print the order twice.
-    if application.applicationState != .active {
-      NotificationCenter.default.post(name: Notification.Name("J_APNS_NOTIFICATION_ARRIVED_EVENT"), object: userInfo)
+    if application.applicationState == .active {
+      completionHandler(.newData)
+      return
     }
-    completionHandler(.newData)
+    NotificationCenter.default.post(name: Notification.Name("J_APNS_NOTIFICATION_ARRIVED_EVENT"), object: userInfo)
+    // iOS suspends the app as soon as the handler is called, while the order is still being spoken and
+    // printed by the JavaScript side, which does not say when it is done: the background time is held
+    // for a bound below the 30 seconds iOS grants.
+    DispatchQueue.main.asyncAfter(deadline: .now() + AppDelegate.pushBackgroundHold) {
+      completionHandler(.newData)
+    }
   }
+
+  /// Seconds a background push keeps the app running for its order alert.
+  static let pushBackgroundHold: TimeInterval = 25
 
   @objc func networkDidReceiveMessage(_ notification: Notification) {
     NotificationCenter.default.post(name: Notification.Name("J_CUSTOM_NOTIFICATION_EVENT"), object: notification.userInfo)

@@ -128,6 +128,29 @@ describe("iOS push", () => {
   });
 });
 
+describe("iOS background push", () => {
+  /** The Swift method of the AppDelegate whose signature contains the text, up to its closing brace. */
+  function method(delegate: string, signature: string): string {
+    const start = delegate.indexOf(signature);
+    if (start < 0) throw new Error(`AppDelegate.swift: no ${signature}`);
+    const end = delegate.indexOf("\n  }\n", start);
+    return delegate.slice(start, end);
+  }
+
+  test("a push in the background keeps the app running for the order alert, within iOS's 30 seconds", () => {
+    const delegate = projects.text("ios/Tavrel/AppDelegate.swift");
+    const body = method(delegate, "didReceiveRemoteNotification userInfo");
+    const hold = Number(/static let pushBackgroundHold: TimeInterval = (\d+)/.exec(delegate)?.[1]);
+    expect(hold).toBeGreaterThanOrEqual(20);
+    expect(hold).toBeLessThan(30);
+    // Past the foreground's early return, the handler is called only once the hold has passed.
+    const background = body.slice(body.indexOf("return\n"));
+    expect(background).toMatch(
+      /J_APNS_NOTIFICATION_ARRIVED_EVENT[\s\S]*DispatchQueue\.main\.asyncAfter\(deadline: \.now\(\) \+ AppDelegate\.pushBackgroundHold\) \{\s*completionHandler\(\.newData\)\s*\}\s*$/,
+    );
+  });
+});
+
 describe("web view, sharing and media", () => {
   test("Android: no microphone or overlay permission, Bluetooth LE optional, tel: and WeChat visible", () => {
     const declared = usesPermissions(projects.manifest);
