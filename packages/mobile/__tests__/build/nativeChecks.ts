@@ -2,7 +2,15 @@
 // patch-package leaves them in node_modules, and what the config plugins generate), and the compilers and
 // parsers this machine has to check them with.
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  symlinkSync,
+} from "node:fs";
 import { basename, dirname, extname, join, relative } from "node:path";
 
 const mobile = join(__dirname, "../..");
@@ -132,5 +140,102 @@ export function clangSyntaxCheck(file: NativeFile, headerSearchPaths: readonly s
     "-I",
     dirname(file.path),
     file.path,
+  ]);
+}
+
+/** The folder a Java or Kotlin file's package tree starts in (`.../src/main/java`). */
+export function sourceRoot(file: NativeFile): string {
+  const at = file.path.indexOf("/src/main/java/");
+  if (at < 0) throw new Error(`${file.label}: not under a src/main/java folder`);
+  return file.path.slice(0, at + "/src/main/java".length);
+}
+
+/** The Android and AndroidX stubs, compiled once into a folder of classes. */
+export function androidStubClasses(into: string): string {
+  const sources = filesUnder(join(stubs, "android")).filter((path) => path.endsWith(".java"));
+  const run = runTool("javac", ["-proc:none", "-nowarn", "-Xlint:none", "-d", into, ...sources]);
+  if (run.status !== 0) throw new Error(`the Android stubs do not compile:\n${run.output}`);
+  return into;
+}
+
+/**
+ * The classes a library ships prebuilt for Android (`local-maven-repo/.../*.aar`), unpacked with the JDK's
+ * own `jar`: the compiled siblings of a patched file.
+ */
+export function shippedClasses(library: string, into: string): string {
+  const aar = filesUnder(join(nodeModules, library, "local-maven-repo")).find((path) =>
+    path.endsWith(".aar"),
+  );
+  if (aar === undefined) throw new Error(`${library} ships no Android artifact`);
+  const folder = mkdtempSync(join(into, `${library}-`));
+  const run = runTool("jar", ["xf", aar, "classes.jar"], folder);
+  if (run.status !== 0) throw new Error(`${aar}: ${run.output}`);
+  return join(folder, "classes.jar");
+}
+
+/**
+ * javac's full check of one Java file (no class files kept): the types it names come from the class path
+ * or, read as far as their declarations, from the source folders (its own library's first).
+ */
+export function javacCheck(
+  file: NativeFile,
+  options: {
+    readonly classPath: readonly string[];
+    readonly sourcePath: readonly string[];
+    readonly out: string;
+  },
+): ToolRun {
+  return runTool("javac", [
+    "-proc:none",
+    "-implicit:none",
+    "-Xlint:none",
+    "-nowarn",
+    "--release",
+    "17",
+    "-d",
+    mkdtempSync(join(options.out, "javac-")),
+    "-cp",
+    options.classPath.join(":"),
+    "-sourcepath",
+    [sourceRoot(file), ...options.sourcePath].join(":"),
+    file.path,
+  ]);
+}
+
+const kotlinHome = join(nodeModules, "kotlin-compiler");
+
+/**
+ * kotlinc's full check of Kotlin files (the Kotlin of the phone's builds, 2.2), on the JDK: the types they
+ * name come from the class path (stubs, shipped artifacts) and from Java source folders.
+ */
+export function kotlincCheck(
+  files: readonly NativeFile[],
+  options: {
+    readonly classPath: readonly string[];
+    readonly javaSources?: readonly string[];
+    readonly out: string;
+  },
+): ToolRun {
+  return runTool("java", [
+    "-Xss4m",
+    "-cp",
+    join(kotlinHome, "lib/kotlin-compiler.jar"),
+    "org.jetbrains.kotlin.cli.jvm.K2JVMCompiler",
+    "-kotlin-home",
+    kotlinHome,
+    "-no-reflect",
+    "-nowarn",
+    "-jvm-target",
+    "17",
+    "-language-version",
+    "2.2",
+    "-api-version",
+    "2.2",
+    "-d",
+    mkdtempSync(join(options.out, "kotlinc-")),
+    "-cp",
+    options.classPath.join(":"),
+    ...(options.javaSources ?? []).map((folder) => `-Xjava-source-roots=${folder}`),
+    ...files.map((file) => file.path),
   ]);
 }

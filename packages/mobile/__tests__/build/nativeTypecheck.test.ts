@@ -9,39 +9,41 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
+  androidStubClasses,
   clangSyntaxCheck,
   generatedNativeFiles,
+  javacCheck,
+  kotlincCheck,
   type NativeFile,
   nodeModules,
   parseCheck,
   patchedNativeFiles,
   reactHeaderMap,
+  shippedClasses,
   stubs,
 } from "./nativeChecks";
 import { type NativeProjects, prebuild } from "./nativeProjects";
 
-const JAVAC_PENDING = "javac against the libraries' sources is the next step";
-const KOTLINC_PENDING = "kotlinc against the shipped artifacts is the next step";
+const REACT_CLASSES =
+  "React Native's Android classes are Kotlin sources in node_modules; javac needs them compiled first";
+const EXPO_CLASSES = "expo-modules-core ships no classes; its Kotlin sources would need compiling first";
 
 /** Files whose compiler check is not set up yet, each with what it lacks; they are parsed meanwhile. */
 const PARSED_ONLY: Readonly<Record<string, string>> = {
-  "expo-media-library/android/src/main/java/expo/modules/medialibrary/next/objects/wrappers/MimeType.kt":
-    KOTLINC_PENDING,
-  "expo-speech/android/src/main/java/expo/modules/speech/SpeechModule.kt": KOTLINC_PENDING,
-  "jpush-react-native/android/src/main/java/cn/jiguang/plugins/push/helper/JPushHelper.java": JAVAC_PENDING,
-  "react-native-ble-plx/android/src/main/java/com/bleplx/adapter/ScanResult.java": JAVAC_PENDING,
+  "expo-speech/android/src/main/java/expo/modules/speech/SpeechModule.kt": EXPO_CLASSES,
+  "jpush-react-native/android/src/main/java/cn/jiguang/plugins/push/helper/JPushHelper.java": REACT_CLASSES,
   "react-native-ble-plx/android/src/main/java/com/bleplx/adapter/utils/mapper/RxScanResultToScanResultMapper.java":
-    JAVAC_PENDING,
+    "RxAndroidBle's classes (a Maven artifact) are not in node_modules",
   "react-native-ble-plx/android/src/main/java/com/bleplx/converter/ScanResultToJsObjectConverter.java":
-    JAVAC_PENDING,
+    REACT_CLASSES,
   "react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebView.java":
-    JAVAC_PENDING,
+    REACT_CLASSES,
   "react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java":
-    JAVAC_PENDING,
-  "react-native-wechat-lib/android/src/main/java/com/wechatlib/WeChatLibModule.java": JAVAC_PENDING,
-  "android/app/src/main/java/com/tavrel/rider/MainActivity.kt": KOTLINC_PENDING,
-  "android/app/src/main/java/com/tavrel/rider/MainApplication.kt": KOTLINC_PENDING,
-  "android/app/src/main/java/com/tavrel/rider/wxapi/WXEntryActivity.java": JAVAC_PENDING,
+    REACT_CLASSES,
+  "react-native-wechat-lib/android/src/main/java/com/wechatlib/WeChatLibModule.java": REACT_CLASSES,
+  "android/app/src/main/java/com/tavrel/rider/MainActivity.kt": EXPO_CLASSES,
+  "android/app/src/main/java/com/tavrel/rider/MainApplication.kt": EXPO_CLASSES,
+  "android/app/src/main/java/com/tavrel/rider/wxapi/WXEntryActivity.java": REACT_CLASSES,
 };
 
 /** Files no tool here can check yet, each with why; kept to this list so that a new file cannot slip past. */
@@ -50,24 +52,28 @@ const UNCHECKED: Readonly<Record<string, string>> = {
 };
 
 /** How this suite checks a file. */
-function checkOf(file: NativeFile): "clang" | "parse" | "none" | "no check" {
+function checkOf(file: NativeFile): "clang" | "javac" | "kotlinc" | "parse" | "none" {
   if (file.label in UNCHECKED) return "none";
-  if (file.label in PARSED_ONLY || file.language === "swift") return "parse";
-  if (file.language === "objc") return "clang";
-  return "no check";
+  if (file.label in PARSED_ONLY) return "parse";
+  return ({ objc: "clang", java: "javac", kotlin: "kotlinc", swift: "parse" } as const)[file.language];
 }
 
 let projects: NativeProjects;
+/** Everything the checks make (header links, compiled stubs, unpacked artifacts, class files). */
+let scratch: string;
 let headers: string;
+let androidStubs: string;
 
 beforeAll(async () => {
   projects = await prebuild();
-  headers = reactHeaderMap(mkdtempSync(join(tmpdir(), "tavrel-headers-")));
+  scratch = mkdtempSync(join(tmpdir(), "tavrel-native-check-"));
+  headers = reactHeaderMap(join(scratch, "headers"));
+  androidStubs = androidStubClasses(join(scratch, "android-stubs"));
 }, 60_000);
 
 afterAll(() => {
   projects?.dispose();
-  if (headers !== undefined) rmSync(headers, { recursive: true, force: true });
+  if (scratch !== undefined) rmSync(scratch, { recursive: true, force: true });
 });
 
 function files(): NativeFile[] {
@@ -94,11 +100,6 @@ test("the checked files are the patched and generated native files, each once", 
   for (const listed of [...Object.keys(PARSED_ONLY), ...Object.keys(UNCHECKED)]) {
     expect([listed, labels.includes(listed)]).toEqual([listed, true]);
   }
-  expect(
-    files()
-      .filter((file) => checkOf(file) === "no check")
-      .map((file) => file.label),
-  ).toEqual([]);
 });
 
 describe("Objective-C: clang's type check against React Native's headers and the SDK stubs", () => {
@@ -122,6 +123,48 @@ describe("Objective-C: clang's type check against React Native's headers and the
       expect([file.label, run.output, run.status]).toEqual([file.label, "", 0]);
     }
   });
+});
+
+/** The library a patched file belongs to (its label's first segment). */
+function libraryOf(file: NativeFile): string {
+  return file.label.slice(0, file.label.indexOf("/"));
+}
+
+describe("Java: javac against the libraries' sources and the Android stubs", () => {
+  test.each(
+    patchedNativeFiles()
+      .filter((file) => checkOf(file) === "javac")
+      .map((file) => [file.label, file] as const),
+  )("%s", (_label, file) => {
+    const run = javacCheck(file, { classPath: [androidStubs], sourcePath: [], out: scratch });
+    expect(run.output).toBe("");
+    expect(run.status).toBe(0);
+  });
+
+  test("the prebuilt app's Java files", () => {
+    for (const file of generatedNativeFiles(projects.root, "Tavrel").filter((f) => checkOf(f) === "javac")) {
+      const run = javacCheck(file, { classPath: [androidStubs], sourcePath: [], out: scratch });
+      expect([file.label, run.output, run.status]).toEqual([file.label, "", 0]);
+    }
+  });
+});
+
+describe("Kotlin: kotlinc against the shipped artifacts' classes and the Android stubs", () => {
+  test.each(
+    patchedNativeFiles()
+      .filter((file) => checkOf(file) === "kotlinc")
+      .map((file) => [file.label, file] as const),
+  )(
+    "%s",
+    (_label, file) => {
+      // The patched file stands in for its compiled self; its siblings come from the library's artifact.
+      const shipped = shippedClasses(libraryOf(file), scratch);
+      const run = kotlincCheck([file], { classPath: [androidStubs, shipped], out: scratch });
+      expect(run.output).toBe("");
+      expect(run.status).toBe(0);
+    },
+    60_000,
+  );
 });
 
 describe("parsed: Swift, and the files whose compiler check is not set up", () => {
