@@ -350,11 +350,11 @@ export function renderDocs(
 
   md += "## Which pages may call the app\n\n";
   md +=
-    "Each page of the app (the start page, and every page \"NewPage\" opens) trusts the origin (scheme, host and port) of the address it was opened at, and the origins given to the app as trusted (`--trusted-origin` on the desktop, the build setting `trustedOrigins` on the phone). A message from a frame of any other origin is dropped without an answer (the debug console says `message from untrusted sender ORIGIN dropped`), and answers and notifications are evaluated only in a document of a trusted origin. What a page trusts is fixed when it opens: a link it follows to another origin leaves that document without the bridge.\n\n";
+    'Each page of the app (the start page, and every page "NewPage" opens) trusts the origin (scheme, host and port) of the address it was opened at, and the origins given to the app as trusted (`--trusted-origin` on the desktop, the build setting `trustedOrigins` on the phone). A message from a frame of any other origin is dropped without an answer (the debug console says `message from untrusted sender ORIGIN dropped`), and answers and notifications are evaluated only in a document of a trusted origin. What a page trusts is fixed when it opens: a link it follows to another origin leaves that document without the bridge.\n\n';
   md +=
     '**A page opened with "NewPage" gets the whole bridge, whatever its address.** Its own address is its trusted origin, so a page of any site, opened that way, can read and write the app\'s store (what the courier page keeps there with "SetStore", login data included), print, follow the position, start push, read the clipboard and open further pages. The app does not check the address. So the page team:\n\n';
   md +=
-    '- opens with "NewPage" only addresses of origins it controls (its own pages, the platform\'s own pages), from a fixed list in its code; never an address taken from a push message, a server answer, the courier\'s input or a query parameter without checking its origin against that list first;\n';
+    "- opens with \"NewPage\" only addresses of origins it controls (its own pages, the platform's own pages), from a fixed list in its code; never an address taken from a push message, a server answer, the courier's input or a query parameter without checking its origin against that list first;\n";
   md +=
     '- opens every other address (a partner\'s site, a map, a help page) with "LaunchUrl", which hands it to the system and gives it no bridge;\n';
   md +=
