@@ -192,7 +192,7 @@ export const systemMethods = declareMethods<SystemMethodDeps>("system", {
 
   NewPage: method({
     summary:
-      "Opens a further web address in a page with a title bar over the calling page. That page gets the whole bridge, whatever its address (see \"Which pages may call the app\"): open only addresses of your own.",
+      'Opens a further web address in a page with a title bar over the calling page. That page gets the whole bridge, whatever its address (see "Which pages may call the app"): open only addresses of your own.',
     args: {
       title: arg.text("The title bar's text."),
       url: arg.text("The address to open; empty opens nothing."),
