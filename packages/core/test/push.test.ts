@@ -223,6 +223,19 @@ describe("tags, badge, stop and notification settings", () => {
     expect(t.pushSdk.badge).toBe(4);
   });
 
+  it('"StopJPush" on a device that cannot stop push fails before it cleans anything', async () => {
+    const t = pushClient();
+    await t.launched();
+    await t.page.call("SetJPushTags", { tags: "a,b" });
+    t.pushSdk.refusesStop = "cannot stop here";
+    t.pushSdk.calls.length = 0;
+    expect(await t.page.call("StopJPush")).toEqual(["cannot stop here", false]);
+    expect([t.pushSdk.calls, t.pushSdk.deviceTags]).toEqual([[], ["a", "b"]]);
+    // The tag cache still mirrors the device: the same tags need no SDK call.
+    expect(await t.page.call("SetJPushTags", { tags: "a,b" })).toEqual([{ tags: ["a", "b"] }, true]);
+    expect(t.pushSdk.calls).toEqual([]);
+  });
+
   it('"StopJPush" passes an SDK failure on', async () => {
     const t = pushClient();
     await t.launched();

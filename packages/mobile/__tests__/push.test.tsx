@@ -137,8 +137,9 @@ describe("push methods", () => {
     expect(permissionState.settingsOpened).toEqual(["notifications"]);
   });
 
-  test('iOS: "StopJPush" says it cannot stop push (the library stops only on Android); "ResumeJPush" finds it running', async () => {
+  test('iOS: "StopJPush" says it cannot stop push (the library stops only on Android) and keeps the tags; "ResumeJPush" finds it running', async () => {
     const { root } = await launched("ios");
+    jpush.tags = ["station-7"];
     await post(root, { method: "StopJPush", flag: "s" });
     await post(root, { method: "ResumeJPush", flag: "r" });
     await settle(10);
@@ -146,6 +147,7 @@ describe("push methods", () => {
       ["StopJPush", false, "iOS 不支持停止推送"],
       ["ResumeJPush", true, "success"],
     ]);
+    expect(jpush.tags).toEqual(["station-7"]);
 
     const android = await launched("android");
     await post(android.root, { method: "StopJPush", flag: "s" });

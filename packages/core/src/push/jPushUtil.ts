@@ -1,4 +1,4 @@
-import { failureText, stackText } from "../errors/failure.ts";
+import { Failure, failureText, stackText } from "../errors/failure.ts";
 import type { EventBus } from "../events/eventBus.ts";
 import { JPushReceiveMessage } from "../events/events.ts";
 import { decodeJson, encodeJson, isJsonObject, type JsonObject, jsonFormProblem } from "../json/json.ts";
@@ -65,6 +65,9 @@ export class JPushUtil {
 
   async stop(): Promise<void> {
     if (!this.launched) return;
+    // Decided first: a device that cannot stop push keeps its tags and the cache that mirrors them.
+    const refusal = this.sdk.stopRefusal();
+    if (refusal !== undefined) throw new Failure(refusal);
     await this.sdk.cleanTags();
     this.tagCache = "";
     await this.sdk.stopPush();

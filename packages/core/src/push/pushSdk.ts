@@ -54,6 +54,8 @@ export interface PushSdk {
   getAllTags(): Promise<JsonObject>;
   setTags(tags: readonly string[]): Promise<JsonObject>;
   cleanTags(): Promise<void>;
+  /** Why this device's SDK cannot stop push, asked before anything is changed; undefined where it can. */
+  stopRefusal(): string | undefined;
   stopPush(): Promise<void>;
   resumePush(): Promise<void>;
   setBadge(badge: number): Promise<void>;

@@ -33,6 +33,8 @@ export class VirtualPushSdk implements PushSdk {
   settingsOpened = 0;
   deviceTags: string[] = [];
   stopped = false;
+  /** Set: the SDK cannot stop push on this device, for this reason. */
+  refusesStop: string | undefined = undefined;
   badge = 0;
   notificationsEnabled = true;
   registrationId = "1a0018970a1b2c3d4e5";
@@ -127,6 +129,10 @@ export class VirtualPushSdk implements PushSdk {
   async cleanTags(): Promise<void> {
     this.run("cleanTags");
     this.deviceTags = [];
+  }
+
+  stopRefusal(): string | undefined {
+    return this.refusesStop;
   }
 
   async stopPush(): Promise<void> {

@@ -124,8 +124,12 @@ export class JPushReactNativeSdk {
     await this.tagCall((sequence) => JPush.deleteTags({ sequence }));
   }
 
+  stopRefusal(): string | undefined {
+    // The library's stopPush does nothing on iOS (it calls the native module on Android only).
+    return this.platform === "android" ? undefined : "iOS 不支持停止推送";
+  }
+
   async stopPush(): Promise<void> {
-    if (this.platform !== "android") throw new Error("iOS 不支持停止推送");
     JPush.stopPush();
   }
 
