@@ -81,7 +81,13 @@ test("a picture picked with expo-image-picker reaches the page; a cancelled pick
   await post(root, { method: "ChooseMedia", type: "image", source: "camera", flag: "m2" });
   await settle(10);
   expect(picker.launches).toEqual(["library", "camera"]);
-  expect(answers(root).at(-1)).toEqual(["ChooseMedia", [], "m2", true]);
+  // Android's module asks for the camera itself (its dialog pauses the app, as the camera does).
+  expect(permissionState.dialogs).toEqual([["android.permission.CAMERA"]]);
+  expect(
+    answers(root)
+      .filter(([method]) => method === "ChooseMedia")
+      .at(-1),
+  ).toEqual(["ChooseMedia", [], "m2", true]);
 });
 
 test("a picture saved from the web goes through a temporary file into the gallery", async () => {
@@ -166,3 +172,37 @@ test("Android: SaveMedia saves a bare local path as a file address, into Picture
   expect(gallery.saved[0]).toBe("file:///storage/emulated/0/Download/%E5%9B%9E%E5%8D%95%201.jpg");
   expect(gallery.folders).toEqual(["Pictures/", "Movies/"]);
 });
+
+test.each([
+  ["granted", ["camera"], ["ChooseMedia", [], "m", true]],
+  ["denied", [], ["ChooseMedia", "Missing camera or camera roll permission", "m", false]],
+] as const)(
+  "iOS: ChooseMedia from the camera asks for the camera first (the library only checks); the courier's answer %s",
+  async (answer, launches, last) => {
+    permissionState.answer = answer;
+    const { root } = await startApp("ios");
+    await post(root, { method: "ChooseMedia", type: "image", source: "camera", flag: "m" });
+    await settle(10);
+    expect(permissionState.dialogs).toEqual([["ios.permission.CAMERA"]]);
+    expect(picker.launches).toEqual(launches);
+    expect(answers(root).at(-1)).toEqual(last);
+  },
+);
+
+test.each([
+  ["ios", 0, [["ios.permission.PHOTO_LIBRARY_ADD_ONLY"]]],
+  ["android", 34, []],
+  ["android", 28, [["android.permission.WRITE_EXTERNAL_STORAGE"]]],
+] as const)(
+  "%s %s: SaveMedia asks only for what the gallery insert needs, and saves when full access is refused",
+  async (platform, apiLevel, dialogs) => {
+    permissionState.answers.set("ios.permission.PHOTO_LIBRARY", "denied");
+    permissionState.answers.set("android.permission.READ_MEDIA_IMAGES", "denied");
+    const { root } = await startApp(platform, { apiLevel });
+    await post(root, { method: "SaveMedia", path: "file:///cache/receipt.jpg", type: "image", flag: "s" });
+    await settle(10);
+    expect(answers(root).at(-1)).toEqual(["SaveMedia", "success", "s", true]);
+    expect(permissionState.dialogs).toEqual(dialogs);
+    expect(gallery.saved).toEqual(["file:///cache/receipt.jpg"]);
+  },
+);

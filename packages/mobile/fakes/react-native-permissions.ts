@@ -27,9 +27,17 @@ export const PERMISSIONS = {
     "BLUETOOTH_CONNECT",
     "POST_NOTIFICATIONS",
     "READ_EXTERNAL_STORAGE",
+    "WRITE_EXTERNAL_STORAGE",
     "READ_MEDIA_IMAGES",
   ]),
-  IOS: names("ios", ["BLUETOOTH", "CAMERA", "PHOTO_LIBRARY", "LOCATION_WHEN_IN_USE", "LOCATION_ALWAYS"]),
+  IOS: names("ios", [
+    "BLUETOOTH",
+    "CAMERA",
+    "PHOTO_LIBRARY",
+    "PHOTO_LIBRARY_ADD_ONLY",
+    "LOCATION_WHEN_IN_USE",
+    "LOCATION_ALWAYS",
+  ]),
 };
 
 const A = PERMISSIONS.ANDROID as Record<string, string>;
@@ -52,6 +60,7 @@ const IOS_HANDLERS = new Set([
   "ios.permission.LOCATION_WHEN_IN_USE",
   "ios.permission.LOCATION_ALWAYS",
   "ios.permission.PHOTO_LIBRARY",
+  "ios.permission.PHOTO_LIBRARY_ADD_ONLY",
   "ios.permission.BLUETOOTH",
   "ios.permission.NOTIFICATIONS",
 ]);

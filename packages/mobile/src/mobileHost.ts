@@ -112,7 +112,7 @@ export class MobileHost {
       },
       media: {
         barcodeScanner: new ExpoCameraScanner(),
-        mediaPicker: new ExpoMediaPicker(),
+        mediaPicker: new ExpoMediaPicker(options.platform),
         imageCropper: new CropPickerImageCropper(options.platform),
         gallery: new MediaLibraryGallery(),
         temporaryFiles,

@@ -30,26 +30,33 @@ function fileOf(uri: string, name?: string | null): MediaFile {
   };
 }
 
-/** Pictures and videos from the gallery or the camera through expo-image-picker. */
+/**
+ * Pictures and videos from the gallery or the camera through expo-image-picker. Android's module asks for
+ * the camera itself; iOS's fails without asking, so the camera is asked for here first (a refusal then
+ * fails with the library's own text).
+ */
 export class ExpoMediaPicker implements MediaPicker {
+  constructor(private readonly platform: CorePlatform) {}
+
   async pickImage(options: ImagePickOptions): Promise<MediaFile | undefined> {
-    const settings: ImagePicker.ImagePickerOptions = {
+    return this.pick(options.source, {
       mediaTypes: "images",
       exif: options.requestFullMetadata,
       cameraType: ImagePicker.CameraType.back,
-    };
-    const result =
-      options.source === "camera"
-        ? await ImagePicker.launchCameraAsync(settings)
-        : await ImagePicker.launchImageLibraryAsync(settings);
-    const asset = result.canceled ? undefined : result.assets[0];
-    return asset ? fileOf(asset.uri, asset.fileName) : undefined;
+    });
   }
 
   async pickVideo(options: VideoPickOptions): Promise<MediaFile | undefined> {
-    const settings: ImagePicker.ImagePickerOptions = { mediaTypes: "videos" };
+    return this.pick(options.source, { mediaTypes: "videos" });
+  }
+
+  private async pick(
+    source: ImagePickOptions["source"],
+    settings: ImagePicker.ImagePickerOptions,
+  ): Promise<MediaFile | undefined> {
+    if (source === "camera" && this.platform === "ios") await request(PERMISSIONS.IOS.CAMERA);
     const result =
-      options.source === "camera"
+      source === "camera"
         ? await ImagePicker.launchCameraAsync(settings)
         : await ImagePicker.launchImageLibraryAsync(settings);
     const asset = result.canceled ? undefined : result.assets[0];
@@ -175,20 +182,25 @@ const STATUSES: Record<string, PermissionStatus> = {
   [RESULTS.UNAVAILABLE]: "restricted",
 };
 
-/** The system permission behind each kind, on this platform and system version. */
-function systemPermission(kind: PermissionKind, platform: CorePlatform): Permission {
+/**
+ * The system permission behind each kind, on this platform and system version; undefined where there is
+ * nothing to ask. Storage is what saving to the gallery needs: iOS's add-only access (expo-media-library
+ * accepts it or full access), Android's WRITE_EXTERNAL_STORAGE before Android 10 and nothing from then on
+ * (the MediaStore insert needs no permission).
+ */
+function systemPermission(kind: PermissionKind, platform: CorePlatform): Permission | undefined {
   if (platform === "ios") {
     return {
       camera: PERMISSIONS.IOS.CAMERA,
-      storage: PERMISSIONS.IOS.PHOTO_LIBRARY,
+      storage: PERMISSIONS.IOS.PHOTO_LIBRARY_ADD_ONLY,
       location: PERMISSIONS.IOS.LOCATION_WHEN_IN_USE,
       locationAlways: PERMISSIONS.IOS.LOCATION_ALWAYS,
     }[kind];
   }
-  const android13 = typeof Platform.Version === "number" && Platform.Version >= 33;
+  const android10 = typeof Platform.Version === "number" && Platform.Version >= 29;
   return {
     camera: PERMISSIONS.ANDROID.CAMERA,
-    storage: android13 ? PERMISSIONS.ANDROID.READ_MEDIA_IMAGES : PERMISSIONS.ANDROID.READ_EXTERNAL_STORAGE,
+    storage: android10 ? undefined : PERMISSIONS.ANDROID.WRITE_EXTERNAL_STORAGE,
     location: PERMISSIONS.ANDROID.ACCESS_FINE_LOCATION,
     locationAlways: PERMISSIONS.ANDROID.ACCESS_BACKGROUND_LOCATION,
   }[kind];
@@ -223,7 +235,9 @@ export class ReactNativePermissions implements Permissions {
         ? this.status("location")
         : (STATUSES[background] ?? "denied");
     }
-    return STATUSES[await check(systemPermission(kind, this.platform))] ?? "denied";
+    const permission = systemPermission(kind, this.platform);
+    if (permission === undefined) return "granted";
+    return STATUSES[await check(permission)] ?? "denied";
   }
 
   async request(kind: PermissionKind): Promise<PermissionStatus> {
@@ -236,6 +250,8 @@ export class ReactNativePermissions implements Permissions {
       const background = await request(BACKGROUND);
       return background === RESULTS.UNAVAILABLE ? "granted" : (STATUSES[background] ?? "denied");
     }
-    return STATUSES[await request(systemPermission(kind, this.platform))] ?? "denied";
+    const permission = systemPermission(kind, this.platform);
+    if (permission === undefined) return "granted";
+    return STATUSES[await request(permission)] ?? "denied";
   }
 }
