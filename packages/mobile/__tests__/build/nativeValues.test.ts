@@ -106,6 +106,13 @@ describe("iOS: Info.plist", () => {
     expect(required).toEqual(expect.arrayContaining(["weixin", "weixinULAPI", "weixinURLParamsAPI"]));
     expect(projects.infoPlist.LSApplicationQueriesSchemes).toEqual(expect.arrayContaining(required));
   });
+
+  test("registers none of WeChat's own schemes as the app's URL types, which the SDK refuses", () => {
+    const types = projects.infoPlist.CFBundleURLTypes as { CFBundleURLSchemes?: string[] }[];
+    const schemes = types.flatMap((t) => t.CFBundleURLSchemes ?? []);
+    expect(schemes.filter((scheme) => wechatRegistrationSchemes().includes(scheme))).toEqual([]);
+    expect(schemes).toContain(RELEASE_SETTINGS.wechat.appId);
+  });
 });
 
 /** What a symbol the rest of the link must supply comes from; libSystem and libobjc are always linked. */
