@@ -1,7 +1,11 @@
-import { EscPosByJson, testTicketTemplate } from "@tavrel/core";
+import { EscPosByJson, systemClock, testTicketTemplate } from "@tavrel/core";
+import { Platform } from "react-native";
+// The library's own name, which jest maps to the shared fake.
+import { BleManager as LibraryManager } from "react-native-ble-plx";
 import { installFetch } from "../fakes/fetch";
 import { BleError, BleErrorCode, BleManager, radio } from "../fakes/react-native-ble-plx";
 import { permissionState } from "../fakes/react-native-permissions";
+import { BlePlxCentral } from "../src/ports/blePlxCentral";
 import { answers, post, settle, startApp } from "./support/app";
 
 const PRINTER = { id: "DC:0D:30:12:34:56", name: "Tavrel-58" };
@@ -201,5 +205,48 @@ test.each([
       ["TestPrintTicket", false, `${PRINTER.id} did not confirm a write within 15000 ms`],
       ["TestPrintTicket", true, "success"],
     ]);
+  },
+);
+
+test('Android: a 2 s "ScanBlue" hears a printer that advertises once a second (low-latency scan)', async () => {
+  const { root } = await startApp("android");
+  radio.addPeripheral({ ...PRINTER, advertisingIntervalMs: 1000 });
+  await post(root, { method: "ScanBlue", flag: "s" });
+  await settle(2100);
+  expect(results(root)).toEqual([["ScanBlue", true, [{ address: PRINTER.id, name: PRINTER.name, type: 2 }]]]);
+});
+
+test("iOS: a print takes the MTU the link agreed on after connecting, not the fresh link's 23", async () => {
+  const { root, printer } = await appWithPrinter("ios");
+  await post(root, { ...connectMain, flag: "c" });
+  await settle(100);
+  await post(root, { method: "TestPrintTicket", alias: "main", flag: "t" });
+  await settle(1000);
+  expect(results(root).at(-1)).toEqual(["TestPrintTicket", true, "success"]);
+  // Chunks of half the MTU: 100 agreed gives 50 (23 would give 12).
+  expect(Math.max(...printer.writes.map((c) => c.length))).toBe(50);
+});
+
+test.each(["android", "ios"] as const)(
+  "%s: disconnecting a printer that has just dropped the link ends as disconnected, not failed",
+  async (platform) => {
+    Platform.OS = platform;
+    const central = new BlePlxCentral(
+      () => new LibraryManager(),
+      async () => {},
+      systemClock,
+    );
+    const printer = radio.addPeripheral(PRINTER);
+    const device = central.deviceHandle(PRINTER.id, PRINTER.name, 2);
+    const connecting = central.connect(device, { autoConnect: false, timeoutMs: 5000 });
+    await settle(10);
+    await connecting;
+    const states: string[] = [];
+    central.onConnectionState(device, (state) => states.push(state));
+    radio.dropConnection(printer.id);
+    await expect(central.disconnect(device)).resolves.toBeUndefined();
+    await settle();
+    expect(states.at(-1)).toBe("disconnected");
+    central.dispose();
   },
 );

@@ -20,6 +20,8 @@ export enum BleErrorCode {
   CharacteristicWriteFailed = 401,
 }
 
+export const ScanMode = { Opportunistic: -1, LowPower: 0, Balanced: 1, LowLatency: 2 } as const;
+
 export class BleError extends Error {
   constructor(
     readonly errorCode: BleErrorCode,
@@ -38,6 +40,8 @@ export interface FakePeripheral {
   readonly maxMtu: number;
   /** What Android's BluetoothDevice.getType() says: 1 classic, 2 low energy, 3 dual mode. */
   readonly type: number;
+  /** How often it advertises; a printer saving its battery advertises every second or more. */
+  readonly advertisingIntervalMs: number;
   /** Connected to this app through the library. */
   connected: boolean;
   /** Connected to the phone by another app (iOS lists such peripherals among the system's connected ones). */
@@ -80,8 +84,20 @@ const android = () => Platform.OS === "android";
 /** RxAndroidBle gives up on a GATT operation after 30 s (its default operation time-out). */
 const ANDROID_OPERATION_TIMEOUT_MS = 30_000;
 
-/** iOS agrees the MTU itself when connecting; a current iPhone gets 185. */
+/**
+ * iOS agrees the MTU itself once connected; a current iPhone gets 185. Until the exchange has finished the
+ * adapter's `mtu` (maximumWriteValueLength + 3) is the fresh link's 23.
+ */
 const IOS_NEGOTIATED_MTU = 185;
+const IOS_MTU_EXCHANGE_MS = 40;
+
+/**
+ * Android's SCAN_MODE_LOW_POWER, BlePlxModule's default: it listens 512 ms of every 5120 ms, so a device
+ * advertising less often is heard only in a later window. Low latency (and iOS in the foreground) listens
+ * all the time.
+ */
+const LOW_POWER_WINDOW_MS = 512;
+const LOW_POWER_INTERVAL_MS = 5120;
 
 /** The printers in range, shared by every BleManager (as the phone's one radio is). */
 class FakeRadio {
@@ -99,7 +115,13 @@ class FakeRadio {
   }
 
   /** Puts a printer in range. */
-  addPeripheral(options: { id: string; name: string; maxMtu?: number; type?: number }): FakePeripheral {
+  addPeripheral(options: {
+    id: string;
+    name: string;
+    maxMtu?: number;
+    type?: number;
+    advertisingIntervalMs?: number;
+  }): FakePeripheral {
     const peripheral: FakePeripheral = {
       id: options.id,
       name: options.name,
@@ -107,6 +129,7 @@ class FakeRadio {
       characteristicUUID: "49535343-8841-43f4-a8d4-ecbe34729bb3",
       maxMtu: options.maxMtu ?? 185,
       type: options.type ?? 2,
+      advertisingIntervalMs: options.advertisingIntervalMs ?? 100,
       connected: false,
       connectedElsewhere: false,
       servicesDiscovered: false,
@@ -157,6 +180,7 @@ export class BleManager {
   /** Every manager made; making one is what brings the iOS Bluetooth prompt. */
   static readonly instances: BleManager[] = [];
   private scanListener: ((error: BleError | null, device: unknown) => void) | undefined;
+  private scanTimers: ReturnType<typeof setTimeout>[] = [];
 
   constructor() {
     BleManager.instances.push(this);
@@ -164,19 +188,32 @@ export class BleManager {
 
   async startDeviceScan(
     _uuids: string[] | null,
-    _options: unknown,
+    options: { scanMode?: number } | null,
     listener: (error: BleError | null, device: unknown) => void,
   ): Promise<void> {
     radio.failures.check("startDeviceScan");
+    this.stopTimers();
     this.scanListener = listener;
-    await Promise.resolve();
+    const lowPower = android() && (options?.scanMode ?? ScanMode.LowPower) === ScanMode.LowPower;
     for (const p of radio.peripherals.values()) {
-      this.scanListener?.(null, android() ? { ...deviceOf(p), deviceType: p.type } : deviceOf(p));
+      const interval = p.advertisingIntervalMs;
+      const heardAfter = !lowPower || interval <= LOW_POWER_WINDOW_MS ? interval : LOW_POWER_INTERVAL_MS;
+      this.scanTimers.push(
+        setTimeout(
+          () => this.scanListener?.(null, android() ? { ...deviceOf(p), deviceType: p.type } : deviceOf(p)),
+          heardAfter,
+        ),
+      );
     }
   }
 
   async stopDeviceScan(): Promise<void> {
     this.scanListener = undefined;
+    this.stopTimers();
+  }
+
+  private stopTimers(): void {
+    for (const timer of this.scanTimers.splice(0)) clearTimeout(timer);
   }
 
   async connectedDevices(uuids: string[]): Promise<unknown[]> {
@@ -197,13 +234,9 @@ export class BleManager {
   async isDeviceConnected(id: string): Promise<boolean> {
     radio.failures.check("isDeviceConnected");
     const p = radio.peripherals.get(id);
-    // Android asks RxAndroidBle for this app's connection state of any valid address; iOS looks the
-    // peripheral up first.
-    if (!p) {
-      if (android()) return false;
-      throw new BleError(BleErrorCode.DeviceNotFound, `Device ${id} not found`);
-    }
-    return p.connected;
+    // Android asks RxAndroidBle for this app's connection state of any valid address; iOS retrieves the
+    // peripheral and answers false for one it does not know.
+    return p?.connected ?? false;
   }
 
   async devices(ids: string[]): Promise<unknown[]> {
@@ -247,7 +280,12 @@ export class BleManager {
       setTimeout(() => {
         peripheral.connected = true;
         peripheral.servicesDiscovered = false;
-        peripheral.mtu = android() ? 23 : Math.min(IOS_NEGOTIATED_MTU, peripheral.maxMtu);
+        peripheral.mtu = 23;
+        if (!android()) {
+          setTimeout(() => {
+            if (peripheral.connected) peripheral.mtu = Math.min(IOS_NEGOTIATED_MTU, peripheral.maxMtu);
+          }, IOS_MTU_EXCHANGE_MS);
+        }
         resolve(deviceOf(peripheral));
       }, 0);
     });
@@ -339,6 +377,12 @@ export class BleManager {
   }
 
   async cancelDeviceConnection(id: string) {
+    const known = radio.peripherals.get(id);
+    // iOS: a peripheral without a connection (dropped, never connected) is refused as cancelled; Android's
+    // BleModule says not connected (below).
+    if (!known?.connected && !android()) {
+      throw new BleError(BleErrorCode.OperationCancelled, "Operation was cancelled");
+    }
     const p = connected(id);
     // The connection's subscription is disposed; its clean-up reports the disconnection, without an error.
     radio.disconnected(p, null);

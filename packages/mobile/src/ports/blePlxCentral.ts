@@ -11,7 +11,8 @@ import {
   base64Encode,
   type Clock,
 } from "@tavrel/core";
-import { BleError, BleErrorCode, type BleManager, type Device } from "react-native-ble-plx";
+import { Platform } from "react-native";
+import { BleError, BleErrorCode, type BleManager, type Device, ScanMode } from "react-native-ble-plx";
 
 /** iOS knows low-energy devices only. */
 const LOW_ENERGY: BleDeviceType = 2;
@@ -102,8 +103,10 @@ export class BlePlxCentral implements BleCentral {
       };
       this.endScan = end;
       cancelTimer = this.clock.setTimer(options.timeoutMs, end);
+      // Android's default, low power, listens half a second in five: a printer saving its battery by
+      // advertising once a second is missed by a 2 s scan.
       this.manager
-        .startDeviceScan(null, null, (error, device) => {
+        .startDeviceScan(null, { scanMode: ScanMode.LowLatency }, (error, device) => {
           if (error) {
             if (this.endScan === end) {
               this.endScan = undefined;
@@ -169,8 +172,7 @@ export class BlePlxCentral implements BleCentral {
     await this.access("connect");
     const entry = this.entry(device.remoteId);
     // A second connection to a connected device is refused on Android, and ble-plx's clean-up of the
-    // refusal drops the live link: a connected device is taken as it is. (iOS does not know a device it
-    // has never seen and says so: then it is not connected.)
+    // refusal drops the live link: a connected device is taken as it is.
     if (await this.isConnected(device.remoteId).catch(() => false)) {
       await this.adopt(entry, device);
       return;
@@ -224,13 +226,28 @@ export class BlePlxCentral implements BleCentral {
 
   onMtu(device: BleDevice, listener: (mtu: number) => void): () => void {
     const entry = this.entry(device.remoteId);
-    entry.mtuListeners.add(listener);
-    void Promise.resolve().then(() => {
-      if (entry.mtuListeners.has(listener) && entry.state === "connected" && entry.mtu !== undefined) {
-        listener(entry.mtu);
+    let heard = false;
+    const once = (mtu: number) => {
+      heard = true;
+      listener(mtu);
+    };
+    entry.mtuListeners.add(once);
+    void this.refreshMtu(entry, device.remoteId).then(() => {
+      if (!heard && entry.mtuListeners.has(once) && entry.state === "connected" && entry.mtu !== undefined) {
+        once(entry.mtu);
       }
     });
-    return () => entry.mtuListeners.delete(listener);
+    return () => entry.mtuListeners.delete(once);
+  }
+
+  /**
+   * iOS agrees the MTU by itself once connected and tells nobody: what the library answered at the
+   * connection may be the fresh link's 23. The current value is read again whenever the MTU is asked for.
+   */
+  private async refreshMtu(entry: DeviceEntry, remoteId: string): Promise<void> {
+    if (Platform.OS !== "ios" || entry.state !== "connected") return;
+    const [known] = await this.manager.devices([remoteId]).catch(() => []);
+    if (known && entry.state === "connected") this.setMtu(entry, known.mtu);
   }
 
   async discoverServices(device: BleDevice): Promise<readonly BleService[] | undefined> {
@@ -302,10 +319,13 @@ export class BlePlxCentral implements BleCentral {
     try {
       await this.manager.cancelDeviceConnection(device.remoteId);
     } catch (error) {
-      // Not connected: already where the call wants it.
-      if (!(error instanceof BleError && error.errorCode === BleErrorCode.DeviceNotConnected)) {
-        throw platformError(error);
-      }
+      // Not connected: already where the call wants it. iOS refuses to cancel a connection it no longer
+      // holds (a printer that dropped the link) as a cancelled operation.
+      const notConnected =
+        error instanceof BleError &&
+        (error.errorCode === BleErrorCode.DeviceNotConnected ||
+          (Platform.OS === "ios" && error.errorCode === BleErrorCode.OperationCancelled));
+      if (!notConnected) throw platformError(error);
     }
     this.lost(entry);
   }
