@@ -1,9 +1,10 @@
 // What an Android release build needs beyond the libraries' own config plugins: package visibility for
-// the address schemes the app hands to other apps, Bluetooth LE as an optional feature, and R8 keep rules
-// for the SDKs that reach their classes by reflection (release builds are minified).
+// the address schemes the app hands to other apps, Bluetooth LE as an optional feature, plain-HTTP
+// addresses, and R8 keep rules for the SDKs that reach their classes by reflection (release builds are
+// minified).
 const fs = require("node:fs");
 const path = require("node:path");
-const { withAndroidManifest, withDangerousMod } = require("expo/config-plugins");
+const { AndroidConfig, withAndroidManifest, withDangerousMod } = require("expo/config-plugins");
 
 /** Schemes the web page hands to the system that canOpenURL must see on Android 11+. */
 const HANDED_SCHEMES = ["tel"];
@@ -45,6 +46,18 @@ function withBluetoothLeOptional(config) {
   });
 }
 
+/**
+ * The web view follows http:// links and the page's ticket, picture and thumbnail addresses are fetched as
+ * given, so plain HTTP is allowed in the release build too (the template allows it in debug builds only).
+ */
+function withCleartextAllowed(config) {
+  return withAndroidManifest(config, (mod) => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
+    application.$["android:usesCleartextTraffic"] = "true";
+    return mod;
+  });
+}
+
 const KEEP_MARK = "# tavrel: SDKs that load their classes by reflection";
 
 /** The rules each SDK's integration guide gives for minified builds (JPush, AMap location, WeChat). */
@@ -77,4 +90,5 @@ function withKeepRules(config) {
   ]);
 }
 
-module.exports = (config) => withKeepRules(withBluetoothLeOptional(withHandedSchemesVisible(config)));
+module.exports = (config) =>
+  withKeepRules(withCleartextAllowed(withBluetoothLeOptional(withHandedSchemesVisible(config))));

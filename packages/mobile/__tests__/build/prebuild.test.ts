@@ -202,4 +202,11 @@ describe("web view, sharing and media", () => {
     expect(Object.values(temporary).join()).not.toContain("$(PRODUCT_NAME)");
     expect(projects.infoPlist.NSMotionUsageDescription).toBeUndefined();
   });
+
+  test("release builds load plain-HTTP addresses: Android's application and iOS's transport security", () => {
+    const application = projects.manifest.manifest.application?.[0];
+    expect(application?.$["android:usesCleartextTraffic"]).toBe("true");
+    // Only the one key: iOS ignores NSAllowsArbitraryLoads where a narrower one (web content) is given.
+    expect(projects.infoPlist.NSAppTransportSecurity).toEqual({ NSAllowsArbitraryLoads: true });
+  });
 });
