@@ -204,8 +204,6 @@ export interface PhoneState {
   readonly speech: { readonly engine: string; readonly total: number };
   /** Addresses of the sample tickets. */
   readonly samples: readonly string[];
-  /** Chromium's DevTools for the page on screen, with --remote-debugging-port. */
-  readonly devtools: string | null;
   /** Whether the phone is turned on its side (`device` is then the turned screen). */
   readonly landscape: boolean;
   readonly network: NetworkMode;
@@ -291,3 +289,24 @@ export type HostEvent = {
     readonly index?: number;
   };
 }[EventType];
+
+/** `GET /json/version`: Chromium's own answer, its WebSocket address the relay's. */
+export interface DevtoolsVersion {
+  readonly Browser: string;
+  readonly "Protocol-Version": string;
+  readonly "User-Agent": string;
+  readonly "V8-Version": string;
+  readonly "WebKit-Version": string;
+  readonly webSocketDebuggerUrl: string;
+}
+
+/** One entry of `GET /json/list`, as Chromium lists a target. */
+export interface DevtoolsTarget {
+  readonly id: string;
+  readonly type: string;
+  readonly title: string;
+  readonly url: string;
+  readonly description: string;
+  readonly webSocketDebuggerUrl: string;
+  readonly devtoolsFrontendUrl: string;
+}

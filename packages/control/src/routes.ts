@@ -3,6 +3,8 @@
 
 import type {
   BridgeLog,
+  DevtoolsTarget,
+  DevtoolsVersion,
   DialogAnswered,
   FailedPrint,
   HostEvent,
@@ -464,14 +466,6 @@ export const simulatorRoutes = {
     },
     answer<PhoneChanged>(),
   ),
-  devtools: post(
-    "/devtools",
-    {
-      summary:
-        'Chromium\'s DevTools for the page on screen, on 127.0.0.1 (started now, with the pages reloaded, when the app runs without): `{"url"}`',
-    },
-    answer<{ readonly url: string }>(),
-  ),
   clipboard: post(
     "/clipboard",
     { summary: "the clipboard's text", input: { text: field.text() } },
@@ -487,8 +481,40 @@ export const simulatorRoutes = {
   ),
 };
 
+/**
+ * Chromium's DevTools, relayed: its protocol's own paths and answers, behind the control API's sign-in.
+ * The WebSockets `/devtools/browser` and `/devtools/page/ID` carry the protocol itself (see the README).
+ */
+export const devtoolsRoutes = {
+  devtoolsVersion: get(
+    "/json/version",
+    {
+      summary:
+        "Chromium's DevTools protocol, relayed: the browser's version and its `webSocketDebuggerUrl` (the WebSocket `/devtools/browser`), as Chromium answers it",
+    },
+    answer<DevtoolsVersion>(),
+  ),
+  devtoolsTargets: get(
+    "/json/list",
+    {
+      summary:
+        "the pages DevTools can attach to, as Chromium lists them: `id`, `type`, `title`, `url`, `webSocketDebuggerUrl` (the WebSocket `/devtools/page/ID`)",
+    },
+    answer<readonly DevtoolsTarget[]>(),
+  ),
+  devtools: post(
+    "/devtools",
+    {
+      summary:
+        'Chromium\'s DevTools front end for the page on screen: `{"url"}`, a link that attaches once (its one-time code in it)',
+      errors: { noPage: refusal(409, "no web page is on screen") },
+    },
+    answer<{ readonly url: string }>(),
+  ),
+};
+
 /** Every control route, by the name the client calls it by. */
-export const controlRoutes = { ...appRoutes, ...simulatorRoutes };
+export const controlRoutes = { ...appRoutes, ...simulatorRoutes, ...devtoolsRoutes };
 
 export type ControlRoutes = typeof controlRoutes;
 export type RouteName = keyof ControlRoutes;

@@ -176,17 +176,18 @@ describe("the phone's controls in the simulator", () => {
     );
   });
 
-  it("start DevTools for the page on screen from its button, on loopback, the stored values kept", async () => {
+  it("open Chrome's DevTools on the page on screen from its button, signed in by the link's code", async () => {
+    const before = await webPage();
     const opened = sim.context().waitForEvent("page");
     await sim.locator("#devtools-hint").click();
     const tab = await opened;
-    await tab.waitForURL(/^http:\/\/127\.0\.0\.1:\d+\//);
-    const port = app.settings.remoteDebuggingPort;
-    expect(tab.url()).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${port}/`));
-    const targets = (await (await fetch(`http://127.0.0.1:${port}/json/list`)).json()) as { url: string }[];
-    expect(targets.some((t) => t.url.startsWith(app.site.origin))).toBe(true);
-    const page = await webPage();
-    expect(await ask(page, { method: "GetStore", key: "courier", flag: "get-devtools" })).toEqual([
+    await tab.waitForURL(new RegExp(`^${control.url}/devtools/inspector\\.html\\?ws=`));
+    // Attached: DevTools names the page it inspects.
+    const inspected = `DevTools - ${new URL(before.url()).host}/`;
+    await tab.waitForFunction((want) => document.title.startsWith(want), inspected, { timeout: 20_000 });
+    // Nothing restarted: the same page, its stored values kept.
+    expect(await webPage()).toBe(before);
+    expect(await ask(before, { method: "GetStore", key: "courier", flag: "get-devtools" })).toEqual([
       "c-17",
       true,
     ]);

@@ -1,5 +1,4 @@
 import { mkdtemp, rm } from "node:fs/promises";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { PageConsoleEntry } from "@tavrel/control";
@@ -16,32 +15,21 @@ console.warn("骑手页 loaded", 2);
 setTimeout(function () { throw new TypeError("no order list"); }, 0);
 </script></body></html>`;
 
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
-
 let site: TestServer;
 let dataDir: string;
 let app: DesktopApp;
 let control: ControlApi;
-let debugPort: number;
 const entries: PageConsoleEntry[] = [];
 
 beforeAll(async () => {
   site = await startServer((_req, res) => res.writeHead(200, { "content-type": "text/html" }).end(PAGE));
   dataDir = await mkdtemp(join(tmpdir(), "tavrel-page-console-"));
-  debugPort = await freePort();
   app = await DesktopApp.start({
     platform: "android",
     headless: true,
     dataDir,
     speech: "simulated",
     startUrl: `${site.url}/app`,
-    remoteDebuggingPort: debugPort,
   });
   app.events.subscribe((event: HostEvent) => {
     if (event.type === "page-console") entries.push(event.data as PageConsoleEntry);
@@ -95,12 +83,5 @@ describe("the page's own console", () => {
       text: "骑手页 loaded 2",
       pageId: app.pages()[0]?.pageId,
     });
-  });
-
-  it("lets DevTools attach on 127.0.0.1 at --remote-debugging-port", async () => {
-    const version = (await (await fetch(`http://127.0.0.1:${debugPort}/json/version`)).json()) as {
-      webSocketDebuggerUrl: string;
-    };
-    expect(version.webSocketDebuggerUrl).toMatch(new RegExp(`^ws://127\\.0\\.0\\.1:${debugPort}/`));
   });
 });

@@ -7,11 +7,13 @@ import { onRememberedPort, portTaken, rememberPorts } from "../adapters/remember
 import type { SpeechSetting } from "../devices/espeakSpeech.ts";
 import { startControlApi } from "../host/controlApi.ts";
 import { DesktopApp, type HostSettings } from "../host/desktopApp.ts";
+import { DevtoolsRelay } from "../host/devtoolsRelay.ts";
 import { BRIDGE_CLIENT_PATH } from "../host/localSite.ts";
 import { type LogChannel, oneLine, parseLogChannels, terminalEcho } from "../host/terminalLog.ts";
 import { Simulator } from "../simulator/simulator.ts";
 import { openSimulatorWindow } from "../simulator/simulatorWindow.ts";
-import { hasDisplay } from "../web/chromium.ts";
+import { findChromium, hasDisplay } from "../web/chromium.ts";
+import { DevtoolsFrontEnd } from "../web/devtoolsFrontEnd.ts";
 import { DEFAULT_DEVICE, PHONE_DEVICES, parseDevice } from "../web/phoneDevice.ts";
 import type { Command } from "./command.ts";
 import { readPrinterModels } from "./printerModels.ts";
@@ -37,8 +39,9 @@ export const START_USAGE = `usage: tavrel start [options]
   --printer-models FILE     a JSON list of further printer models a remembered printer can be set to
                             (POST /printers/model); see the README
   --speech espeak-ng|simulated  the speech engine (default: espeak-ng where installed)
-  --remote-debugging-port N Chromium's DevTools port on 127.0.0.1, to attach DevTools to a headless run
-                            (without it, the simulator's DevTools button starts one when pressed)
+  --remote-debugging-port N a port on 127.0.0.1 for DevTools clients (Playwright's connectOverCDP), the
+                            DevTools protocol relayed behind the control API's token; the control API
+                            answers it as well, at its own address
   --device NAME|WxH[@DPR]   the phone the simulator shows (default: android, 360x800 @3x; also
                             ${PHONE_DEVICES.map((d) => d.name).join(", ")}); the simulator changes the phone, its
                             orientation, its network and the platform while the app runs
@@ -237,14 +240,29 @@ export const startCommand: Command = async (args) => {
     return 1;
   }
   const simulator = new Simulator(app, parsed.settings.device ?? DEFAULT_DEVICE);
+  const devtools = new DevtoolsRelay(app, new DevtoolsFrontEnd(findChromium(parsed.settings.chromiumPath)));
   let control: Awaited<ReturnType<typeof startControlApi>>;
+  let devtoolsPort: Awaited<ReturnType<typeof startControlApi>> | undefined;
   try {
-    const start = (port: number) => startControlApi(app, port, undefined, [simulator.extension()]);
+    const start = (port: number) =>
+      startControlApi(app, port, undefined, [simulator.extension(), devtools.extension()]);
     control = parsed.controlPort
       ? await start(parsed.controlPort)
       : await onRememberedPort("the control API's", app.remembered.control, start, (line) =>
           process.stderr.write(`tavrel start: ${line}\n`),
         );
+    const debugPort = parsed.settings.remoteDebuggingPort;
+    if (debugPort !== undefined) {
+      // The same sign-in on a port of its own, which answers DevTools and nothing else.
+      devtoolsPort = await startControlApi(app, debugPort, control.token, [devtools.extension(true)]).catch(
+        async (error: unknown) => {
+          await control.close();
+          throw portTaken(error)
+            ? new Error(`port ${debugPort} (--remote-debugging-port) is in use by another program`)
+            : error;
+        },
+      );
+    }
   } catch (error) {
     await app.close();
     process.stderr.write(
@@ -279,12 +297,12 @@ export const startCommand: Command = async (args) => {
       `bridge client: ${app.site.origin}${BRIDGE_CLIENT_PATH}\n` +
       (parsed.settings.remoteDebuggingPort === undefined
         ? ""
-        : `devtools: http://127.0.0.1:${parsed.settings.remoteDebuggingPort}\n`),
+        : `devtools: ${devtoolsPort?.url ?? control.url}\n`),
   );
   app.onExit(stop);
   const status = await stopped;
   window?.close();
-  const closing = Promise.all([control.close(), app.close()]);
+  const closing = Promise.all([control.close(), devtoolsPort?.close(), app.close()]);
   const closed = await Promise.race([
     closing.then(() => true),
     new Promise<false>((resolve) => setTimeout(resolve, CLOSE_DEADLINE_MS, false).unref()),

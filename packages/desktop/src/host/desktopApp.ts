@@ -1,5 +1,4 @@
 import { readFile } from "node:fs/promises";
-import { type AddressInfo, createServer } from "node:net";
 import { join, resolve } from "node:path";
 import {
   type AppPorts,
@@ -118,7 +117,7 @@ export interface HostSettings {
   readonly warn?: ((line: string) => void) | undefined;
   /** What the person running the app is told of how it starts (a remembered port taken). */
   readonly note?: ((line: string) => void) | undefined;
-  /** Chromium's DevTools port on 127.0.0.1, so DevTools can attach to a headless run. */
+  /** A port on 127.0.0.1 that answers the DevTools protocol, relayed behind the control API's token. */
   readonly remoteDebuggingPort?: number | undefined;
   /** The phone the web views run as (viewport, pixel ratio, touch); a desktop tab when not given. */
   readonly device?: PhoneDevice | undefined;
@@ -164,7 +163,7 @@ export class DesktopApp {
   private phoneDevice: PhoneDevice | undefined;
   private turned = false;
 
-  /** The core and its pages; replaced when the app switches platform or starts DevTools. */
+  /** The core and its pages; replaced when the app switches platform. */
   private running!: RunningApp<ChromiumWebView>;
   private devicesNow!: HostDevices;
   private chromiumNow!: ChromiumHost;
@@ -312,7 +311,6 @@ export class DesktopApp {
     const chromium = await ChromiumHost.launch({
       executablePath: settings.chromiumPath,
       headless: settings.headless,
-      remoteDebuggingPort: settings.remoteDebuggingPort,
       device: settings.device && {
         ...webViewSize(settings.device, false),
         deviceScaleFactor: settings.device.deviceScaleFactor,
@@ -394,32 +392,16 @@ export class DesktopApp {
   }
 
   /**
-   * Another platform, or DevTools for the pages, while the app runs: the core starts anew as that platform
-   * (on a Chromium of its own when DevTools needs one), its first page reloaded; the store, the console,
-   * the prints, the ports and the simulator's sign-in stay.
+   * Another platform while the app runs: the core starts anew as that platform, its first page reloaded;
+   * the store, the console, the prints, the ports, Chromium and the simulator's sign-in stay.
    */
-  async switchTo(change: { platform?: Platform; devtools?: boolean }): Promise<void> {
+  async switchTo(change: { platform?: Platform }): Promise<void> {
     const before = this.settingsNow;
     const platform = change.platform ?? before.platform;
-    const newChromium = change.devtools === true && before.remoteDebuggingPort === undefined;
-    if (platform === before.platform && !newChromium) return;
-    const next: HostSettings = {
-      ...before,
-      platform,
-      ...(newChromium ? { remoteDebuggingPort: await freeLoopbackPort() } : {}),
-    };
+    if (platform === before.platform) return;
     this.endCore();
-    const old = this.chromiumNow;
-    this.settingsNow = next;
-    if (newChromium) {
-      this.chromiumNow = await this.launchChromium({ ...next, device: this.phoneDevice });
-      this.chromiumNow.screen = this.screenMetrics(false);
-      this.chromiumNow.network = old.network;
-      await old.close().catch(() => {});
-    }
-    this.console.log(
-      `host: the app starts anew as ${platform}${newChromium ? `, DevTools on 127.0.0.1:${next.remoteDebuggingPort}` : ""}; the store is kept`,
-    );
+    this.settingsNow = { ...before, platform };
+    this.console.log(`host: the app starts anew as ${platform}; the store is kept`);
     await this.startCore(platform);
     this.events.emit("phone", {
       device: this.screenDevice ?? null,
@@ -627,18 +609,6 @@ export class DesktopApp {
     await this.site.close();
     await this.lock?.release();
   }
-}
-
-/** A port on 127.0.0.1 that nothing listens on now. */
-function freeLoopbackPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 function pageIdIn(running: RunningApp<ChromiumWebView> | undefined, page: unknown): string | null {

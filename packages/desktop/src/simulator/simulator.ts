@@ -182,17 +182,7 @@ export class Simulator {
       pickerQueue: devices.mediaPicker.answers.length,
       speech: { engine: this.app.speechKind, total: this.app.speech.spoken.total },
       samples: Object.keys(SAMPLE_TICKETS).map((path) => `${this.app.site.origin}${path}`),
-      devtools: this.devtoolsLink(),
     };
-  }
-
-  /** Chromium's own DevTools for the page on screen, served by the remote debugging port on 127.0.0.1. */
-  private devtoolsLink(): string | null {
-    const port = this.app.settings.remoteDebuggingPort;
-    if (port === undefined) return null;
-    const id = this.screen.targetId;
-    const host = `127.0.0.1:${port}`;
-    return id ? `http://${host}/devtools/inspector.html?ws=${host}/devtools/page/${id}` : `http://${host}`;
   }
 
   private handlers(): RouteHandlers<typeof simulatorRoutes> {
@@ -250,11 +240,6 @@ export class Simulator {
         };
       },
       bridge: () => ({ entries: this.inspector.entries.all, pending: this.inspector.pending() }),
-      devtools: async () => {
-        await this.app.switchTo({ devtools: true });
-        await this.screen.settled();
-        return { url: this.devtoolsLink() ?? "" };
-      },
       clipboard: async ({ text }) => {
         await devices().clipboard.setText(text);
         return { text: devices().clipboard.data?.text ?? null };

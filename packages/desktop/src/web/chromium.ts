@@ -2,7 +2,9 @@ import { accessSync, constants } from "node:fs";
 import path from "node:path";
 import type { WebViewCreationParams, WebViewFactory } from "@tavrel/core";
 import { type Browser, type BrowserContext, chromium } from "playwright-core";
+import { ChromiumPipe } from "./chromiumPipe.ts";
 import { ChromiumWebView } from "./chromiumWebView.ts";
+import { DevtoolsHub } from "./devtoolsHub.ts";
 import type { NetworkMode, ScreenMetrics } from "./emulation.ts";
 
 const CANDIDATES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
@@ -43,8 +45,6 @@ export interface ChromiumSettings {
   readonly executablePath?: string | undefined;
   /** Forces headless; otherwise headed exactly when a display exists. */
   readonly headless?: boolean | undefined;
-  /** Chromium's DevTools port, on 127.0.0.1 only. */
-  readonly remoteDebuggingPort?: number | undefined;
   /** The phone the web views run as: its viewport, pixel ratio, touch and mobile layout; a desktop tab when not given. */
   readonly device?:
     | { readonly width: number; readonly height: number; readonly deviceScaleFactor: number }
@@ -62,7 +62,10 @@ export function hasDisplay(env = process.env): boolean {
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
-/** One Chromium with one shared profile; every web view is its own page in it. */
+/**
+ * One Chromium with one shared profile; every web view is its own page in it. Its DevTools protocol runs
+ * on a pipe only the app holds: DevTools for anyone else goes through `devtools`, the app's relay.
+ */
 export class ChromiumHost implements WebViewFactory {
   readonly views: ChromiumWebView[] = [];
   /** The screen and network every new web view starts on; none: a desktop tab on the machine's network. */
@@ -72,29 +75,31 @@ export class ChromiumHost implements WebViewFactory {
   private constructor(
     readonly browser: Browser,
     readonly context: BrowserContext,
+    readonly devtools: DevtoolsHub,
+    private readonly pipe: ChromiumPipe,
     private readonly log: (line: string) => void,
   ) {}
 
   static async launch(settings: ChromiumSettings = {}): Promise<ChromiumHost> {
-    const headless = settings.headless === true || !hasDisplay();
-    const browser = await chromium.launch({
+    const pipe = await ChromiumPipe.spawn({
       executablePath: findChromium(settings.executablePath),
-      headless,
-      chromiumSandbox: !runsAsRoot(),
-      args:
-        settings.remoteDebuggingPort === undefined
-          ? CHROMIUM_FLAGS
-          : [
-              ...CHROMIUM_FLAGS,
-              `--remote-debugging-port=${settings.remoteDebuggingPort}`,
-              "--remote-debugging-address=127.0.0.1",
-            ],
-      // The app closes Chromium itself on these signals; left to Playwright, Ctrl-C would end the process
-      // with status 130 before the app has closed anything.
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
+      headless: settings.headless === true || !hasDisplay(),
+      sandbox: !runsAsRoot(),
+      args: CHROMIUM_FLAGS,
     });
+    const devtools = new DevtoolsHub(pipe);
+    let browser: Browser;
+    try {
+      browser = await Promise.race([
+        chromium.connectOverCDP(devtools.own, { isLocal: true }),
+        pipe.whenClosed.then((reason) => {
+          throw new Error(`Chromium did not start: ${reason}`);
+        }),
+      ]);
+    } catch (error) {
+      await pipe.close();
+      throw error;
+    }
     const { device } = settings;
     const context = await browser.newContext(
       device
@@ -106,7 +111,7 @@ export class ChromiumHost implements WebViewFactory {
           }
         : { viewport: { width: 400, height: 800 } },
     );
-    const host = new ChromiumHost(browser, context, settings.log ?? (() => {}));
+    const host = new ChromiumHost(browser, context, devtools, pipe, settings.log ?? (() => {}));
     if (device) host.screen = { ...device, landscape: false };
     return host;
   }
@@ -129,7 +134,13 @@ export class ChromiumHost implements WebViewFactory {
     return view;
   }
 
+  /** The browser process, whose process tree holds every process of this Chromium. */
+  get pid(): number | undefined {
+    return this.pipe.pid;
+  }
+
   async close(): Promise<void> {
-    await this.browser.close();
+    await this.browser.close().catch(() => {});
+    await this.pipe.close();
   }
 }

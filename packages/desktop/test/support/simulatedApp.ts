@@ -1,6 +1,9 @@
 import { type ControlApi, startControlApi } from "../../src/host/controlApi.ts";
 import { DesktopApp } from "../../src/host/desktopApp.ts";
+import { DevtoolsRelay } from "../../src/host/devtoolsRelay.ts";
 import { Simulator } from "../../src/simulator/simulator.ts";
+import { findChromium } from "../../src/web/chromium.ts";
+import { DevtoolsFrontEnd } from "../../src/web/devtoolsFrontEnd.ts";
 import { DEFAULT_DEVICE } from "../../src/web/phoneDevice.ts";
 
 /** The app as `tavrel start` puts it together for the simulator: headless android, simulated speech. */
@@ -28,7 +31,11 @@ export async function startSimulatedApp(
   const simulator = new Simulator(app, DEFAULT_DEVICE);
   let control: ControlApi;
   try {
-    control = await startControlApi(app, options.controlPort ?? 0, undefined, [simulator.extension()]);
+    const devtools = new DevtoolsRelay(app, new DevtoolsFrontEnd(findChromium()));
+    control = await startControlApi(app, options.controlPort ?? 0, undefined, [
+      simulator.extension(),
+      devtools.extension(),
+    ]);
   } catch (error) {
     await app.close();
     throw error;

@@ -250,10 +250,6 @@ export class Phone {
         ),
       );
     }
-    const link = byId<HTMLAnchorElement>("devtools");
-    link.hidden = state.devtools === null;
-    byId("devtools-hint").hidden = state.devtools !== null;
-    if (state.devtools) link.href = state.devtools;
   }
 
   toast(text: string): void {
