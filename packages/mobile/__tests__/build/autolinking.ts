@@ -2,7 +2,7 @@
 // Podfile run, in the app's folder, and the decisions those plugins take from the answers.
 import { execFileSync } from "node:child_process";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
-import { join, relative } from "node:path";
+import { dirname, join, relative } from "node:path";
 
 export const repoRoot = join(__dirname, "../../../..");
 
@@ -74,9 +74,11 @@ export function gradleUsesPublication(
 }
 
 /**
- * Whether CocoaPods links the pod as Expo's precompiled xcframework (`PrecompiledModules`): the Podfile
- * turns precompiled modules on, the package ships the tarball for the release build, and no
- * `buildFromSource` pattern (anchored at both ends) names the pod or its package.
+ * Whether CocoaPods may link the pod as Expo's precompiled xcframework (`PrecompiledModules`): the Podfile
+ * turns precompiled modules on, Expo knows the package's products (its `spm.config.json`, or one of
+ * autolinking's `external-configs` for a third-party package), the package ships xcframework tarballs
+ * under `prebuilds/output`, and no `buildFromSource` pattern (anchored at both ends) names the pod or
+ * its package.
  */
 export function podUsesPrebuilt(options: {
   podfile: string;
@@ -91,11 +93,22 @@ export function podUsesPrebuilt(options: {
     podfile.includes("ENV['EXPO_USE_PRECOMPILED_MODULES'] ||= '1'") &&
     podfileProperties.EXPO_USE_PRECOMPILED_MODULES !== "false";
   if (!enabled) return false;
-  if (
-    buildFromSource.some((p) => new RegExp(`^${p}$`).test(podName) || new RegExp(`^${p}$`).test(packageName))
-  )
-    return false;
-  return existsSync(join(packageRoot, "prebuilds/output/release/xcframeworks", `${podName}.tar.gz`));
+  const named = (p: string) => new RegExp(`^${p}$`).test(podName) || new RegExp(`^${p}$`).test(packageName);
+  if (buildFromSource.some(named)) return false;
+  const externalConfigs = join(
+    dirname(require.resolve("expo-modules-autolinking/package.json")),
+    "external-configs/ios",
+  );
+  const known =
+    existsSync(join(packageRoot, "spm.config.json")) ||
+    existsSync(join(externalConfigs, packageName, "spm.config.json"));
+  const prebuilds = join(packageRoot, "prebuilds/output");
+  const tarballs = existsSync(prebuilds)
+    ? readdirSync(prebuilds, { recursive: true, encoding: "utf8" }).filter((f) =>
+        /(^|\/)xcframeworks\/[^/]+\.tar\.gz$/.test(f),
+      )
+    : [];
+  return known && tarballs.length > 0;
 }
 
 /** The files each patch of `patches/` changes, by package, as paths inside the package. */

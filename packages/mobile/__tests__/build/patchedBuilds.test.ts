@@ -65,21 +65,17 @@ function buildOf(name: string, file: string): { android: string; ios: string } {
     const rel = inside(spec.dir, path);
     const listed =
       rel !== undefined && matchesPattern(rel, spec.sourceFiles) && !matchesPattern(rel, spec.excludeFiles);
-    const prebuilt =
-      pod !== undefined &&
-      podUsesPrebuilt({
-        podfile: projects.text("ios/Podfile"),
-        podfileProperties: JSON.parse(projects.text("ios/Podfile.properties.json")) as Record<
-          string,
-          unknown
-        >,
-        packageRoot: packageRoot(name),
-        packageName: name,
-        podName: pod.podName,
-        buildFromSource: expoApple.configuration?.buildFromSource ?? [],
-      });
+    const podName = pod?.podName ?? podspecPath.replace(/^.*\//, "").replace(/\.podspec$/, "");
+    const prebuilt = podUsesPrebuilt({
+      podfile: projects.text("ios/Podfile"),
+      podfileProperties: JSON.parse(projects.text("ios/Podfile.properties.json")) as Record<string, unknown>,
+      packageRoot: packageRoot(name),
+      packageName: name,
+      podName,
+      buildFromSource: expoApple.configuration?.buildFromSource ?? [],
+    });
     const vendored = [...spec.vendoredFrameworks, ...spec.vendoredLibraries];
-    if (prebuilt) ios = `the precompiled ${pod?.podName} xcframework`;
+    if (prebuilt) ios = `the precompiled ${podName} xcframework`;
     else if (listed && vendored.length === 0) ios = "compiled";
     else if (listed) ios = `compiled beside vendored ${vendored.join(", ")}`;
   }
@@ -113,4 +109,19 @@ test("Android compiles expo-speech and expo-media-library only because the app l
       gradleUsesPublication(project(name), expoAndroid.configuration?.buildFromSource ?? []),
     ]).toEqual([name, false]);
   }
+});
+
+test("iOS would link expo-media-library's precompiled xcframework, unless buildFromSource names it", () => {
+  const options = {
+    podfile: projects.text("ios/Podfile"),
+    podfileProperties: JSON.parse(projects.text("ios/Podfile.properties.json")) as Record<string, unknown>,
+    packageRoot: packageRoot("expo-media-library"),
+    packageName: "expo-media-library",
+    podName: "ExpoMediaLibrary",
+  };
+  // Its patch changes Android files only, so the precompiled iOS module is what the app wants there.
+  expect(
+    podUsesPrebuilt({ ...options, buildFromSource: expoApple.configuration?.buildFromSource ?? [] }),
+  ).toBe(true);
+  expect(podUsesPrebuilt({ ...options, buildFromSource: ["expo-media-.*"] })).toBe(false);
 });
