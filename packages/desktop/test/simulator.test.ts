@@ -134,6 +134,18 @@ describe("the simulator page", () => {
     });
     const { url } = (await asked.json()) as { url: string };
     expect((await fetch(url, { redirect: "manual" })).status).toBe(303);
+    // A link opened through "localhost" is taken to 127.0.0.1 with its code unspent, and signs in there.
+    const viaLocalhost = simulator.link(control.url).replace("127.0.0.1", "localhost");
+    const moved = await fetch(viaLocalhost, { redirect: "manual" });
+    expect([moved.status, moved.headers.get("location")]).toEqual([
+      303,
+      viaLocalhost.replace("localhost", "127.0.0.1"),
+    ]);
+    const tab = await browser.newPage();
+    await tab.goto(viaLocalhost);
+    await tab.waitForFunction(() => sessionStorage.getItem("tavrel-simulator-session") !== null);
+    expect(new URL(tab.url()).host).toBe(new URL(control.url).host);
+    await tab.close();
     // Speech is simulated here: there is nothing to play.
     const speech = await fetch(`${control.url}/speech/0.wav`, {
       headers: { "x-tavrel-session": session, ...own },

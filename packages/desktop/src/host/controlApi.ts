@@ -97,6 +97,11 @@ export interface ControlApiExtension {
   /** Whether a request without the token is authorised some other way. */
   authorizes?(req: http.IncomingMessage, origin: string): boolean;
   /**
+   * A stream it authorised (`authorizes`) is open on `res`: the extension ends it when what authorised it
+   * ends (a session that expires).
+   */
+  heldOpen?(req: http.IncomingMessage, res: http.ServerResponse, origin: string): void;
+  /**
    * Takes a WebSocket request that passed the Host and Origin walls; true when it did. It must refuse one
    * that is neither `tokenOk` nor authorised its own way.
    */
@@ -478,7 +483,8 @@ export async function startControlApi(
     }
     if (extensions.some((e) => e.open?.(req, res, url, origin))) return;
     const tokenOk = tokenIn(req);
-    if (!tokenOk && !extensions.some((e) => e.authorizes?.(req, origin))) {
+    const authorizedBy = tokenOk ? undefined : extensions.find((e) => e.authorizes?.(req, origin));
+    if (!tokenOk && !authorizedBy) {
       res.setHeader("www-authenticate", 'Bearer realm="tavrel"');
       send(res, 401, { error: "missing or wrong token" });
       return;
@@ -493,6 +499,7 @@ export async function startControlApi(
     }
     const handler = found && table[found.name];
     if (found && handler) {
+      if (found.route.kind === "events") authorizedBy?.heldOpen?.(req, res, origin);
       answer(req, res, url, found.route, found.params, handler);
       return;
     }

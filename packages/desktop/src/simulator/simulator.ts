@@ -30,6 +30,10 @@ const INPUT_TIME_LIMIT_MS = 5_000;
 const MAX_SESSION_BODY_BYTES = 1024;
 /** The largest message on the input socket: an input is far smaller. */
 const MAX_SOCKET_MESSAGE_BYTES = 1 << 20;
+/** How often sessions are checked for their end while no request comes. */
+const STALE_CHECK_MS = 60_000;
+/** The close code and reason of an input socket whose session ended (1008: policy violation). */
+const SESSION_ENDED = { code: 1008, reason: "the simulator session has ended; sign in again" } as const;
 
 type PhoneInput = ReceivedOf<typeof simulatorRoutes.phoneInput>;
 
@@ -106,15 +110,29 @@ export class Simulator {
   });
   readonly inspector: BridgeInspector;
   private readonly streams = new Set<http.ServerResponse>();
+  /** What each session holds open (its input sockets, its streams): ended with it. */
+  private readonly heldBySession = new Map<string, Set<() => void>>();
+  private readonly stopHearingEnds: () => void;
+  private readonly staleTimer: NodeJS.Timeout;
 
   constructor(
     private readonly app: DesktopApp,
     readonly device: PhoneDevice,
+    options: { readonly now?: () => number } = {},
   ) {
     this.access = new SimulatorAccess({
       dataDir: app.settings.dataDir,
       log: (line) => app.console.log(line),
+      ...(options.now === undefined ? {} : { now: options.now }),
     });
+    this.stopHearingEnds = this.access.onEnded((hash) => {
+      const held = this.heldBySession.get(hash);
+      this.heldBySession.delete(hash);
+      for (const end of held ?? []) end();
+    });
+    // A session that expires while nothing uses it still takes its open sockets and streams with it.
+    this.staleTimer = setInterval(() => this.access.endStale(), STALE_CHECK_MS);
+    this.staleTimer.unref();
     const { errors } = simulatorRoutes.phoneInput;
     this.inputs = new InputQueue(
       { capacity: INPUT_CAPACITY, timeLimitMs: INPUT_TIME_LIMIT_MS },
@@ -269,8 +287,18 @@ export class Simulator {
    * `/phone/input` as a WebSocket: one ordered stream of inputs, each {"id", ...input} answered by
    * {"id", "status"} (200, or the status POST /phone/input would answer, with "error").
    */
-  private openInputSocket(socket: WebSocket): void {
+  private openInputSocket(socket: WebSocket, session: string | undefined): void {
+    if (session !== undefined) {
+      const end = () => socket.close(SESSION_ENDED.code, SESSION_ENDED.reason);
+      this.hold(session, end);
+      socket.on("close", () => this.heldBySession.get(session)?.delete(end));
+    }
     socket.on("message", (data, isBinary) => {
+      // Each input is a use of the session, and none is carried out once it has ended.
+      if (session !== undefined && !this.access.stillLive(session)) {
+        socket.close(SESSION_ENDED.code, SESSION_ENDED.reason);
+        return;
+      }
       let body: JsonValue = null;
       try {
         if (!isBinary) body = decodeJson(String(data));
@@ -305,6 +333,12 @@ export class Simulator {
       handlers: this.handlers(),
       open: (req, res, url, origin) => {
         if (req.method === "GET" && url.pathname === SIMULATOR_PATH && url.searchParams.has("code")) {
+          // The page signs in from the API's own origin only: a link opened through "localhost" is taken
+          // there, its code not spent on the way.
+          if (req.headers.host !== new URL(origin).host) {
+            html(res, 303, "", { location: `${origin}${url.pathname}${url.search}` });
+            return true;
+          }
           const handover = this.access.redeem(url.searchParams.get("code") ?? "");
           if (!handover) html(res, 403, SIGN_IN_NEEDED);
           // The code leaves the address bar and the history at once; the handover in the fragment reaches
@@ -324,13 +358,21 @@ export class Simulator {
         return req.method === "GET" && this.sendAsset(res, url);
       },
       authorizes: (req, origin) => this.access.authorizes(req, origin),
+      heldOpen: (req, res, origin) => {
+        const session = this.access.requestSession(req, origin);
+        if (session === undefined) return;
+        const end = () => res.destroy();
+        this.hold(session, end);
+        res.on("close", () => this.heldBySession.get(session)?.delete(end));
+      },
       upgrade: (req, socket, head, url, { tokenOk, origin }) => {
         if (url.pathname !== simulatorRoutes.phoneInput.path) return false;
-        if (!tokenOk && !this.access.authorizesSocket(req, origin)) {
+        const session = tokenOk ? undefined : this.access.socketSession(req, origin);
+        if (!tokenOk && session === undefined) {
           socket.end("HTTP/1.1 401 Unauthorized\r\ncontent-length: 0\r\nconnection: close\r\n\r\n");
           return true;
         }
-        this.sockets.handleUpgrade(req, socket, head, (ws) => this.openInputSocket(ws));
+        this.sockets.handleUpgrade(req, socket, head, (ws) => this.openInputSocket(ws, session));
         return true;
       },
       close: () => this.close(),
@@ -459,7 +501,20 @@ export class Simulator {
     write();
   }
 
+  /** Ends `end` when `session` ends. */
+  private hold(session: string, end: () => void): void {
+    let held = this.heldBySession.get(session);
+    if (!held) {
+      held = new Set();
+      this.heldBySession.set(session, held);
+    }
+    held.add(end);
+  }
+
   close(): void {
+    clearInterval(this.staleTimer);
+    this.stopHearingEnds();
+    this.heldBySession.clear();
     for (const socket of this.sockets.clients) socket.terminate();
     this.sockets.close();
     this.app.bridgeObservers.delete(this.inspector.observer);

@@ -15,6 +15,13 @@ export const LINK_LIFETIME_MS = 10 * 60_000;
 export const HANDOVER_LIFETIME_MS = 60_000;
 /** Sessions kept, the newest: each sign-in link opened adds one. */
 const MAX_SESSIONS = 16;
+/**
+ * How long a session may go unused before it ends: an open tab uses it every second, so this is a tab
+ * closed or asleep for an afternoon. A restart of the app counts as a use: the tab reconnects after it.
+ */
+export const SESSION_IDLE_MS = 4 * 3600_000;
+/** How long a session lasts however much it is used: a working day and a night; then a new link. */
+export const SESSION_LIFETIME_MS = 24 * 3600_000;
 /** Where the sessions' digests are kept in the data folder. */
 export const SESSIONS_FILE = "simulator-sessions.json";
 
@@ -66,14 +73,17 @@ class OneTimeCodes {
  * Sec-Fetch-Site "same-origin"); a plain client uses the token.
  *
  * Sessions last across restarts on the same data folder, so an open tab reconnects by itself; the folder
- * holds only their SHA-256 digests, which sign nobody in.
+ * holds only their SHA-256 digests, which sign nobody in. A session ends when unused for
+ * `SESSION_IDLE_MS`, `SESSION_LIFETIME_MS` after it was opened, or when newer ones push it out; whoever
+ * holds something open with it hears so through `onEnded`.
  */
 export class SimulatorAccess {
   private readonly now: () => number;
   private readonly codes: OneTimeCodes;
   private readonly handovers: OneTimeCodes;
-  /** Digest to when the session was opened, oldest first. */
-  private readonly sessions = new Map<string, number>();
+  /** Digest to when the session was opened and last used, oldest first. */
+  private readonly sessions = new Map<string, { readonly opened: number; used: number }>();
+  private readonly endedListeners = new Set<(digest: string) => void>();
   private readonly file: FilePreferences | undefined;
   private saving: Promise<unknown>;
 
@@ -104,7 +114,8 @@ export class SimulatorAccess {
             /^[0-9a-f]{64}$/.test(entry[0]) && typeof entry[1] === "string",
         );
         entries.sort((a, b) => Number(a[1]) - Number(b[1]));
-        for (const [hash, at] of entries) this.sessions.set(hash, Number(at));
+        const now = this.now();
+        for (const [hash, at] of entries) this.sessions.set(hash, { opened: Number(at), used: now });
       }
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== "ENOENT") {
@@ -115,6 +126,7 @@ export class SimulatorAccess {
     }
     this.file = new FilePreferences(options.dataDir, SESSIONS_FILE);
     this.saving = this.file.load().catch(() => ({}));
+    this.endStale();
   }
 
   /** A new one-time code for a sign-in link. */
@@ -130,26 +142,48 @@ export class SimulatorAccess {
   /** Takes a handover code: the new session, or nothing for one unknown, used or expired. */
   open(handover: string): string | undefined {
     if (!this.handovers.take(handover)) return undefined;
+    this.endStale();
     const session = randomBytes(32).toString("base64url");
     const hash = digest(session);
-    this.sessions.set(hash, this.now());
-    const dropped: string[] = [];
-    for (const old of this.sessions.keys()) {
-      if (this.sessions.size <= MAX_SESSIONS) break;
-      this.sessions.delete(old);
-      dropped.push(old);
-    }
-    this.save(hash, dropped);
+    const now = this.now();
+    this.sessions.set(hash, { opened: now, used: now });
+    this.save(hash, now);
+    // The oldest go first: the map keeps the order they were opened in.
+    this.end([...this.sessions.keys()].slice(0, Math.max(0, this.sessions.size - MAX_SESSIONS)));
     return session;
   }
 
-  private save(added: string, dropped: readonly string[]): void {
+  /** Hears the digest of each session that ends. */
+  onEnded(listener: (digest: string) => void): () => void {
+    this.endedListeners.add(listener);
+    return () => this.endedListeners.delete(listener);
+  }
+
+  /** Ends the sessions unused or open too long by now; the app calls it now and then, and on each use. */
+  endStale(): void {
+    const now = this.now();
+    const stale = [...this.sessions].filter(
+      ([, s]) => now - s.used > SESSION_IDLE_MS || now - s.opened > SESSION_LIFETIME_MS,
+    );
+    this.end(stale.map(([hash]) => hash));
+  }
+
+  private end(hashes: readonly string[]): void {
+    if (hashes.length === 0) return;
+    for (const hash of hashes) this.sessions.delete(hash);
+    const file = this.file;
+    if (file) {
+      this.saving = this.saving
+        .then(() => Promise.all(hashes.map((hash) => file.remove(hash))))
+        .catch(() => {});
+    }
+    for (const hash of hashes) for (const listener of [...this.endedListeners]) listener(hash);
+  }
+
+  private save(added: string, opened: number): void {
     const file = this.file;
     if (!file) return;
-    const at = String(this.sessions.get(added) ?? this.now());
-    this.saving = this.saving
-      .then(() => Promise.all([file.set(added, at), ...dropped.map((hash) => file.remove(hash))]))
-      .catch(() => {});
+    this.saving = this.saving.then(() => file.set(added, String(opened))).catch(() => {});
   }
 
   /** Resolves once the sessions opened so far are in the data folder. */
@@ -157,26 +191,46 @@ export class SimulatorAccess {
     return this.saving.then(() => {});
   }
 
-  private knows(session: string): boolean {
+  /** The digest of `session` when it is live, which counts as a use of it. */
+  private use(session: string): string | undefined {
+    this.endStale();
     const hash = digest(session);
-    let found = false;
-    for (const known of this.sessions.keys()) if (same(known, hash)) found = true;
+    let found: string | undefined;
+    for (const known of this.sessions.keys()) if (same(known, hash)) found = known;
+    const live = found === undefined ? undefined : this.sessions.get(found);
+    if (live) live.used = this.now();
     return found;
+  }
+
+  /** Whether the session of this digest is still live, which counts as a use of it. */
+  stillLive(hash: string): boolean {
+    this.endStale();
+    const live = this.sessions.get(hash);
+    if (live) live.used = this.now();
+    return live !== undefined;
+  }
+
+  /** The digest of the live session a request carries, made by the simulator page at `origin`; or nothing. */
+  requestSession(req: http.IncomingMessage, origin: string): string | undefined {
+    const session = req.headers[SESSION_HEADER];
+    return typeof session === "string" && fromThePage(req, origin) ? this.use(session) : undefined;
   }
 
   /** Whether a request carries a live session and was made by the simulator page at `origin`. */
   authorizes(req: http.IncomingMessage, origin: string): boolean {
-    const session = req.headers[SESSION_HEADER];
-    return typeof session === "string" && fromThePage(req, origin) && this.knows(session);
+    return this.requestSession(req, origin) !== undefined;
   }
 
-  /** Whether a WebSocket request offers a live session among its subprotocols, from the page at `origin`. */
-  authorizesSocket(req: http.IncomingMessage, origin: string): boolean {
+  /**
+   * The digest of the live session a WebSocket request offers among its subprotocols, from the page at
+   * `origin`; nothing when it offers none that is live.
+   */
+  socketSession(req: http.IncomingMessage, origin: string): string | undefined {
     const offered = (req.headers["sec-websocket-protocol"] ?? "").split(",").map((p) => p.trim());
     const session = offered
       .find((p) => p.startsWith(SOCKET_SESSION_PREFIX))
       ?.slice(SOCKET_SESSION_PREFIX.length);
-    return session !== undefined && req.headers.origin === origin && this.knows(session);
+    return session !== undefined && req.headers.origin === origin ? this.use(session) : undefined;
   }
 }
 
