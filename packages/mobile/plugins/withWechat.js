@@ -91,6 +91,8 @@ function linkHost(universalLink) {
   const url = new URL(universalLink);
   if (url.protocol !== "https:")
     throw new Error(`app.json: the WeChat universal link is not https: ${universalLink}`);
+  // The SDK's registerApp refuses such a link, which would fail every share at run time.
+  if (url.search) throw new Error(`app.json: the WeChat universal link has a query: ${universalLink}`);
   return url.host;
 }
 

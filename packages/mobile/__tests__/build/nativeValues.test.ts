@@ -101,6 +101,13 @@ function wechatRegistrationSchemes(): string[] {
 }
 
 describe("iOS: Info.plist", () => {
+  test("a universal link the WeChat SDK would refuse stops the prebuild", async () => {
+    const universalLink = "https://courier.example.com/app/?from=wechat";
+    await expect(
+      prebuild({ ...RELEASE_SETTINGS, wechat: { ...RELEASE_SETTINGS.wechat, universalLink } }),
+    ).rejects.toThrow(`the WeChat universal link has a query: ${universalLink}`);
+  }, 60_000);
+
   test("queries every scheme the WeChat SDK checks when the app registers", () => {
     const required = wechatRegistrationSchemes();
     expect(required).toEqual(expect.arrayContaining(["weixin", "weixinULAPI", "weixinURLParamsAPI"]));
