@@ -12,10 +12,14 @@ export type NativePlatform = "android" | "ios";
 /** How JavaScript reaches a module: React Native's module registry, or Expo's `globalThis.expo.modules`. */
 export type ModuleKind = "react-native" | "expo";
 
-/** Arguments JavaScript passes: `min` when trailing ones may be left out. */
+/**
+ * A method as JavaScript calls it: the arguments it passes (`min` when trailing ones may be left out) and
+ * whether the call answers a promise (the native side takes a promise, or is an Expo async function).
+ */
 export interface Arity {
   readonly args: number;
   readonly min?: number;
+  readonly promise?: true;
 }
 
 export interface NativeModuleSurface {
@@ -23,7 +27,11 @@ export interface NativeModuleSurface {
   readonly kind: ModuleKind;
   readonly methods: Readonly<Record<string, Arity>>;
   readonly constants: readonly string[];
+  /** The native code adds constants whose names are made at run time (a map it is handed, say). */
+  readonly openConstants?: true;
   readonly events: readonly string[];
+  /** Expo's classes on the module (`Class("Name") { ... }`), each with its instances' methods. */
+  readonly classes?: Readonly<Record<string, { readonly methods: Readonly<Record<string, Arity>> }>>;
 }
 
 /** Per platform, each module under the name its native code registers (iOS names keep their "RCT"). */
@@ -137,7 +145,9 @@ function readSpecs(paths: readonly string[]): Spec[] {
       const name = m[1] ?? "";
       const open = m.index + m[0].length - 1;
       const close = closing(body, open);
-      const arity = specArity(body.slice(open + 1, close - 1));
+      const params = specArity(body.slice(open + 1, close - 1));
+      const returns = /^\s*(?:=>|:)\s*(\w+)/.exec(body.slice(close))?.[1];
+      const arity = returns === "Promise" ? { ...params, promise: true as const } : params;
       if (name === "getConstants") {
         const rest = body.slice(close);
         const ret = /^\s*(?:=>|:)\s*/.exec(rest);
@@ -208,18 +218,51 @@ function expoArity(params: readonly string[]): Arity {
   return min === passed.length ? { args: passed.length } : { args: passed.length, min };
 }
 
+/** An Expo definition's functions; a class's take their owner first (`this`), which JavaScript does not pass. */
+function expoFunctions(source: string, owner?: string): Record<string, Arity> {
+  const methods: Record<string, Arity> = {};
+  const definition = /\b(Async)?Function\s*(?:<[^>]*>)?\(\s*"(\w+)"\s*(,[^)]*)?\)/g;
+  for (let m = definition.exec(source); m; m = definition.exec(source)) {
+    const all = m[3] ? [] : (closureParams(source, m.index + m[0].length) ?? []);
+    const ownType = owner && new RegExp(`:\\s*${owner}\\b`).test(all[0] ?? "");
+    const params = ownType ? all.slice(1) : all;
+    const arity = expoArity(params ?? []);
+    methods[m[2] ?? ""] = m[1] ? { ...arity, promise: true } : arity;
+  }
+  return sorted(methods);
+}
+
+/** Expo classes: `Class("Name")`, `Class<Type>("Name")`, or named after their type (`Class(Type::class)`). */
+function expoClasses(source: string): Record<string, { methods: Record<string, Arity> }> {
+  const classes: Record<string, { methods: Record<string, Arity> }> = {};
+  for (const m of source.matchAll(/\bClass\s*(?:<([^(){}]*)>)?\s*\(/g)) {
+    const open = (m.index ?? 0) + m[0].length - 1;
+    const close = closing(source, open);
+    const args = source.slice(open + 1, close - 1);
+    const type =
+      /(\w+)(?:::class|\.self)/.exec(args)?.[1] ?? (m[1] ? /(\w+)\s*$/.exec(m[1])?.[1] : undefined);
+    const name = /^\s*"(\w+)"/.exec(args)?.[1] ?? type;
+    const brace = /^\s*\{/.exec(source.slice(close));
+    if (!name || !brace) continue;
+    const bodyOpen = close + brace[0].length - 1;
+    classes[name] = { methods: expoFunctions(source.slice(bodyOpen, closing(source, bodyOpen)), type) };
+  }
+  return sorted(classes);
+}
+
 function readExpoModule(text: string): Omit<NativeModuleSurface, "library" | "kind"> & { name: string } {
+  const classes = expoClasses(withoutComments(text));
   const source = withoutNested(withoutComments(text));
   const named = /\bName\(\s*("[^"]+"|\w+)\s*\)/.exec(source)?.[1] ?? "";
   const name = named.startsWith('"') ? named.slice(1, -1) : (stringConstant(source, named) ?? "");
-  const methods: Record<string, Arity> = {};
-  const definition = /\b(?:Async)?Function\s*(?:<[^>]*>)?\(\s*"(\w+)"\s*(,[^)]*)?\)/g;
-  for (let m = definition.exec(source); m; m = definition.exec(source)) {
-    const params = m[2] ? [] : closureParams(source, m.index + m[0].length);
-    methods[m[1] ?? ""] = expoArity(params ?? []);
-  }
+  const methods = expoFunctions(source);
   const constants = new Set<string>();
   for (const m of source.matchAll(/\bConstant\(\s*"(\w+)"/g)) constants.add(m[1] ?? "");
+  // Constants defined in a loop over a list of names: `names.forEach { key -> Constant(key) { ... } }`.
+  for (const m of source.matchAll(/\b(\w+)\.forEach\s*\{\s*(\w+)\s*->\s*Constant\(\s*\2\s*\)/g)) {
+    const list = new RegExp(`\\b${m[1]}\\s*=\\s*listOf\\(([^)]*)\\)`).exec(source)?.[1] ?? "";
+    for (const key of list.matchAll(/"(\w+)"/g)) constants.add(key[1] ?? "");
+  }
   for (const m of source.matchAll(/\bProperty\(\s*"(\w+)"/g)) constants.add(m[1] ?? "");
   for (const block of source.matchAll(/\bConstants\s*[({]/g)) {
     const open = (block.index ?? 0) + block[0].length - 1;
@@ -229,7 +272,18 @@ function readExpoModule(text: string): Omit<NativeModuleSurface, "library" | "ki
   const events = new Set<string>();
   for (const block of source.matchAll(/\bEvents\s*\(([^)]*)\)/g))
     for (const m of (block[1] ?? "").matchAll(/"([^"]+)"/g)) events.add(m[1] ?? "");
-  return { name, methods: sorted(methods), constants: unique(constants), events: unique(events) };
+  const open =
+    [...source.matchAll(/\bConstant\(\s*([\w.]+)\s*\)/g)].some(
+      (m) => !new RegExp(`\\.forEach\\s*\\{\\s*${m[1]}\\s*->`).test(source),
+    ) || /\bConstants\s*\{\s*(?:return\s+)?\w+\s*\}/.test(source);
+  return {
+    name,
+    methods: sorted(methods),
+    constants: unique(constants),
+    ...(open ? { openConstants: true as const } : {}),
+    events: unique(events),
+    ...(Object.keys(classes).length > 0 ? { classes } : {}),
+  };
 }
 
 // ---- React Native modules: Java and Kotlin ---------------------------------------------------------------
@@ -241,12 +295,42 @@ interface NativeClass {
   readonly events: string[];
   /** The codegen base class it extends (`NativeFooSpec`, `NativeFooSpecJSI`, `NativeFooCxxSpec`), if any. */
   readonly spec?: string;
+  /** The Objective-C class, whose superclass may export methods too. */
+  readonly className?: string;
+}
+
+/** RCTEventEmitter's own exported methods, which every module deriving from it has. */
+const EVENT_EMITTER_METHODS: Record<string, Arity> = {
+  addListener: { args: 1 },
+  removeListeners: { args: 1 },
+};
+
+/** Objective-C superclasses, from the `@interface Class : Superclass` lines of headers and sources. */
+function superclasses(paths: readonly string[]): Map<string, string> {
+  const found = new Map<string, string>();
+  for (const path of paths)
+    for (const m of withoutComments(readFileSync(path, "utf8")).matchAll(/@interface\s+(\w+)\s*:\s*(\w+)/g))
+      found.set(m[1] ?? "", m[2] ?? "");
+  return found;
+}
+
+function inheritedMethods(
+  className: string | undefined,
+  parents: Map<string, string>,
+): Record<string, Arity> {
+  for (let name = className, depth = 0; name && depth < 5; name = parents.get(name), depth++)
+    if (parents.get(name) === "RCTEventEmitter") return EVENT_EMITTER_METHODS;
+  return {};
 }
 
 function stringConstant(text: string, identifier: string): string | undefined {
   const name = identifier.split(".").at(-1) ?? identifier;
   return new RegExp(`\\b${name}\\s*(?::\\s*String)?\\s*=\\s*"([^"]+)"`).exec(text)?.[1];
 }
+
+/** A class React Native registers as a module: a Java module base class, or a codegen spec's. */
+const JAVA_MODULE =
+  /(?:extends|:)\s*(?:[\w.]+\.)?(?:ReactContextBaseJavaModule|BaseJavaModule|Native\w+Spec|\w*Module)\b/;
 
 /** Skips view managers: they register components, not modules JavaScript looks up. */
 const VIEW_MANAGER =
@@ -273,17 +357,20 @@ function readJavaModule(text: string, shared = ""): NativeClass | undefined {
     /@ReactMethod\b(?:\s*\([^)]*\))?\s*(?:(?:public|override|final|open|synchronized|@\w+)\s+)*(?:fun\s+(\w+)|[\w<>[\],. ]+?\s+(\w+))\s*\(/g;
   for (let m = method.exec(source); m; m = method.exec(source)) {
     const open = m.index + m[0].length - 1;
-    const params = topLevelParts(source.slice(open + 1, closing(source, open) - 1)).filter(
-      (param) => !/\bPromise\b/.test(param),
-    );
-    methods[m[1] ?? m[2] ?? ""] = { args: params.length };
+    const all = topLevelParts(source.slice(open + 1, closing(source, open) - 1));
+    const params = all.filter((param) => !/\bPromise\b/.test(param));
+    methods[m[1] ?? m[2] ?? ""] =
+      params.length < all.length ? { args: params.length, promise: true } : { args: params.length };
   }
   const constants = new Set<string>();
   const body = /\b(?:getConstants|getTypedExportedConstants|getExportedConstants)\s*\(\s*\)/.exec(source);
   if (body) {
     const open = source.indexOf("{", body.index);
     const inner = source.slice(open, closing(source, open));
-    for (const m of inner.matchAll(/\bput\(\s*"(\w+)"|"(\w+)"\s+to\b/g)) constants.add(m[1] ?? m[2] ?? "");
+    for (const m of inner.matchAll(/\bput\(\s*(?:"(\w+)"|([A-Z][\w.]*)\s*,)|"(\w+)"\s+to\b/g)) {
+      const key = m[1] ?? m[3] ?? (m[2] ? constant(m[2]) : undefined);
+      if (key) constants.add(key);
+    }
   }
   const events = new Set<string>();
   for (const m of source.matchAll(/\.emit\(\s*"([^"]+)"/g)) events.add(m[1] ?? "");
@@ -303,7 +390,9 @@ function selector(text: string): { name: string; arity: Arity } {
   const name = /^\s*(\w+)/.exec(text)?.[1] ?? "";
   const types = [...text.matchAll(/:\s*\(([^)]*)\)/g)].map((m) => m[1] ?? "");
   const passed = types.filter((type) => !/RCTPromise(?:Resolve|Reject)Block/.test(type));
-  return { name, arity: { args: passed.length } };
+  const arity: Arity =
+    passed.length < types.length ? { args: passed.length, promise: true } : { args: passed.length };
+  return { name, arity };
 }
 
 function readObjcModules(text: string): NativeClass[] {
@@ -357,6 +446,7 @@ function readObjcModules(text: string): NativeClass[] {
     }
     const spec = /(Native\w+SpecJSI)\b/.exec(part)?.[1]?.replace(/JSI$/, "");
     found.push({
+      ...(section.name ? { className: section.name } : {}),
       name,
       methods: sorted(methods),
       constants: unique(constants),
@@ -392,7 +482,12 @@ function isExpoModule(dir: string): boolean {
 }
 
 function hasNativeCode(dir: string): boolean {
-  return existsSync(join(dir, "android")) || existsSync(join(dir, "ios")) || isExpoModule(dir);
+  return (
+    existsSync(join(dir, "android")) ||
+    existsSync(join(dir, "ios")) ||
+    isExpoModule(dir) ||
+    readdirSync(dir).some((file) => file.endsWith(".podspec"))
+  );
 }
 
 /**
@@ -422,6 +517,18 @@ function specFiles(dir: string): string[] {
   return files(dir, [".js", ".ts", ".tsx"]).filter((path) => /\/Native\w+\.(js|ts|tsx)$/.test(path));
 }
 
+/** A library's codegen specs: in the folder its codegenConfig names, else src/, and beside package.json. */
+function librarySpecFiles(dir: string): string[] {
+  const { codegenConfig } = JSON.parse(readFileSync(join(dir, "package.json"), "utf8")) as {
+    codegenConfig?: { jsSrcsDir?: string };
+  };
+  const folder = join(dir, codegenConfig?.jsSrcsDir ?? "src");
+  const beside = readdirSync(dir)
+    .filter((file) => /^Native\w+\.(js|ts|tsx)$/.test(file))
+    .map((file) => join(dir, file));
+  return unique([...specFiles(folder), ...beside]);
+}
+
 type Registry = Record<NativePlatform, Record<string, NativeModuleSurface>>;
 
 function add(
@@ -430,6 +537,7 @@ function add(
   library: string,
   found: NativeClass,
   specs: readonly Spec[],
+  parents: Map<string, string> = new Map(),
 ): void {
   const spec = found.spec
     ? specs.find((s) => `${s.file}Spec` === found.spec || `${s.file}CxxSpec` === found.spec)
@@ -439,7 +547,11 @@ function add(
   registry[platform][name] = {
     library,
     kind: "react-native",
-    methods: sorted({ ...(spec?.methods ?? {}), ...found.methods }),
+    methods: sorted({
+      ...inheritedMethods(found.className, parents),
+      ...(spec?.methods ?? {}),
+      ...found.methods,
+    }),
     constants: unique([...(spec?.constants ?? []), ...found.constants]),
     events: found.events,
   };
@@ -491,6 +603,7 @@ function iosSources(dir: string): string[] {
 function readLibrary(registry: Registry, library: string, dir: string, specs: readonly Spec[]): void {
   const android = androidSources(dir);
   const ios = iosSources(dir);
+  const parents = new Map([...coreParents(), ...superclasses(files(dir, [".h", ".m", ".mm"]))]);
   const shared = android.map((path) => withoutComments(readFileSync(path, "utf8"))).join("\n");
   for (const [platform, paths] of [
     ["android", android],
@@ -504,7 +617,7 @@ function readLibrary(registry: Registry, library: string, dir: string, specs: re
         continue;
       }
       if (platform === "android") {
-        if (!/@ReactMethod|@ReactModule|getName\s*\(/.test(text) || !/Module\b/.test(text)) continue;
+        if (!JAVA_MODULE.test(text)) continue;
         const found = readJavaModule(text, shared);
         if (found) add(registry, platform, library, found, specs);
       } else if (!path.endsWith(".swift")) {
@@ -520,10 +633,22 @@ function readLibrary(registry: Registry, library: string, dir: string, specs: re
             library,
             { ...found, name: swiftNames.get(found.name) ?? found.name },
             specs,
+            parents,
           );
       }
     }
   }
+}
+
+let coreParentsRead: Map<string, string> | undefined;
+
+/** React Native's Objective-C classes and their superclasses. */
+function coreParents(): Map<string, string> {
+  const dir = packageDir("react-native") ?? "";
+  coreParentsRead ??= superclasses(
+    ["React", "Libraries"].flatMap((folder) => files(join(dir, folder), [".h", ".m", ".mm"])),
+  );
+  return coreParentsRead;
 }
 
 /** React Native's own modules: Java/Kotlin on Android, Objective-C on iOS, and the C++ ones of both. */
@@ -538,7 +663,7 @@ function readReactNative(registry: Registry, specs: readonly Spec[]): void {
   for (const folder of ["React", "Libraries"])
     for (const path of files(join(dir, folder), [".m", ".mm"]))
       for (const found of readObjcModules(readFileSync(path, "utf8")))
-        add(registry, "ios", "react-native", found, specs);
+        add(registry, "ios", "react-native", found, specs, coreParents());
   const defaults = readFileSync(
     join(dir, "ReactCommon", "react", "nativemodule", "defaults", "DefaultTurboModules.cpp"),
     "utf8",
@@ -562,7 +687,7 @@ export function readNativeSurface(): NativeSurface {
   ]);
   readReactNative(registry, coreSpecs);
   for (const { name, dir } of nativeLibraries()) {
-    const own = readSpecs(specFiles(join(dir, "src")));
+    const own = readSpecs(librarySpecFiles(dir));
     readLibrary(registry, name, dir, [...own, ...coreSpecs]);
   }
   return { android: sorted(registry.android), ios: sorted(registry.ios) };

@@ -14,11 +14,11 @@ describe("the native surface", () => {
     expect(ios.WechatLib?.methods.shareWebpage).toEqual({ args: 2 });
     expect(android.WeChat).toBeUndefined();
     // A promise's resolve and reject are not passed by JavaScript.
-    expect(ios.RNPermissions?.methods.check).toEqual({ args: 1 });
-    expect(android.BlePlx?.methods.state).toEqual({ args: 0 });
+    expect(ios.RNPermissions?.methods.check).toEqual({ args: 1, promise: true });
+    expect(android.BlePlx?.methods.state).toEqual({ args: 0, promise: true });
     // Expo's Name/AsyncFunction, a promise parameter not counted, optional trailing ones marked.
     expect(android.ExpoSpeech?.kind).toBe("expo");
-    expect(ios.ExpoMediaLibrary?.methods.createAssetAsync).toEqual({ args: 2, min: 1 });
+    expect(ios.ExpoMediaLibrary?.methods.createAssetAsync).toEqual({ args: 2, min: 1, promise: true });
     // A codegen spec's methods and constants for React Native's own modules and the C++ ones.
     expect(android.PlatformConstants?.methods.getAndroidID).toEqual({ args: 0 });
     expect(ios.RCTAlertManager?.methods.alertWithArgs).toEqual({ args: 2 });
