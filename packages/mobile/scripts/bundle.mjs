@@ -2,23 +2,18 @@
 //   build/index.android.bundle (Android) and build/main.jsbundle (iOS).
 // Metro writes a release bundle without dev code; hermesc compiles it; the output must start with Hermes's magic.
 import { spawnSync } from "node:child_process";
-import { closeSync, mkdirSync, openSync, readFileSync, readSync, rmSync } from "node:fs";
+import { closeSync, mkdirSync, openSync, readSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const require = createRequire(import.meta.url);
 const { hermescPath, HERMES_MAGIC } = require("./hermes.cjs");
+const { TARGETS, metroRelease } = require("./metroBundle.cjs");
 
 const here = dirname(dirname(fileURLToPath(import.meta.url)));
 const build = join(here, "build");
 const metroOut = join(build, "metro");
-const cli = join(dirname(require.resolve("react-native/package.json")), "cli.js");
-
-const targets = [
-  { platform: "android", output: "index.android.bundle" },
-  { platform: "ios", output: "main.jsbundle" },
-];
 
 function run(command, args) {
   const result = spawnSync(command, args, {
@@ -32,7 +27,6 @@ function run(command, args) {
   }
   return result.stderr ?? "";
 }
-
 function startsWithHermesMagic(file) {
   const head = Buffer.alloc(HERMES_MAGIC.length);
   const fd = openSync(file, "r");
@@ -47,32 +41,10 @@ function startsWithHermesMagic(file) {
 rmSync(build, { recursive: true, force: true });
 mkdirSync(metroOut, { recursive: true });
 const hermesc = hermescPath();
-for (const { platform, output } of targets) {
+for (const { platform, output } of TARGETS) {
   const js = join(metroOut, `${output}.js`);
   console.log(`bundle: ${platform}: Metro release bundle`);
-  run(process.execPath, [
-    cli,
-    "bundle",
-    "--entry-file",
-    "index.ts",
-    "--platform",
-    platform,
-    "--dev",
-    "false",
-    "--minify",
-    "false",
-    "--bundle-output",
-    js,
-    "--sourcemap-output",
-    `${js}.map`,
-    "--assets-dest",
-    join(build, `assets-${platform}`),
-  ]);
-  // A release bundle: Metro's prelude turns dev code off, and React runs as in production.
-  const prelude = readFileSync(js, "utf8").slice(0, 400);
-  if (!prelude.includes("__DEV__=false") || !prelude.includes('"production"')) {
-    throw new Error(`${js} is not a release bundle`);
-  }
+  metroRelease(platform, js, join(build, `assets-${platform}`));
   const target = join(build, output);
   console.log(`bundle: ${platform}: Hermes bytecode`);
   // The undeclared-variable warnings are about globals React Native installs at start; they go nowhere.
