@@ -6,3 +6,6 @@ jest.mock(
 
 // AppState that delivers to its current listeners (see fakes/appState.ts).
 require("./fakes/appState").installAppState();
+
+// Native modules the app reaches without importing their library's JavaScript, present as in a build.
+require("./fakes/react-native-wechat-lib");

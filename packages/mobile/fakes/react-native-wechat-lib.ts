@@ -1,6 +1,8 @@
-// The shared fake of react-native-wechat-lib 3.0.4: its JavaScript (src/index.js) over a fake of its native
-// module (WeChatLibModule.java on Android, WechatLib.mm on iOS), which React Native lists as
-// NativeModules.WeChat (Android's "RCTWeChat" without its prefix) or NativeModules.WechatLib (iOS).
+// The shared fake of react-native-wechat-lib 3.0.4's native module (WeChatLibModule.java on Android,
+// WechatLib.mm on iOS), registered as the bridgeless runtime finds it: NativeModules.RCTWeChat on Android
+// (its getName(), looked up by the exact name) and NativeModules.WechatLib on iOS (the class name). The
+// library's JavaScript (src/index.js) looks for "WeChat" or "WechatLib" and calls it as it loads, so on
+// Android it cannot be imported at all; the app calls the native module itself.
 // - A share's native call answers once the WeChat SDK has taken the request (Android: `api.sendReq` returned
 //   true; iOS: `sendReq:completion:` opened WeChat). The library's own share functions ignore that answer
 //   and settle only on WeChat's later response event, which comes when the courier sends or cancels in
@@ -10,7 +12,7 @@
 //   JPEG quality, then by `createScaledBitmap(image, 280, height / width * 280)`: integer division, so a
 //   landscape picture too large for quality alone gets height 0 and the app crashes.
 // - iOS sets `withShareTicket` from the value as an object: any value present, "false" included, is YES.
-import { NativeModules, Platform } from "react-native";
+import { DeviceEventEmitter, NativeModules, Platform } from "react-native";
 import { files } from "./expo-file-system";
 import { pictureSize } from "./pictures";
 
@@ -36,15 +38,15 @@ export const wechat = {
   crash: undefined as string | undefined,
 };
 
-const emitter = new Map<string, ((resp: { errCode: number; errStr?: string }) => void)[]>();
-
-/** The courier sends (0) or cancels (-2) in WeChat; the response comes back as the library's event. */
+/** The courier sends (0) or cancels (-2) in WeChat; the native module emits the response as "WeChat_Resp". */
 export function respondInWechat(errCode: number): void {
   wechat.open.length = 0;
   if (Platform.OS === "ios" && !wechat.universalLinksForwarded) return;
-  const waiting = emitter.get("SendMessageToWX.Resp") ?? [];
-  emitter.delete("SendMessageToWX.Resp");
-  for (const listener of waiting) listener({ errCode, ...(errCode === 0 ? {} : { errStr: "用户取消" }) });
+  DeviceEventEmitter.emit("WeChat_Resp", {
+    type: "SendMessageToWX.Resp",
+    errCode,
+    ...(errCode === 0 ? {} : { errStr: "用户取消" }),
+  });
 }
 
 export function resetWechat(): void {
@@ -56,7 +58,6 @@ export function resetWechat(): void {
   });
   wechat.shares.length = 0;
   wechat.open.length = 0;
-  emitter.clear();
 }
 
 /** Android's bitmapResizeGetBytes: JPEG quality 100, 92, … 12, then a 280 px wide copy. */
@@ -127,47 +128,14 @@ const native = {
   },
 };
 
-Object.assign(NativeModules, { WeChat: native, WechatLib: native });
-
-// src/index.js
-let registered = false;
-
-function call<T>(operation: (callback: Callback) => void): Promise<T> {
-  return new Promise((resolve, reject) =>
-    operation((error, result) => (error ? reject(new Error(error)) : resolve(result as T))),
-  );
-}
-
-function api<T>(operation: (callback: Callback) => void): Promise<T> {
-  if (!registered) return Promise.reject(new Error("registerApp required."));
-  return call(operation);
-}
-
-export function registerApp(appId: string, universalLink: string): Promise<boolean> {
-  if (registered) return Promise.resolve(true);
-  registered = true;
-  return call((cb) => native.registerApp(appId, universalLink, cb));
-}
-
-export const isWXAppInstalled = () => api<boolean>((cb) => native.isWXAppInstalled(cb));
-export const isWXAppSupportApi = () => api<boolean>((cb) => native.isWXAppSupportApi(cb));
-
-/** The library's share: the native call's own answer is dropped; the promise waits for WeChat's response. */
-function shareAndWait(kind: "shareWebpage" | "shareMiniProgram", data: Record<string, unknown>) {
-  return new Promise((resolve, reject) => {
-    void api((cb) => native[kind](data, cb)).catch(() => {});
-    const listeners = emitter.get("SendMessageToWX.Resp") ?? [];
-    listeners.push((resp) =>
-      resp.errCode === 0 ? resolve(resp) : reject(new Error(resp.errStr ?? String(resp.errCode))),
-    );
-    emitter.set("SendMessageToWX.Resp", listeners);
-  });
-}
-
-export function shareWebpage(data: Record<string, unknown>) {
-  return shareAndWait("shareWebpage", { scene: 0, ...data });
-}
-
-export function shareMiniProgram(data: Record<string, unknown>) {
-  return shareAndWait("shareMiniProgram", { scene: 0, miniProgramType: 0, ...data });
-}
+// Each platform's registration only: the other name is not there, as on a phone.
+Object.defineProperty(NativeModules, "RCTWeChat", {
+  configurable: true,
+  enumerable: true,
+  get: () => (Platform.OS === "android" ? native : undefined),
+});
+Object.defineProperty(NativeModules, "WechatLib", {
+  configurable: true,
+  enumerable: true,
+  get: () => (Platform.OS === "ios" ? native : undefined),
+});

@@ -11,7 +11,6 @@ import type {
 } from "@tavrel/core";
 import { ImageManipulator, SaveFormat } from "expo-image-manipulator";
 import { NativeModules } from "react-native";
-import * as WeChat from "react-native-wechat-lib";
 
 /** How long a request may go without its whole answer (React Native's fetch has no limit of its own). */
 export const HTTP_TIMEOUT_MS = 30_000;
@@ -60,20 +59,33 @@ export class FetchTransport implements HttpTransport {
   }
 }
 
-type NativeCallback = (error: string | null, result?: unknown) => void;
+type NativeCallback = (error: unknown, result?: unknown) => void;
 
-/** The share operations of the library's native module, with the callback each native method answers. */
-interface WechatNativeShares {
+/** The native module of react-native-wechat-lib, each method answering through its callback. */
+interface WechatNativeModule {
+  registerApp(appId: string, universalLink: string, callback: NativeCallback): void;
+  isWXAppInstalled(callback: NativeCallback): void;
+  isWXAppSupportApi(callback: NativeCallback): void;
   shareWebpage(data: object, callback: NativeCallback): void;
   shareMiniProgram(data: object, callback: NativeCallback): void;
 }
 
-/** The library's native module, found as its own index.js finds it. */
-function nativeShares(): WechatNativeShares {
-  const modules = NativeModules as { WeChat?: WechatNativeShares; WechatLib?: WechatNativeShares };
-  const module = modules.WeChat ?? modules.WechatLib;
-  if (!module) throw new Error("the WeChat module is not in this build");
-  return module;
+/**
+ * The names the library's native module is registered under: Android's `getName()` is "RCTWeChat", found
+ * by that exact name in the bridgeless runtime; iOS registers the class WechatLib. The library's own
+ * index.js looks for "WeChat" (the old bridge's name without "RCT") and calls it as it loads, so on
+ * Android importing it throws: the module is reached here directly, on first use.
+ */
+const WECHAT_MODULE_NAMES: Record<Platform, string> = { android: "RCTWeChat", ios: "WechatLib" };
+
+/** One call of a native method, its callback's `(error, result)` as a promise, as the library wraps it. */
+function callNative<T>(operation: (callback: NativeCallback) => void): Promise<T> {
+  return new Promise((resolve, reject) =>
+    operation((error, result) => {
+      if (!error) resolve(result as T);
+      else reject(error instanceof Error ? error : new Error(String(error)));
+    }),
+  );
 }
 
 /** Android's wrapper crashes on a landscape thumbnail it cannot bring under 32 KB by quality alone. */
@@ -86,7 +98,7 @@ const THUMBNAIL_SIDE = 320;
  * the native module answers that WeChat has taken the request.
  */
 export class WechatLibBridge implements WechatBridge {
-  private registered: Promise<boolean> | undefined;
+  private registered: Promise<unknown> | undefined;
 
   constructor(
     private readonly appId: string,
@@ -95,20 +107,25 @@ export class WechatLibBridge implements WechatBridge {
     private readonly platform: Platform,
   ) {}
 
+  /** A build without the library's native module gives no answer, which counts as WeChat missing. */
   async isInstalled(): Promise<boolean | undefined> {
-    await this.register();
-    return WeChat.isWXAppInstalled();
+    const module = this.module();
+    if (!module) return undefined;
+    await this.register(module);
+    return callNative<boolean>((callback) => module.isWXAppInstalled(callback));
   }
 
   /** iOS answers a boolean; Android the installed WeChat's API level, a number (0 when none can take requests). */
   async isApiSupported(): Promise<boolean | undefined> {
-    await this.register();
-    const answer: unknown = await WeChat.isWXAppSupportApi();
+    const module = this.module();
+    if (!module) return undefined;
+    await this.register(module);
+    const answer = await callNative<unknown>((callback) => module.isWXAppSupportApi(callback));
     return typeof answer === "number" ? answer > 0 : answer === true;
   }
 
   async shareWebpage(request: WebpageShareRequest): Promise<void> {
-    await this.register();
+    await this.register(this.present());
     await this.withThumbnail(request.thumbData, (thumbImageUrl) =>
       this.handOver("shareWebpage", {
         webpageUrl: request.webpageUrl,
@@ -121,7 +138,7 @@ export class WechatLibBridge implements WechatBridge {
   }
 
   async shareMiniProgram(request: MiniProgramShareRequest): Promise<void> {
-    await this.register();
+    await this.register(this.present());
     await this.withThumbnail(request.thumbData, (thumbImageUrl) =>
       this.handOver("shareMiniProgram", {
         webpageUrl: request.webpageUrl,
@@ -139,17 +156,31 @@ export class WechatLibBridge implements WechatBridge {
     );
   }
 
-  private register(): Promise<boolean> {
-    this.registered ??= WeChat.registerApp(this.appId, this.universalLink);
+  private module(): WechatNativeModule | undefined {
+    const modules = NativeModules as Record<string, WechatNativeModule | null | undefined>;
+    return modules[WECHAT_MODULE_NAMES[this.platform]] ?? undefined;
+  }
+
+  private present(): WechatNativeModule {
+    const module = this.module();
+    if (!module) throw new Error("the WeChat module is not in this build");
+    return module;
+  }
+
+  /** The app id is registered once, before the first call that needs it (the library's rule). */
+  private register(module: WechatNativeModule): Promise<unknown> {
+    this.registered ??= callNative((callback) =>
+      module.registerApp(this.appId, this.universalLink, callback),
+    );
     return this.registered;
   }
 
   /** Android answers whether `api.sendReq` took the request; iOS answers an error text or nothing. */
-  private handOver(operation: keyof WechatNativeShares, data: object): Promise<void> {
-    const shares = nativeShares();
+  private handOver(operation: "shareWebpage" | "shareMiniProgram", data: object): Promise<void> {
+    const module = this.present();
     return new Promise((resolve, reject) => {
-      shares[operation](data, (error, sent) => {
-        if (error) reject(new Error(error));
+      module[operation](data, (error, sent) => {
+        if (error) reject(error instanceof Error ? error : new Error(String(error)));
         else if (sent === false) reject(new Error("WeChat API invoke returns false."));
         else resolve();
       });
