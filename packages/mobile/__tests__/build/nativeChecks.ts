@@ -134,6 +134,8 @@ export function clangSyntaxCheck(file: NativeFile, headerSearchPaths: readonly s
     "-fblocks",
     "-nostdlibinc",
     "-ferror-limit=0",
+    // The libraries' own warnings are theirs; the check is for errors.
+    "-w",
     "-isystem",
     join(stubs, "ios"),
     ...headerSearchPaths.flatMap((path) => ["-I", path]),

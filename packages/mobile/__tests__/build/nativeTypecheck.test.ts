@@ -46,14 +46,8 @@ const PARSED_ONLY: Readonly<Record<string, string>> = {
   "android/app/src/main/java/com/tavrel/rider/wxapi/WXEntryActivity.java": REACT_CLASSES,
 };
 
-/** Files no tool here can check yet, each with why; kept to this list so that a new file cannot slip past. */
-const UNCHECKED: Readonly<Record<string, string>> = {
-  "react-native-webview/apple/RNCWebViewImpl.m": "the WebKit and UIKit stubs it needs are not written yet",
-};
-
 /** How this suite checks a file. */
-function checkOf(file: NativeFile): "clang" | "javac" | "kotlinc" | "parse" | "none" {
-  if (file.label in UNCHECKED) return "none";
+function checkOf(file: NativeFile): "clang" | "javac" | "kotlinc" | "parse" {
   if (file.label in PARSED_ONLY) return "parse";
   return ({ objc: "clang", java: "javac", kotlin: "kotlinc", swift: "parse" } as const)[file.language];
 }
@@ -82,7 +76,12 @@ function files(): NativeFile[] {
 
 /** The public headers the app's pods give a file: the libraries' own (node_modules) and the SDKs' stubs. */
 function podHeaders(): string[] {
-  return [headers, join(nodeModules, "react-native-wechat-lib/ios"), join(stubs, "ios/JPush")];
+  return [
+    headers,
+    join(nodeModules, "react-native/ReactCommon/yoga"),
+    join(nodeModules, "react-native-wechat-lib/ios"),
+    join(stubs, "ios/JPush"),
+  ];
 }
 
 test("the checked files are the patched and generated native files, each once", () => {
@@ -97,7 +96,7 @@ test("the checked files are the patched and generated native files, each once", 
       "ios/Tavrel/Tavrel-Bridging-Header.h",
     ]),
   );
-  for (const listed of [...Object.keys(PARSED_ONLY), ...Object.keys(UNCHECKED)]) {
+  for (const listed of Object.keys(PARSED_ONLY)) {
     expect([listed, labels.includes(listed)]).toEqual([listed, true]);
   }
 });

@@ -38,3 +38,4 @@ bool CGSizeEqualToSize(CGSize size1, CGSize size2);
 bool CGPointEqualToPoint(CGPoint point1, CGPoint point2);
 CGFloat CGRectGetWidth(CGRect rect);
 CGFloat CGRectGetHeight(CGRect rect);
+CGFloat CGColorGetAlpha(CGColorRef color);

@@ -12,6 +12,9 @@
 @end
 typedef NSObject<OS_dispatch_object> *dispatch_object_t;
 typedef NSObject<OS_dispatch_queue> *dispatch_queue_t;
+@protocol OS_dispatch_group <OS_dispatch_object>
+@end
+typedef NSObject<OS_dispatch_group> *dispatch_group_t;
 typedef void (^dispatch_block_t)(void);
 typedef uint64_t dispatch_time_t;
 typedef long dispatch_once_t;
@@ -30,3 +33,7 @@ void dispatch_sync(dispatch_queue_t queue, dispatch_block_t block);
 void dispatch_after(dispatch_time_t when, dispatch_queue_t queue, dispatch_block_t block);
 void dispatch_once(dispatch_once_t *predicate, dispatch_block_t block);
 dispatch_time_t dispatch_time(dispatch_time_t when, int64_t delta);
+dispatch_group_t dispatch_group_create(void);
+void dispatch_group_enter(dispatch_group_t group);
+void dispatch_group_leave(dispatch_group_t group);
+void dispatch_group_notify(dispatch_group_t group, dispatch_queue_t queue, dispatch_block_t block);

@@ -17,6 +17,7 @@
 - (id)performSelector:(SEL)aSelector;
 - (instancetype)self;
 - (Class)class;
+@property(readonly) Class superclass;
 @property(readonly, copy) NSString *description;
 @end
 

@@ -3,6 +3,7 @@
 #pragma once
 
 #include <stdbool.h>
+#include <TargetConditionals.h>
 #include <sys/cdefs.h>
 
 typedef bool BOOL;

@@ -19,3 +19,7 @@ OBJC_EXPORT IMP class_replaceMethod(Class cls, SEL name, IMP imp, const char *ty
 OBJC_EXPORT IMP imp_implementationWithBlock(id block);
 OBJC_EXPORT void method_exchangeImplementations(Method m1, Method m2);
 OBJC_EXPORT SEL sel_registerName(const char *str);
+OBJC_EXPORT SEL sel_getUid(const char *str);
+OBJC_EXPORT Class object_setClass(id obj, Class cls);
+OBJC_EXPORT Class class_getSuperclass(Class cls);
+OBJC_EXPORT IMP method_setImplementation(Method m, IMP imp);
