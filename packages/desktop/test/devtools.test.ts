@@ -158,7 +158,14 @@ describe("DevTools only through the sign-in", () => {
     expect([...ports.keys()]).toContain(debugPort);
     expect(ports.size).toBe(3);
     for (const port of ports.keys()) {
-      for (const path of ["/json/list", "/json/version", "/json", "/json/list/"]) {
+      // The front end too: its files are served only once a signed-in client has asked for a link.
+      for (const path of [
+        "/json/list",
+        "/json/version",
+        "/json",
+        "/json/list/",
+        "/devtools/inspector.html",
+      ]) {
         const answer = await fetch(`http://127.0.0.1:${port}${path}`);
         const body = await answer.text();
         expect([port, path, answer.status]).not.toEqual([port, path, 200]);
@@ -225,6 +232,31 @@ describe("DevTools only through the sign-in", () => {
     }
     expect(`${path}`).toBe(`/devtools/page/${page?.id}`);
     expect(await upgrades(Number(new URL(control).port), `${path}?code=${code}`)).toBe(401);
+  });
+});
+
+describe("a relayed client on its own browser session", () => {
+  it("reaches no session it did not make, and is answered on its own numbers", async () => {
+    const ws = new WebSocket(`${control.replace(/^http/, "ws")}/devtools/browser`, { headers: bearer() });
+    const answers: Record<string, unknown>[] = [];
+    ws.on("message", (data) => answers.push(JSON.parse(String(data)) as Record<string, unknown>));
+    await new Promise((resolve, reject) => ws.once("open", resolve).once("error", reject));
+    ws.send(JSON.stringify({ id: 1, method: "Target.getTargets" }));
+    ws.send(
+      JSON.stringify({
+        id: 2,
+        method: "Runtime.evaluate",
+        params: { expression: "1" },
+        sessionId: "A".repeat(32),
+      }),
+    );
+    ws.send(JSON.stringify({ id: 3, method: "Target.createTarget", params: { url: "file:///etc/passwd" } }));
+    while (answers.filter((a) => a.id !== undefined).length < 3) await new Promise((r) => setTimeout(r, 20));
+    ws.close();
+    const byId = (id: number) => answers.find((a) => a.id === id);
+    expect(byId(1)).toMatchObject({ result: { targetInfos: expect.any(Array) } });
+    expect(byId(2)).toMatchObject({ error: { code: -32001 } });
+    expect(byId(3)).toMatchObject({ error: { message: expect.stringMatching(/file: addresses/) } });
   });
 });
 

@@ -68,7 +68,7 @@ function refuseUpgrade(socket: Duplex, status: number, error: string): void {
  * WebSocket per target, as Chromium's own debugging port has them, each behind the control API's sign-in,
  * relayed to the app's Chromium over its pipe. A WebSocket is signed in by the token in a header, or by the
  * one-time code of a link `POST /devtools` gave (the DevTools front end can send no header). The front end
- * itself, Chromium's own files, is served to anyone: it holds nothing of the app's.
+ * itself, Chromium's own files, is served without the token (it holds nothing of the app's), once a link was asked for.
  */
 export class DevtoolsRelay {
   private readonly sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
@@ -128,6 +128,7 @@ export class DevtoolsRelay {
             devtools: async () => {
               const targetId = await this.onScreen();
               if (targetId === undefined) throw refuse(devtoolsRoutes.devtools.errors.noPage);
+              await this.frontEnd.start();
               return { url: this.frontEndLink(origin(), targetId, this.codes.issue(targetId)) };
             },
           }),
@@ -185,6 +186,7 @@ export class DevtoolsRelay {
           url: String(t.url ?? ""),
           description: "",
           webSocketDebuggerUrl: `${ws}/devtools/page/${id}`,
+          // Without a code: a browser tab signs in only through the link of `POST /devtools`.
           devtoolsFrontendUrl: this.frontEndLink(origin, id),
         };
       });

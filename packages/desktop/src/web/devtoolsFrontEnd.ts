@@ -15,19 +15,25 @@ export interface FrontEndFile {
 
 /**
  * The DevTools front end that ships inside Chromium, served as Chromium's debugging port used to serve it.
- * Its files are read by a Chromium of its own (headless, on its own pipe, started at the first request),
- * never by the app's: the front end's pages may read local files, and no client of the relay can reach
- * this one.
+ * Its files are read by a Chromium of its own (headless, on its own pipe), never by the app's: the front
+ * end's pages may read local files, and no client of the relay can reach this one. That Chromium starts
+ * when a signed-in client asks for a link (`start`); before, no file is served, so a request without the
+ * token starts nothing.
  */
 export class DevtoolsFrontEnd {
   private reader: Promise<{ page: Page; close: () => Promise<void> }> | undefined;
 
   constructor(private readonly executablePath: string) {}
 
+  /** Starts the reader, if it is not running yet; done once it can read. */
+  async start(): Promise<void> {
+    await this.open();
+  }
+
   /** A file of the front end by its path under `/devtools/`, or undefined when it has none such. */
   async file(path: string): Promise<FrontEndFile | undefined> {
-    if (!FRONT_END_PATH.test(path)) return undefined;
-    const { page } = await this.open();
+    if (!FRONT_END_PATH.test(path) || !this.reader) return undefined;
+    const { page } = await this.reader;
     const found = await page.evaluate(async (url) => {
       const answer = await fetch(url).catch(() => undefined);
       if (!answer?.ok) return undefined;
