@@ -111,7 +111,7 @@ export class SimulatorAccess {
       if (typeof kept === "object" && kept !== null) {
         const entries = Object.entries(kept).filter(
           (entry): entry is [string, string] =>
-            /^[0-9a-f]{64}$/.test(entry[0]) && typeof entry[1] === "string",
+            /^[0-9a-f]{64}$/.test(entry[0]) && typeof entry[1] === "string" && /^\d+$/.test(entry[1]),
         );
         entries.sort((a, b) => Number(a[1]) - Number(b[1]));
         const now = this.now();
