@@ -45,6 +45,8 @@ test.each([
     "android/src/main/java/expo/modules/medialibrary/next/objects/wrappers/MimeType.kt",
     "isVideo() -> Environment.DIRECTORY_MOVIES",
   ],
+  // The methods run on the main queue, where AMap reads the manager and calls the delegate.
+  ["react-native-amap-geolocation", "lib/ios/AMapGeolocation.m", "return dispatch_get_main_queue();"],
   // A destroyed activity drops the engine; the next call makes a new one (the fake's destroyActivity).
   [
     "expo-speech",
