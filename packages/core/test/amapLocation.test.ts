@@ -131,9 +131,10 @@ describe("AMap position methods", () => {
     expect(t.core.userLocation.fetching).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(t.answers.get(flag)).toEqual({ result: t.positions[0], success: true });
+    // Only for the fix: nothing needs to keep the reports coming in the background.
     expect(t.amapLocation.calls).toEqual([
       "setLocationOption 1000",
-      "startLocation",
+      "startLocation oneShot",
       "stopLocation",
       "destroy",
     ]);
@@ -188,7 +189,9 @@ describe("AMap position methods", () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(t.answers.get(a)?.result).toEqual(t.positions[0]);
     expect(t.answers.get(b)).toEqual(t.answers.get(a));
-    expect(t.amapLocation.calls.filter((c) => c === "startLocation")).toHaveLength(1);
+    expect(t.amapLocation.calls.filter((c) => c.startsWith("startLocation"))).toEqual([
+      "startLocation oneShot",
+    ]);
     expect(t.positions).toHaveLength(1);
   });
 

@@ -18,6 +18,7 @@ beforeEach(() => {
   nextState.reset();
   locationState.playServices = true;
   locationState.inBackground = false;
+  locationState.updateTasks.clear();
 });
 
 afterEach(() => {
@@ -89,11 +90,17 @@ describe("system provider (Android)", () => {
   });
 });
 
-test("iOS: the system provider keeps following with the app in the background through the task delivery", async () => {
+test("iOS: the system provider keeps following with the app in the background through the task delivery, without the blue indicator", async () => {
   const { root } = await startApp("ios");
   await post(root, { method: "StartPosition", interval: 10, sdk: "native", flag: "p" });
   await settle(10);
-  expect([...nextState.deliveries]).toEqual(["tavrel-follow-position"]);
+  // Not the next API's delivery (LocationUpdatesHandle): from iOS 17 its background activity session always
+  // shows the indicator.
+  expect([...locationState.updateTasks.keys()]).toEqual(["tavrel-follow-position"]);
+  expect(locationState.updateTasks.get("tavrel-follow-position")).toMatchObject({
+    showsBackgroundLocationIndicator: false,
+    distanceInterval: 20,
+  });
   locationState.inBackground = true;
   await move(31.2304, 121.4737, 0);
   await move(31.23041, 121.4737, 1000); // about 1 m: under the distance filter
@@ -104,10 +111,32 @@ test("iOS: the system provider keeps following with the app in the background th
   ]);
   await post(root, { method: "StopPosition", sdk: "native", flag: "s" });
   await settle(10);
-  expect(nextState.deliveries.size).toBe(0);
+  expect(locationState.updateTasks.size).toBe(0);
 });
 
 describe("AMap provider", () => {
+  test("Android: a one-shot fix starts no foreground service; one taken while following in the background keeps it", async () => {
+    const { root } = await startApp("android");
+    const report = { latitude: 31.2304, longitude: 121.4737, errorCode: 0 };
+    await post(root, { method: "GetPosition", flag: "g1" });
+    await settle(100);
+    await act(async () => reportLocation(report));
+    await settle(100);
+    expect(answers(root).at(-1)?.slice(2)).toEqual(["g1", true]);
+    expect([nextState.starts, nextState.session.state]).toEqual([0, "NOT_RUNNING"]);
+
+    await post(root, { method: "StartPosition", interval: 5000, flag: "p" });
+    await settle(10);
+    locationState.inBackground = true;
+    await post(root, { method: "GetPosition", flag: "g2" });
+    await settle(100);
+    await act(async () => reportLocation(report));
+    await settle(1000);
+    expect(answers(root).filter(([, , flag]) => flag === "g2")).toHaveLength(1);
+    // The interval changed twice (to the fix's and back) without the service stopping in between.
+    expect([nextState.starts, nextState.session.state]).toEqual([1, "PROMOTED"]);
+  });
+
   test("Android 14: precise and approximate location are asked in one dialog, background location once they are held", async () => {
     const { root } = await startApp("android", { apiLevel: 34 });
     await post(root, { method: "StartPosition", interval: 2000, sdk: "amap", flag: "a" });
@@ -158,12 +187,12 @@ describe("AMap provider", () => {
 
 test.each([
   ["android" as const, () => nextState.session.state !== "NOT_RUNNING"],
-  ["ios" as const, () => nextState.deliveries.size > 0],
+  ["ios" as const, () => locationState.updateTasks.size > 0],
 ])(
   "%s: what an earlier run left following in the background is stopped at start",
   async (platform, leftOver) => {
     nextState.session = { state: BackgroundSessionState.PROMOTED, options: {} };
-    nextState.deliveries.add("tavrel-follow-position");
+    locationState.updateTasks.set("tavrel-follow-position", {});
     await startApp(platform);
     await settle(10);
     expect(leftOver()).toBe(false);

@@ -5,6 +5,7 @@
 // service of type location) is promoted. iOS watchers run in the foreground only.
 import { Platform } from "react-native";
 import { locationState } from "./expo-location";
+import { runTask } from "./expo-task-manager";
 
 export enum LocationProfile {
   DEFAULT = "default",
@@ -23,59 +24,19 @@ export enum BackgroundSessionState {
 
 type ProviderRef = { readonly name: string };
 
-type TaskOptions = {
-  taskName?: string;
-  onPosition: (position: never) => void;
-  onError?: (error: never) => void;
-};
-
 export const nextState = {
   provider: { name: "Fallback: GMS -> Android" } as ProviderRef,
   session: { state: BackgroundSessionState.NOT_RUNNING, options: undefined as object | undefined },
   watchers: [] as PositionWatchHandle[],
-  /** Tasks defined with defineLocationTask, by name (TaskManager keeps them for the process). */
-  tasks: new Map<string, TaskOptions>(),
-  /** Deliveries registered with LocationUpdatesHandle.start, by task name. */
-  deliveries: new Set<string>(),
+  /** Background sessions started (each one shows the service's notification). */
+  starts: 0,
   reset(): void {
+    this.starts = 0;
     this.provider = { name: "Fallback: GMS -> Android" };
     this.session = { state: BackgroundSessionState.NOT_RUNNING, options: undefined };
     this.watchers = [];
-    this.deliveries.clear();
   },
 };
-
-const DEFAULT_TASK = "expo-location-updates";
-
-export function defineLocationTask(options: TaskOptions): void {
-  nextState.tasks.set(options.taskName ?? DEFAULT_TASK, options);
-}
-
-/**
- * A delivery of positions to a task, registered with the system: on iOS CLLocationUpdate.liveUpdates with
- * a background activity session, so it goes on with the app in the background (the "location" background
- * mode and the foreground permission are required).
- */
-export class LocationUpdatesHandle {
-  constructor(readonly taskName: string = DEFAULT_TASK) {}
-
-  withProfile(_profile: LocationProfile): this {
-    return this;
-  }
-
-  async start(): Promise<void> {
-    if (!locationState.foreground.granted) throw new Error("Foreground location permission is required");
-    nextState.deliveries.add(this.taskName);
-  }
-
-  async stop(): Promise<void> {
-    nextState.deliveries.delete(this.taskName);
-  }
-
-  async hasStarted(): Promise<boolean> {
-    return nextState.deliveries.has(this.taskName);
-  }
-}
 
 const android = () => Platform.OS === "android";
 
@@ -204,6 +165,12 @@ export function watchPosition(params: {
 export async function ensureBackgroundSessionStarted(options?: object): Promise<void> {
   if (!android()) return;
   if (!locationState.foreground.granted) throw new Error("Foreground location permission is required");
+  // LocationForegroundService.startOrUpdate: from the background a running session is updated, none started.
+  if (locationState.inBackground && nextState.session.state === BackgroundSessionState.NOT_RUNNING)
+    throw new Error(
+      "Cannot start the background session, because the app is in the background. Android 12 and above only allows a foreground service to start while the app is in the foreground. Call `ensureStarted` while the app is in the foreground - a request made from the background is recorded and honoured the next time the app returns to the foreground.",
+    );
+  nextState.starts++;
   nextState.session = { state: BackgroundSessionState.PROMOTED, options };
 }
 
@@ -217,8 +184,8 @@ export function getBackgroundSessionStatus() {
 }
 
 /**
- * The phone has a new fix, in the next API's shape: classic watchers (the fused provider) get it in the
- * foreground where Google Play services exist; next watchers as their provider and state allow.
+ * The phone has a new fix: classic watchers (the fused provider) get it in the foreground where Google Play
+ * services exist, iOS's classic task deliveries always; next watchers as their provider and state allow.
  */
 export function movePhone(position: {
   latitude: number;
@@ -228,16 +195,21 @@ export function movePhone(position: {
   speedAccuracy?: number;
 }): void {
   const now = Date.now();
+  const coords = {
+    latitude: position.latitude,
+    longitude: position.longitude,
+    accuracy: position.accuracy ?? 5,
+    altitude: 4,
+    heading: 0,
+    speed: position.speed ?? 0,
+  };
   if (locationState.playServices && !locationState.inBackground) {
-    const coords = {
-      latitude: position.latitude,
-      longitude: position.longitude,
-      accuracy: position.accuracy ?? 5,
-      altitude: 4,
-      heading: 0,
-      speed: position.speed ?? 0,
-    };
     for (const watcher of [...locationState.watchers]) watcher({ coords, timestamp: now, mocked: false });
+  }
+  // iOS's task consumer keeps its CLLocationManager running in the background too.
+  if (!android()) {
+    for (const name of locationState.updateTasks.keys())
+      void runTask(name, { locations: [{ coords, timestamp: now, mocked: false }] });
   }
   const next = {
     coordinates: { latitude: position.latitude, longitude: position.longitude },
@@ -253,14 +225,12 @@ export function movePhone(position: {
     speedAccuracy: position.speedAccuracy ?? 0.5,
   };
   for (const watcher of [...nextState.watchers]) watcher.deliver(next, now, locationState.inBackground);
-  for (const name of nextState.deliveries) nextState.tasks.get(name)?.onPosition(next as never);
 }
 
 /** The library's `Location` namespace of the next API. */
 export const Location = {
   getPosition,
   watchPosition,
-  defineLocationTask,
   setLocationProvider,
   getSelectedLocationProviderName,
   ensureBackgroundSessionStarted,

@@ -12,6 +12,14 @@ export enum Accuracy {
   BestForNavigation = 6,
 }
 
+export enum ActivityType {
+  Other = 1,
+  AutomotiveNavigation = 2,
+  Fitness = 3,
+  OtherNavigation = 4,
+  Airborne = 5,
+}
+
 export const locationState = {
   servicesEnabled: true,
   /** Google Play services are on the phone (the classic API's fused provider needs them). */
@@ -24,6 +32,12 @@ export const locationState = {
   watchers: [] as ((location: unknown) => void)[],
   /** The app is in the background: the classic watcher (fused, no service of its own) gets nothing. */
   inBackground: false,
+  /**
+   * Location updates registered for a task (startLocationUpdatesAsync), with their options. On iOS the task
+   * consumer (EXLocationTaskConsumer.m) runs a CLLocationManager with background updates allowed and the
+   * background indicator as the options say (off by default); the registration outlives the app's runs.
+   */
+  updateTasks: new Map<string, Record<string, unknown>>(),
   failures: new Failures(),
 };
 
@@ -51,6 +65,17 @@ export async function getCurrentPositionAsync() {
   // Android's one-shot asks the fused provider only (LocationHelpers.requestSingleLocation).
   if (Platform.OS === "android" && !locationState.playServices) throw new Error(NO_PLAY_SERVICES);
   return { ...locationState.position, timestamp: Date.now(), mocked: false };
+}
+export async function startLocationUpdatesAsync(taskName: string, options: Record<string, unknown> = {}) {
+  if (!locationState.servicesEnabled) throw new Error("Location services are disabled");
+  if (!locationState.foreground.granted) throw new Error("Not authorized to use location services");
+  locationState.updateTasks.set(taskName, options);
+}
+export async function stopLocationUpdatesAsync(taskName: string) {
+  locationState.updateTasks.delete(taskName);
+}
+export async function hasStartedLocationUpdatesAsync(taskName: string) {
+  return locationState.updateTasks.has(taskName);
 }
 export async function watchPositionAsync(_options: unknown, callback: (location: unknown) => void) {
   locationState.failures.check("watchPositionAsync");

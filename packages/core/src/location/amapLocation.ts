@@ -27,8 +27,11 @@ export interface AMapReportSubscription {
 /** One AMap location client. */
 export interface AMapLocationClient {
   setLocationOption(options: AMapLocationOptions): void;
-  /** Reports arrive on the report stream at the set interval. */
-  startLocation(): void;
+  /**
+   * Reports arrive on the report stream at the set interval. `oneShot`: they are only for one fix on an
+   * otherwise idle client, so nothing needs to keep them coming in the background.
+   */
+  startLocation(oneShot?: boolean): void;
   stopLocation(): void;
   /** Releases the client's resources; a later set-options and start on the same client works again. */
   destroy(): void;

@@ -71,8 +71,11 @@ export class UserLocation {
     return this.fix !== undefined;
   }
 
-  /** Starts reports every `interval` milliseconds unless they run or are being started. */
-  async startLocationListener(interval = 20000): Promise<void> {
+  /**
+   * Starts reports every `interval` milliseconds unless they run or are being started; `oneShot` when they
+   * are only for a one-shot fix.
+   */
+  async startLocationListener(interval = 20000, oneShot = false): Promise<void> {
     if (this.running) return;
     // Set before the permission dialog, so a start asked meanwhile does nothing.
     this.running = true;
@@ -89,7 +92,7 @@ export class UserLocation {
     if (this.stops !== stopsBefore) return;
     if (this.deps.platform === "ios") void this.requestAccuracyAuthorization();
     this.subscription = this.client.onLocationChanged((report) => this.onReport(report));
-    this._startLocation(interval);
+    this._startLocation(interval, oneShot);
   }
 
   /** Ends continuous reports and releases the client; safe when nothing runs. */
@@ -151,10 +154,10 @@ export class UserLocation {
     }
   }
 
-  _startLocation(interval: number): void {
+  _startLocation(interval: number, oneShot = false): void {
     this.options = amapOptions(interval);
     this.client.setLocationOption(this.options);
-    this.client.startLocation();
+    this.client.startLocation(oneShot);
   }
 
   _stopLocation(): void {
@@ -173,7 +176,7 @@ export class UserLocation {
     const idle = !this.running;
     const stopsBefore = this.stops;
     if (idle) {
-      await this.startLocationListener(FIX_INTERVAL_MS);
+      await this.startLocationListener(FIX_INTERVAL_MS, true);
     } else {
       this.deps.console.log(`set locationInterval ${FIX_INTERVAL_MS}`);
       this._stopLocation();

@@ -103,8 +103,8 @@ export class VirtualAMapClient implements AMapLocationClient {
     this.options = options;
   }
 
-  startLocation(): void {
-    this.sdk.calls.push("startLocation");
+  startLocation(oneShot = false): void {
+    this.sdk.calls.push(oneShot ? "startLocation oneShot" : "startLocation");
     if (this.running) return;
     const interval = Math.max(this.options?.locationInterval ?? 2000, 1000);
     const tick = () => {

@@ -15,14 +15,13 @@ import type {
 } from "@tavrel/core";
 import * as ExpoLocation from "expo-location";
 import {
-  defineLocationTask,
   Location as LocationNext,
   LocationProfile,
   LocationProvider,
-  LocationUpdatesHandle,
   type Position,
   PositionWatchHandle,
 } from "expo-location/next";
+import * as TaskManager from "expo-task-manager";
 import * as AMap from "react-native-amap-geolocation";
 import { whilePrompting } from "./systemPrompts";
 
@@ -84,10 +83,13 @@ type Log = (line: string) => void;
 /**
  * While the position is followed on Android, expo-location's background session runs: the foreground
  * service of type location with its notification, which keeps updates (this app's, AMap's too) flowing with
- * the screen locked. One per process, held while any follower needs it.
+ * the screen locked. One per process, held while any follower needs it. A release is acted on after the
+ * current step, so a follower that stops and starts again in one step (a new interval) keeps the service:
+ * stopping it would flash its notification, and the library refuses to start it again from the background.
  */
 export class AndroidBackgroundSession {
   private holders = 0;
+  private running = false;
 
   constructor(
     private readonly platform: Platform,
@@ -103,21 +105,29 @@ export class AndroidBackgroundSession {
 
   hold(notification: { readonly title: string; readonly text: string }): () => void {
     if (this.platform !== "android") return () => {};
-    if (this.holders++ === 0) {
+    this.holders++;
+    if (!this.running) {
+      this.running = true;
       LocationNext.ensureBackgroundSessionStarted({
         notificationTitle: notification.title,
         notificationBody: notification.text,
-      }).catch((error: unknown) => this.log(`background session not started: ${String(error)}`));
+      }).catch((error: unknown) => {
+        this.running = false;
+        this.log(`background session not started: ${String(error)}`);
+      });
     }
     let held = true;
     return () => {
       if (!held) return;
       held = false;
-      if (--this.holders === 0) {
+      this.holders--;
+      void Promise.resolve().then(() => {
+        if (this.holders > 0 || !this.running) return;
+        this.running = false;
         LocationNext.stopBackgroundSession().catch((error: unknown) =>
           this.log(`background session not stopped: ${String(error)}`),
         );
-      }
+      });
     };
   }
 }
@@ -153,36 +163,48 @@ async function androidFix(limitMs: number | undefined): Promise<PositionRecord> 
 /** The task iOS delivers followed positions to, also with the app in the background. */
 const IOS_FOLLOW_TASK = "tavrel-follow-position";
 const iosFollowers = new Set<{
-  onPosition: (position: Position) => void;
+  onPosition: (position: PositionRecord) => void;
   onError: (error: unknown) => void;
 }>();
 // Defined when the app's code is loaded, as TaskManager needs it for a delivery that outlived the app.
-defineLocationTask({
-  taskName: IOS_FOLLOW_TASK,
-  onPosition: (position) => {
-    for (const follower of [...iosFollowers]) follower.onPosition(position);
+TaskManager.defineTask<{ locations?: ExpoLocation.LocationObject[] }>(
+  IOS_FOLLOW_TASK,
+  async ({ data, error }) => {
+    for (const follower of [...iosFollowers]) {
+      if (error) follower.onError(new Error(error.message));
+      else for (const location of data.locations ?? []) follower.onPosition(recordOf(location));
+    }
   },
-  onError: (error) => {
-    for (const follower of [...iosFollowers]) follower.onError(new Error(error.message));
-  },
-});
+);
 
-/** Follows on iOS through the task delivery (the position watcher stops when the app is suspended). */
+/**
+ * Follows on iOS through the classic API's task delivery: a CLLocationManager with background updates and
+ * the background indicator off. The next API's delivery (CLLocationUpdate.liveUpdates from iOS 17) holds a
+ * background activity session, which always shows the blue indicator. iOS shows it anyway to an app
+ * allowed "while using" only; with "always" it stays off.
+ */
 function followOnIos(
-  onPosition: (position: Position) => void,
+  settings: LocationSettings,
+  onPosition: (position: PositionRecord) => void,
   onError: (error: unknown) => void,
 ): PositionSubscription {
   const follower = { onPosition, onError };
   iosFollowers.add(follower);
-  const handle = new LocationUpdatesHandle(IOS_FOLLOW_TASK).withProfile(LocationProfile.FITNESS);
-  handle.start().catch((error: unknown) => {
+  ExpoLocation.startLocationUpdatesAsync(IOS_FOLLOW_TASK, {
+    accuracy: ExpoLocation.Accuracy.Highest,
+    distanceInterval: settings.distanceFilter,
+    activityType: ExpoLocation.ActivityType.Fitness,
+    pausesUpdatesAutomatically: false,
+    showsBackgroundLocationIndicator: false,
+  }).catch((error: unknown) => {
     iosFollowers.delete(follower);
     onError(error);
   });
   return {
     cancel: () => {
       iosFollowers.delete(follower);
-      if (iosFollowers.size === 0) void handle.stop().catch(() => {});
+      if (iosFollowers.size === 0)
+        void ExpoLocation.stopLocationUpdatesAsync(IOS_FOLLOW_TASK).catch(() => {});
     },
   };
 }
@@ -202,10 +224,12 @@ export class ExpoSystemLocation implements SystemLocation {
   ) {
     // iOS keeps a task delivery registered across runs (and relaunches the app for it); nothing follows at start.
     if (platform === "ios") {
-      const handle = new LocationUpdatesHandle(IOS_FOLLOW_TASK);
-      void handle
-        .hasStarted()
-        .then((started) => (started && iosFollowers.size === 0 ? handle.stop() : undefined))
+      void ExpoLocation.hasStartedLocationUpdatesAsync(IOS_FOLLOW_TASK)
+        .then((started) =>
+          started && iosFollowers.size === 0
+            ? ExpoLocation.stopLocationUpdatesAsync(IOS_FOLLOW_TASK)
+            : undefined,
+        )
         .catch(() => {});
     }
   }
@@ -249,13 +273,13 @@ export class ExpoSystemLocation implements SystemLocation {
     onError: (error: unknown) => void,
   ): PositionSubscription {
     let last: PositionRecord | undefined;
-    const filtered = (position: Position) => {
-      const record = recordOfPosition(position);
+    const passed = (record: PositionRecord) => {
       if (last && metresBetween(last, record) < settings.distanceFilter) return;
       last = record;
       onPosition(record);
     };
-    if (this.platform === "ios") return followOnIos(filtered, onError);
+    if (this.platform === "ios") return followOnIos(settings, passed, onError);
+    const filtered = (position: Position) => passed(recordOfPosition(position));
     const android = settings.android;
     if (android?.forceLocationManager && !this.providerChosen) {
       LocationNext.setLocationProvider(LocationProvider.Android());
@@ -323,7 +347,7 @@ const ACCURACY_MODES = { reduceAccuracy: "reduceAccuracy", fullAccuracy: "fullAc
  * An AMap client on react-native-amap-geolocation. The module is one per process: every client drives it,
  * and the last one started is the one reporting. iOS's AMap has no report interval (it reports as the
  * position changes): there the reports are passed on at most once per interval, the newest one each time.
- * While it runs on Android, the background session keeps its reports coming with the screen locked.
+ * While it follows on Android, the background session keeps its reports coming with the screen locked.
  */
 class ReactNativeAMapClient implements AMapLocationClient {
   private intervalMs = 0;
@@ -358,8 +382,9 @@ class ReactNativeAMapClient implements AMapLocationClient {
     });
   }
 
-  startLocation(): void {
-    this.releaseBackground ??= this.background.hold(FOLLOWING_NOTIFICATION);
+  startLocation(oneShot = false): void {
+    // One fix needs no service (starting it would flash its notification, and fails in the background).
+    if (!oneShot) this.releaseBackground ??= this.background.hold(FOLLOWING_NOTIFICATION);
     void this.ready.then(() => AMap.start());
   }
 
