@@ -1,6 +1,7 @@
 import { execFileSync } from "node:child_process";
 import {
   chmodSync,
+  chownSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -60,6 +61,30 @@ describe.skipIf(folder === undefined)("a read-only data folder", () => {
 });
 
 describe("the data folder's modes", () => {
+  it.each([
+    [
+      "shared with other users, as /tmp is",
+      0o1777,
+      undefined,
+      /is shared with other users \(sticky, as \/tmp is\)/,
+    ],
+    ["of another user", 0o755, 65534, /belongs to another user \(uid 65534\)/],
+  ])("refuses a folder %s, and leaves its modes alone", async (_, folderMode, owner, says) => {
+    if (owner !== undefined && process.getuid?.() !== 0) return; // only root can give a folder away
+    const base = mkdtempSync(join(tmpdir(), "tavrel-shared-"));
+    const dataDir = join(base, "shared");
+    try {
+      mkdirSync(dataDir);
+      chmodSync(dataDir, folderMode);
+      if (owner !== undefined) chownSync(dataDir, owner, owner);
+      const started = DesktopApp.start({ platform: "android", headless: true, dataDir, speech: "simulated" });
+      await expect(started).rejects.toThrow(says);
+      expect(statSync(dataDir).mode & 0o7777).toBe(folderMode);
+    } finally {
+      rmSync(base, { recursive: true, force: true });
+    }
+  });
+
   it("tightens an older folder on start with one console line, and writes the store 0600", async () => {
     const base = mkdtempSync(join(tmpdir(), "tavrel-modes-"));
     const dataDir = join(base, "data");
@@ -72,6 +97,9 @@ describe("the data folder's modes", () => {
       writeFileSync(join(dataDir, "preferences.json"), '{"token":"secret"}', { mode: 0o644 });
       writeFileSync(join(dataDir, "gallery", "images", "1_a.jpg"), "jpg", { mode: 0o644 });
       symlinkSync(outside, join(dataDir, "link"));
+      // Not the app's: a folder given with --data-dir may already hold its owner's other files.
+      mkdirSync(join(dataDir, "notes"), { mode: 0o755 });
+      writeFileSync(join(dataDir, "notes", "todo.txt"), "mine", { mode: 0o644 });
       const app = await DesktopApp.start({
         platform: "android",
         headless: true,
@@ -83,6 +111,7 @@ describe("the data folder's modes", () => {
         expect(
           ["", "preferences.json", "gallery", "gallery/images", "gallery/images/1_a.jpg"].map(mode),
         ).toEqual(["700", "600", "700", "700", "600"]);
+        expect(["notes", "notes/todo.txt"].map(mode)).toEqual(["755", "644"]);
         expect((statSync(outside).mode & 0o777).toString(8)).toBe("644");
         expect(app.console.lines.all.filter((l) => l.startsWith("data folder "))).toEqual([
           `data folder ${dataDir}: 5 files and folders were readable by others and are now the owner's only (folders 0700, files 0600)`,

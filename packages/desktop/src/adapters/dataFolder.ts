@@ -1,5 +1,6 @@
 import { access, constants, realpath, stat } from "node:fs/promises";
 import { dirname } from "node:path";
+import { isOwnEntry } from "./dataFolderLayout.ts";
 import { makePrivateFolder, tightenFolder } from "./privateFiles.ts";
 
 function codeOf(error: unknown): string | undefined {
@@ -29,12 +30,31 @@ export async function prepareDataFolder(dir: string): Promise<PreparedFolder> {
   } catch (error) {
     throw new Error(await whyUnusable(dir, error));
   }
-  return { folder, tightened: await tightenFolder(folder) };
+  const shared = await whyShared(dir, folder);
+  if (shared !== undefined) throw new Error(shared);
+  return { folder, tightened: await tightenFolder(folder, isOwnEntry) };
 }
 
 /** The console line of a start that tightened `count` entries of the data folder. */
 export function tightenedLine(dir: string, count: number): string {
   return `data folder ${dir}: ${count} files and folders were readable by others and are now the owner's only (folders 0700, files 0600)`;
+}
+
+/**
+ * Why `folder` cannot be made the owner's only without taking it from others: a folder of another user, or
+ * one meant to be shared (the sticky bit, as /tmp has). Tightening either would lock its other users out.
+ */
+async function whyShared(dir: string, folder: string): Promise<string | undefined> {
+  const info = await stat(folder);
+  const uid = process.getuid?.();
+  const where = folder === dir ? "" : ` (${folder})`;
+  if (uid !== undefined && info.uid !== uid) {
+    return `the data folder ${dir}${where} belongs to another user (uid ${info.uid}); give the app a folder of its own with --data-dir`;
+  }
+  if ((info.mode & 0o1000) !== 0) {
+    return `the data folder ${dir}${where} is shared with other users (sticky, as /tmp is); give the app a folder of its own with --data-dir`;
+  }
+  return undefined;
 }
 
 async function whyUnusable(dir: string, error: unknown): Promise<string> {

@@ -1,6 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import type { Preferences } from "@tavrel/core";
+import { DATA_FOLDER_ENTRIES } from "./dataFolderLayout.ts";
 import { makePrivateFolder, removeStaleTempFiles, writePrivateFile } from "./privateFiles.ts";
 
 /**
@@ -15,7 +16,7 @@ export class FilePreferences implements Preferences {
   private waiters: { resolve: () => void; reject: (e: unknown) => void }[] = [];
   private readonly path: string;
 
-  constructor(dataDir: string, fileName = "preferences.json") {
+  constructor(dataDir: string, fileName: string = DATA_FOLDER_ENTRIES.preferences) {
     this.path = join(dataDir, fileName);
   }
 

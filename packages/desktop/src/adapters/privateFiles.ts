@@ -14,13 +14,15 @@ export async function makePrivateFolder(dir: string): Promise<void> {
 }
 
 /**
- * Takes every permission of group and others off `dir` and everything in it, as an earlier version left
- * them (755 folders, 644 files). Links are not followed: what they point at is not the app's. Returns how
- * many entries were changed.
+ * Takes every permission of group and others off `dir` and off what the app keeps in it (`isOwn` tells its
+ * entries at the top), as an earlier version left them (755 folders, 644 files). Anything else in the folder
+ * is left as it is: a data folder given as a folder already in use (a home folder, say) must not have its
+ * owner's other files changed. Links are not followed: what they point at is not the app's. Returns how many
+ * entries were changed.
  */
-export async function tightenFolder(dir: string): Promise<number> {
+export async function tightenFolder(dir: string, isOwn: (name: string) => boolean): Promise<number> {
   let changed = 0;
-  const visit = async (path: string): Promise<void> => {
+  const visit = async (path: string, top: boolean): Promise<void> => {
     const info = await lstat(path);
     if (info.isSymbolicLink()) return;
     if ((info.mode & 0o077) !== 0) {
@@ -28,9 +30,11 @@ export async function tightenFolder(dir: string): Promise<number> {
       changed++;
     }
     if (!info.isDirectory()) return;
-    for (const name of await readdir(path)) await visit(join(path, name));
+    for (const name of await readdir(path)) {
+      if (!top || isOwn(name)) await visit(join(path, name), false);
+    }
   };
-  await visit(dir);
+  await visit(dir, true);
   return changed;
 }
 

@@ -1,5 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
+import { DATA_FOLDER_ENTRIES } from "./dataFolderLayout.ts";
 import { writePrivateFile } from "./privateFiles.ts";
 
 /** The ports a data folder's app listened on last time, so that its addresses stay the same from run to run. */
@@ -8,7 +9,7 @@ export interface RememberedPorts {
   readonly site?: number | undefined;
 }
 
-const FILE = "ports.json";
+const FILE = DATA_FOLDER_ENTRIES.ports;
 
 function port(value: unknown): number | undefined {
   return typeof value === "number" && Number.isInteger(value) && value > 0 && value <= 65535

@@ -20,6 +20,7 @@ import {
   VirtualProcessExit,
 } from "@tavrel/core/sim";
 import { prepareDataFolder, tightenedLine } from "../adapters/dataFolder.ts";
+import { DATA_FOLDER_ENTRIES } from "../adapters/dataFolderLayout.ts";
 import { type DataFolderLock, lockDataFolder } from "../adapters/dataFolderLock.ts";
 import { FilePreferences } from "../adapters/filePreferences.ts";
 import { nodeBase64 } from "../adapters/nodeBase64.ts";
@@ -69,9 +70,9 @@ function hostDevices(
       locationAlways: "granted",
     }),
     tts: own.speech,
-    imageCropper: new SharpImageCropper(join(dataDir, "cropped")),
-    gallery: new FolderGallery(join(dataDir, "gallery")),
-    temporaryFiles: new FolderTemporaryFiles(join(dataDir, "tmp")),
+    imageCropper: new SharpImageCropper(join(dataDir, DATA_FOLDER_ENTRIES.cropped)),
+    gallery: new FolderGallery(join(dataDir, DATA_FOLDER_ENTRIES.gallery)),
+    temporaryFiles: new FolderTemporaryFiles(join(dataDir, DATA_FOLDER_ENTRIES.temporary)),
     processExit: new VirtualProcessExit(own.onExit),
   };
 }

@@ -2,6 +2,7 @@ import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import { readFileSync } from "node:fs";
 import type http from "node:http";
 import { join } from "node:path";
+import { DATA_FOLDER_ENTRIES } from "../adapters/dataFolderLayout.ts";
 import { FilePreferences } from "../adapters/filePreferences.ts";
 
 /** The request header the simulator page sends its session in. */
@@ -23,7 +24,7 @@ export const SESSION_IDLE_MS = 4 * 3600_000;
 /** How long a session lasts however much it is used: a working day and a night; then a new link. */
 export const SESSION_LIFETIME_MS = 24 * 3600_000;
 /** Where the sessions' digests are kept in the data folder. */
-export const SESSIONS_FILE = "simulator-sessions.json";
+export const SESSIONS_FILE = DATA_FOLDER_ENTRIES.simulatorSessions;
 
 function same(a: string, b: string): boolean {
   const x = Buffer.from(a);

@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { join } from "node:path";
+import { DATA_FOLDER_ENTRIES } from "../adapters/dataFolderLayout.ts";
 import { CHROMIUM_FLAGS, findChromium, runsAsRoot } from "../web/chromium.ts";
 
 /**
@@ -19,7 +20,7 @@ export function openSimulatorWindow(options: {
       [
         ...CHROMIUM_FLAGS,
         ...(runsAsRoot() ? ["--no-sandbox"] : []),
-        `--user-data-dir=${join(options.dataDir, "simulator-window")}`,
+        `--user-data-dir=${join(options.dataDir, DATA_FOLDER_ENTRIES.simulatorWindow)}`,
         "--window-size=1400,980",
         `--app=${options.url}`,
       ],
