@@ -110,6 +110,14 @@ describe("a simulator session", () => {
     expect(await status(session)).toBe(401);
   });
 
+  it("ends the oldest once 16 newer ones are opened, with its socket", async () => {
+    const oldest = await signIn();
+    const open = await openWith(oldest);
+    for (let i = 0; i < 16; i++) await signIn();
+    expect(await open.socketClosed).toBe(1008);
+    expect(await status(oldest)).toBe(401);
+  });
+
   it("leaves a token holder's socket open: the token has no lifetime", async () => {
     const socket = new WebSocket(`${control.url.replace("http", "ws")}/phone/input`, ["tavrel-simulator"], {
       headers: { authorization: `Bearer ${control.token}` },
