@@ -1,6 +1,7 @@
 import { MAX_MESSAGE_UNITS, TOO_LONG_TEXT } from "@tavrel/core";
 import { act, screen } from "@testing-library/react-native";
 import { Linking } from "react-native";
+import DeviceInfo from "react-native-device-info";
 import { pressVolumeKey } from "../fakes/react-native-volume-manager";
 import { webViewPlatform, webViews } from "../fakes/react-native-webview";
 import {
@@ -307,4 +308,17 @@ test("Android: a tel: link is kept out of the web view even when the app's JavaS
   expect(root.navigate("tel:10086")).toBe(false);
   expect(root.navigate("https://h5.courier.example.com/orders")).toBe(true);
   expect(root.navigate("about:blank", false)).toBe(true);
+});
+
+test("iOS: the user agent names the device as UIDevice does and the model by its identifier, one word each", async () => {
+  // What the library answers on an iPhone 15 Pro with iOS 18 (no name entitlement).
+  jest.mocked(DeviceInfo.getSystemVersion).mockReturnValueOnce("18.0");
+  jest.mocked(DeviceInfo.getSystemName).mockReturnValueOnce("iOS");
+  jest.mocked(DeviceInfo.getDeviceName).mockResolvedValueOnce("iPhone");
+  jest.mocked(DeviceInfo.getModel).mockReturnValueOnce("iPhone 15 Pro");
+  jest.mocked(DeviceInfo.getDeviceId).mockReturnValueOnce("iPhone16,1");
+  const { root } = await startApp("ios");
+  expect(root.props.userAgent).toBe(
+    "Mozilla/5.0 (iPhone; CPU iPhone OS 13_2_3 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/18.0 Mobile/15E148  Safari/604.1  iOS iPhone iPhone16,1 zorvo_dudur",
+  );
 });

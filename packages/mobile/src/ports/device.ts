@@ -74,12 +74,17 @@ export class ReactNativeDeviceInfo implements DeviceInfo {
     };
   }
 
+  /**
+   * The name is UIDevice's, which from iOS 16 is the generic "iPhone" unless Apple grants the app the
+   * user-assigned-device-name entitlement. The model is the hardware identifier ("iPhone16,1"): the
+   * library's model is a marketing name with spaces ("iPhone 15 Pro"), which would run into the next field.
+   */
   async iosInfo(): Promise<IosDeviceInfo> {
     return {
       systemVersion: DeviceInfoModule.getSystemVersion(),
       systemName: DeviceInfoModule.getSystemName(),
       name: await DeviceInfoModule.getDeviceName(),
-      model: DeviceInfoModule.getModel(),
+      model: DeviceInfoModule.getDeviceId(),
     };
   }
 }
