@@ -1,6 +1,6 @@
 import { act, screen } from "@testing-library/react-native";
-import { AppState } from "react-native";
 import { storageError, storageState } from "../fakes/@react-native-async-storage/async-storage";
+import { leaveApp, returnToApp } from "../fakes/appState";
 import { clipboard } from "../fakes/expo-clipboard";
 import { files } from "../fakes/expo-file-system";
 import { keptAwake } from "../fakes/expo-keep-awake";
@@ -243,28 +243,19 @@ test('iOS: "CloseApp" leaves the app running (no exit(), which App Review reject
 });
 
 test('going to the background speaks the warning and tells the page "onHide", at most once in 10 minutes', async () => {
-  const earlier = jest.mocked(AppState.addEventListener).mock.calls.length;
   const { root } = await startApp();
-  // This app's own listeners: the apps of earlier tests are still subscribed to the shared mock.
-  const listeners = jest
-    .mocked(AppState.addEventListener)
-    .mock.calls.slice(earlier)
-    .filter(([type]) => type === "change")
-    .map(([, listener]) => listener as (state: string) => void);
-  const appState = (state: string) =>
-    act(async () => {
-      for (const listener of listeners) listener(state);
-    });
-  await appState("background");
+  const leave = () => act(async () => leaveApp());
+  const back = () => act(async () => returnToApp());
+  await leave();
   await settle(10);
-  await appState("active");
+  await back();
   await settle(10);
-  await appState("background");
+  await leave();
   await settle(10);
   expect(spoken.map((s) => s.text)).toEqual(["应用置于后台可能导致听单异常"]);
-  await appState("active");
+  await back();
   await settle(600_000);
-  await appState("background");
+  await leave();
   await settle(10);
   expect(spoken).toHaveLength(2);
   expect(answers(root).map(([method, state]) => `${method} ${state}`)).toEqual([

@@ -1,7 +1,8 @@
 import { act } from "@testing-library/react-native";
-import { setAppState } from "../fakes/appState";
+import { leaveApp, returnToApp, setAppState } from "../fakes/appState";
 import { destroyActivity, speechState, spoken } from "../fakes/expo-speech";
 import { installFetch } from "../fakes/fetch";
+import { permissionState } from "../fakes/react-native-permissions";
 import { answers, post, settle, startApp } from "./support/app";
 
 const WARNING = "应用置于后台可能导致听单异常";
@@ -29,14 +30,54 @@ test("Android: a permission dialog pauses the app without a background warning; 
   expect(spoken).toEqual([]);
   expect(results(root)).toEqual([["ScanBlue", true, []]]);
 
-  await act(async () => setAppState("background"));
+  await act(async () => leaveApp());
   await settle(10);
-  await act(async () => setAppState("active"));
+  await act(async () => returnToApp());
   await settle(10);
   expect(spoken.map((s) => s.text)).toEqual([WARNING]);
   expect(results(root).slice(1)).toEqual([
     ["appLifecycleStateChange", true, "onHide"],
     ["appLifecycleStateChange", true, "onShow"],
+  ]);
+});
+
+test("Android: a translucent activity over the app pauses it without a warning; Home then still warns", async () => {
+  const { root } = await startApp("android");
+  // Another app's translucent activity (a share sheet, a call overlay): paused, still on screen.
+  await act(async () => setAppState("background"));
+  await settle(10);
+  await act(async () => setAppState("active"));
+  await settle(10);
+  expect(spoken).toEqual([]);
+  expect(results(root)).toEqual([]);
+  // Under it again, the courier presses Home: the activity stops.
+  await act(async () => setAppState("background"));
+  await act(async () => leaveApp({ alreadyPaused: true }));
+  await settle(10);
+  await act(async () => returnToApp());
+  await settle(10);
+  expect(spoken.map((s) => s.text)).toEqual([WARNING]);
+  expect(results(root)).toEqual([
+    ["appLifecycleStateChange", true, "onHide"],
+    ["appLifecycleStateChange", true, "onShow"],
+  ]);
+});
+
+test("Android: Home pressed while a permission dialog is open warns, and the return says onShow", async () => {
+  permissionState.dialogMs = 5000;
+  const { root } = await startApp("android", { apiLevel: 34 });
+  await post(root, { method: "ScanBlue", time: 1, flag: "s" });
+  await settle(100);
+  await act(async () => leaveApp({ alreadyPaused: true }));
+  await settle(10);
+  expect(spoken.map((s) => s.text)).toEqual([WARNING]);
+  // Back in the app the dialog is still there; answering it resumes the activity.
+  await act(async () => returnToApp({ underDialog: true }));
+  await settle(6000);
+  expect(results(root)).toEqual([
+    ["appLifecycleStateChange", true, "onHide"],
+    ["appLifecycleStateChange", true, "onShow"],
+    ["ScanBlue", true, []],
   ]);
 });
 

@@ -81,7 +81,10 @@ export const permissionState = {
   notificationsEnabled: true,
   /** iOS's notification handler is built in. */
   iosNotificationHandler: true,
+  /** How long the courier takes to answer a dialog. */
+  dialogMs: 0,
   reset(): void {
+    this.dialogMs = 0;
     this.statuses.clear();
     this.answers.clear();
     this.answer = "granted";
@@ -132,7 +135,7 @@ function shownInDialog(asked: string[]): string[] {
  */
 export async function systemDialog<T>(answer: () => T): Promise<T> {
   setAppState(android() ? "background" : "inactive");
-  await new Promise<void>((resolve) => setTimeout(resolve, 0));
+  await new Promise<void>((resolve) => setTimeout(resolve, permissionState.dialogMs));
   const result = answer();
   setTimeout(() => setAppState("active"), 0);
   return result;

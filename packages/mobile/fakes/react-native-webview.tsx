@@ -71,6 +71,10 @@ export interface FakeWebView {
   openWindow(url: string): "loaded here" | "kept out" | "left the app" | "onOpenWindow";
   /** Scripts handed over wait, as in a busy renderer, until the returned function lets them run. */
   holdScripts(): () => void;
+  /** Whether the view is on screen: Android's WebView hides its page when the activity stops. */
+  visible: boolean;
+  /** The view comes on screen or leaves it; the document gets a visibilitychange event. */
+  setVisible(visible: boolean): void;
   /** The web contents' process dies, as Android reports a killed renderer. */
   crash(): void;
   /** The navigation the page starts: whether the web view follows it. */
@@ -113,12 +117,20 @@ function asReported(url: string): string {
   }
 }
 
-/** A document with `window`, `location`, `top` (neither redefinable, as in a browser) and event listeners. */
-function makeDocument(url: string, postMessage: ((data: string) => void) | undefined): FakeDocument {
+/**
+ * A document with `window`, `location`, `top` (neither redefinable, as in a browser), event listeners, and
+ * `document.visibilityState` as the web view's `visible` says when the document is made.
+ */
+function makeDocument(
+  url: string,
+  postMessage: ((data: string) => void) | undefined,
+  visible: boolean,
+): FakeDocument {
   const context = vm.createContext({});
   const listeners: { type: string; listener: (event: object) => void }[] = [];
+  const visibility = { state: visible ? "visible" : "hidden" };
   const setUp = vm.runInContext(
-    `(function (origin, href, listeners, post) {
+    `(function (origin, href, listeners, post, visibility) {
       var define = Object.defineProperty;
       define(globalThis, "window", { value: globalThis, writable: false, configurable: false });
       define(globalThis, "top", { value: globalThis, writable: false, configurable: false });
@@ -127,13 +139,20 @@ function makeDocument(url: string, postMessage: ((data: string) => void) | undef
       });
       globalThis.addEventListener = function (type, listener) { listeners.push({ type: type, listener: listener }); };
       if (post) globalThis.ReactNativeWebView = { postMessage: function (data) { post(String(data)); } };
+      globalThis.document = {
+        get visibilityState() { return visibility.state; },
+        addEventListener: function (type, listener) {
+          listeners.push({ type: "document:" + type, listener: listener });
+        },
+      };
     })`,
     context,
-  ) as (origin: string, href: string, listeners: unknown[], post: unknown) => void;
-  setUp(originOf(url), url, listeners, postMessage);
-  const document: FakeDocument & { listeners: typeof listeners } = {
+  ) as (origin: string, href: string, listeners: unknown[], post: unknown, visibility: object) => void;
+  setUp(originOf(url), url, listeners, postMessage, visibility);
+  const document: FakeDocument & { listeners: typeof listeners; visibility: typeof visibility } = {
     url,
     listeners,
+    visibility,
     run: (code) => vm.runInContext(code, context),
     get: (name) => vm.runInContext(`typeof ${name} === "undefined" ? undefined : ${name}`, context),
   };
@@ -168,7 +187,7 @@ export const WebView = forwardRef<{ injectJavaScript(s: string): void; goBack():
       });
       const commit = (url: string, script?: string) => {
         const early = view.props.injectedJavaScriptBeforeContentLoaded;
-        const doc = makeDocument(url, (data) => deliver(data, url));
+        const doc = makeDocument(url, (data) => deliver(data, url), view.visible);
         view.document = doc;
         const runEarly = () => {
           if (!early || view.props.javaScriptEnabled === false) return;
@@ -274,6 +293,20 @@ export const WebView = forwardRef<{ injectJavaScript(s: string): void; goBack():
             } as never);
         },
         crash: () => view.props.onRenderProcessGone?.(event({ didCrash: true })),
+        visible: true,
+        setVisible: (visible) => {
+          view.visible = visible;
+          const doc = view.document as
+            | (FakeDocument & {
+                listeners: { type: string; listener: (e: object) => void }[];
+                visibility: { state: string };
+              })
+            | undefined;
+          if (!doc || doc.visibility.state === (visible ? "visible" : "hidden")) return;
+          doc.visibility.state = visible ? "visible" : "hidden";
+          for (const { type, listener } of doc.listeners)
+            if (type === "document:visibilitychange") listener({ target: doc });
+        },
         holdScripts: () => {
           const waiting: (() => void)[] = [];
           heldScripts.set(view, waiting);

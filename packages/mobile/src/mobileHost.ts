@@ -42,6 +42,7 @@ import { FetchTransport, WechatLibBridge } from "./ports/network";
 import { PlatformToast } from "./ports/toast";
 import type { MobileSettings } from "./settings";
 import { ModalDialogs } from "./ui/modalDialogs";
+import { PageVisibility } from "./web/pageVisibility";
 import { type ReactNativeWebViewController, ReactNativeWebViews } from "./web/webViewController";
 
 export interface MobileHostOptions extends MobileSettings {
@@ -87,6 +88,8 @@ export class MobileHost {
     const temporaryFiles = new CacheTemporaryFiles();
     const background = new AndroidBackgroundSession(options.platform, log);
     const toast = new PlatformToast();
+    // Android's lifecycle tells leaving the app from a pause by whether a page is still on screen.
+    const visibility = options.platform === "android" ? new PageVisibility() : undefined;
     this.ble = new BlePlxCentral(() => new BleManager(), bluetoothAccess(options.platform), clock);
     this.ports = {
       device: {
@@ -94,7 +97,7 @@ export class MobileHost {
         clock,
         toast,
         preferences: new AsyncStoragePreferences(),
-        lifecycle: new AppStateLifecycle(),
+        lifecycle: new AppStateLifecycle(visibility),
         dialogs: this.dialogs,
         processExit: new ExitAppProcessExit(options.platform, log),
         statusBar: this.statusBar,
@@ -128,7 +131,7 @@ export class MobileHost {
       },
       web: {
         http,
-        webViews: new ReactNativeWebViews(options.platform, log),
+        webViews: new ReactNativeWebViews(options.platform, log, visibility),
         urlLauncher: new LinkingUrlLauncher(),
         wechat: new WechatLibBridge(
           options.wechat.appId,

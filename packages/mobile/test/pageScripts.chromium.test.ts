@@ -81,8 +81,8 @@ describe("the answer's origin check", () => {
 });
 
 describe("the channel script at document start", () => {
-  const script = (reportElementErrors: boolean) =>
-    channelScript(["NativeFun"], "t0k3n", { maxTextUnits: 32, reportElementErrors });
+  const script = (reportElementErrors: boolean, reportVisibility = false) =>
+    channelScript(["NativeFun"], "t0k3n", { maxTextUnits: 32, reportElementErrors, reportVisibility });
   const posts = async (page: Page) =>
     ((await read(page, "posts")) as string[]).map((p) => JSON.parse(p) as object);
 
@@ -101,7 +101,7 @@ describe("the channel script at document start", () => {
   });
 
   it("carries only the start of a text over the limit, with its length; a strict-mode assignment neither throws nor replaces NativeFun", async () => {
-    const page = await open(`${TRUSTED}/`, script(false));
+    const page = await open(`${TRUSTED}/`, script(false, true));
     const text = `{"method":"version","flag":"f","pad":"${"x".repeat(40)}"}`;
     const outcome = await page.evaluate(`(function () {
       "use strict";
@@ -113,6 +113,8 @@ describe("the channel script at document start", () => {
     expect(outcome).toBe("went on");
     expect(await posts(page)).toEqual([
       { token: "t0k3n", document: `${TRUSTED}/` },
+      // Asked for (Android): whether the document is on screen, at its start.
+      { token: "t0k3n", visible: true },
       { token: "t0k3n", channel: "NativeFun", postedLength: text.length, text: text.slice(0, 32) },
     ]);
     await page.close();

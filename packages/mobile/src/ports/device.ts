@@ -22,6 +22,7 @@ import { AppState, type AppStateStatus, Linking } from "react-native";
 import DeviceInfoModule from "react-native-device-info";
 import RNExitApp from "react-native-exit-app";
 import { VolumeManager } from "react-native-volume-manager";
+import type { PageVisibility } from "../web/pageVisibility";
 import { promptOpen } from "./systemPrompts";
 
 /** Lines go to React Native's log (Metro's terminal, logcat, the Xcode console). */
@@ -99,24 +100,53 @@ const LIFECYCLE: Record<AppStateStatus, AppLifecycleState | undefined> = {
 
 /**
  * The application's states through React Native's AppState. Android reports "background" whenever the
- * activity pauses, also under a permission dialog: such a pause, and the return from it, are not passed on.
+ * activity pauses: also under a permission dialog or a translucent activity, where the app is still on
+ * screen. There the app is gone to the background once no web view's page is visible any more (the
+ * WebView hides its page when the activity stops), and back with the next "active". A pause that shows no
+ * page because none is drawn (the scanner) counts at once, unless a permission dialog is open. Elsewhere
+ * the states pass as reported.
  */
 export class AppStateLifecycle implements AppLifecycle {
+  constructor(private readonly visibility?: PageVisibility) {}
+
   addObserver(observer: (state: AppLifecycleState) => void): () => void {
-    let pausedByPrompt = false;
+    const visibility = this.visibility;
+    if (!visibility) {
+      const subscription = AppState.addEventListener("change", (status) => {
+        const state = LIFECYCLE[status];
+        if (state) observer(state);
+      });
+      return () => subscription.remove();
+    }
+    /** Paused by the activity (not yet told), or told as paused. */
+    let phase: "active" | "pausedOnScreen" | "paused" = "active";
+    const leave = () => {
+      phase = "paused";
+      observer("paused");
+    };
     const subscription = AppState.addEventListener("change", (status) => {
-      if (status === "background" && promptOpen()) {
-        pausedByPrompt = true;
+      if (status === "background") {
+        if (phase !== "active") return;
+        if (visibility.anyVisible() || promptOpen()) phase = "pausedOnScreen";
+        else leave();
         return;
       }
-      if (status === "active" && pausedByPrompt) {
-        pausedByPrompt = false;
+      if (status === "active") {
+        const told = phase === "paused";
+        phase = "active";
+        if (told) observer("resumed");
         return;
       }
       const state = LIFECYCLE[status];
       if (state) observer(state);
     });
-    return () => subscription.remove();
+    const stopWatching = visibility.onChange(() => {
+      if (phase === "pausedOnScreen" && !visibility.anyVisible()) leave();
+    });
+    return () => {
+      subscription.remove();
+      stopWatching();
+    };
   }
 }
 

@@ -24,6 +24,12 @@ export interface DocumentPost {
   readonly document: string;
 }
 
+/** Whether the document is on screen (`document.visibilityState`), told at its start and at each change. */
+export interface VisibilityPost {
+  readonly token: string;
+  readonly visible: boolean;
+}
+
 /** A sub-resource (image, script, style sheet) of the page failed to load. */
 export interface ResourceErrorPost {
   readonly token: string;
@@ -53,6 +59,8 @@ export interface ChannelScriptOptions {
   readonly maxTextUnits: number;
   /** Report elements that fail to load (where the platform itself reports no sub-resource). */
   readonly reportElementErrors: boolean;
+  /** Tell whether the document is on screen, at its start and at each change. */
+  readonly reportVisibility: boolean;
 }
 
 /**
@@ -102,6 +110,13 @@ export function channelScript(
   }
   send('"document":' + stringify(String(window.location.href)));
   for (var i = 0; i < names.length; i++) channel(names[i]);
+  if (${options.reportVisibility}) {
+    var visibility = function () {
+      send('"visible":' + (document.visibilityState === "visible"));
+    };
+    document.addEventListener("visibilitychange", visibility);
+    visibility();
+  }
   if (!${options.reportElementErrors}) return;
   window.addEventListener(
     "error",
@@ -168,6 +183,10 @@ export function isLongChannelPost(value: unknown): value is LongChannelPost {
 
 export function isDocumentPost(value: unknown): value is DocumentPost {
   return isObject(value) && typeof value.document === "string" && typeof value.token === "string";
+}
+
+export function isVisibilityPost(value: unknown): value is VisibilityPost {
+  return isObject(value) && typeof value.visible === "boolean" && typeof value.token === "string";
 }
 
 export function isResourceErrorPost(value: unknown): value is ResourceErrorPost {

@@ -16,7 +16,9 @@ import {
   isLongChannelPost,
   isResourceErrorPost,
   isScriptAck,
+  isVisibilityPost,
 } from "./pageScripts";
+import type { PageVisibility } from "./pageVisibility";
 
 /** What the drawn `WebView` needs of the controller: its handle for commands. */
 export interface WebViewHandle {
@@ -111,6 +113,7 @@ export class ReactNativeWebViewController implements WebViewController {
     readonly params: WebViewCreationParams,
     private readonly platform: Platform,
     private readonly log: (line: string) => void,
+    private readonly visibility?: PageVisibility,
   ) {}
 
   /** Redraw requests of the screen showing this view; the returned function ends the subscription. */
@@ -152,6 +155,7 @@ export class ReactNativeWebViewController implements WebViewController {
         maxTextUnits: MAX_MESSAGE_UNITS,
         // Android reports every failed load itself (the patch passes sub-resources on); WebKit reports none.
         reportElementErrors: this.platform === "ios",
+        reportVisibility: this.visibility !== undefined,
       }),
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly: true,
       webviewDebuggingEnabled: this.debugging,
@@ -293,6 +297,7 @@ export class ReactNativeWebViewController implements WebViewController {
 
   async dispose(): Promise<void> {
     this.disposed = true;
+    this.visibility?.forget(this);
     this.endAwaiting();
     this.delegate = undefined;
     this.channels.clear();
@@ -326,6 +331,10 @@ export class ReactNativeWebViewController implements WebViewController {
     const fromChannelScript = isObject(parsed) && parsed.token === this.token;
     if (isDocumentPost(parsed) && fromChannelScript) {
       this.onDocument(parsed.document);
+      return;
+    }
+    if (isVisibilityPost(parsed) && fromChannelScript) {
+      this.visibility?.report(this, parsed.visible);
       return;
     }
     if (isResourceErrorPost(parsed) && fromChannelScript) {
@@ -423,6 +432,7 @@ export class ReactNativeWebViewController implements WebViewController {
     if (this.disposed || !this.source) return;
     this.log(`web view: ${reason}; reloading ${this.mainUrl}`);
     this.endAwaiting();
+    this.visibility?.forget(this);
     this.generation++;
     this.history = false;
     this.source = { uri: this.mainUrl };
@@ -444,9 +454,11 @@ export class ReactNativeWebViews implements WebViewFactory<ReactNativeWebViewCon
   constructor(
     private readonly platform: Platform,
     private readonly log: (line: string) => void,
+    /** Where the web views tell whether they are on screen (Android's lifecycle reads it). */
+    private readonly visibility?: PageVisibility,
   ) {}
 
   create(params: WebViewCreationParams): ReactNativeWebViewController {
-    return new ReactNativeWebViewController(params, this.platform, this.log);
+    return new ReactNativeWebViewController(params, this.platform, this.log, this.visibility);
   }
 }
