@@ -274,6 +274,10 @@ describe("the commands a relayed client is refused", () => {
     ["DOM.setFileInputFiles", { files: ["/etc/shadow"] }, /files of this machine/],
     ["Target.exposeDevToolsProtocol", { targetId: "T" }, /the protocol itself/],
     ["Browser.close", {}, /end the app instead/],
+    ["Target.openDevTools", { targetId: "T" }, /POST \/devtools/],
+    ["Target.sendMessageToTarget", { message: "{}", sessionId: "S" }, /flatten/],
+    ["Fetch.continueRequest", { requestId: "R", url: "file:///etc/shadow" }, /file: addresses/],
+    ["PWA.install", { manifestId: "M", installUrlOrBundleUrl: "file:///tmp/app.swbn" }, /file: addresses/],
   ] as const)("%s %j", (method, params, why) => {
     expect(refusedCommand(method, params)).toMatch(why);
   });
@@ -285,6 +289,7 @@ describe("the commands a relayed client is refused", () => {
     ["Page.navigate", { url: "data:text/html,<p>hi" }],
     ["Network.loadNetworkResource", { url: "http://127.0.0.1:1/app.js.map", frameId: "F" }],
     ["Runtime.evaluate", { expression: "1 + 1" }],
+    ["Fetch.continueRequest", { requestId: "R" }],
   ] as const)("lets %s %j through", (method, params) => {
     expect(refusedCommand(method, params)).toBeUndefined();
   });
