@@ -4,7 +4,7 @@ import { picker } from "../fakes/expo-image-picker";
 import { locationState } from "../fakes/expo-location";
 import { gallery } from "../fakes/expo-media-library";
 import { installFetch, network } from "../fakes/fetch";
-import { pictureOf, pictureSize } from "../fakes/pictures";
+import { jpegWrites, pictureOf, pictureSize } from "../fakes/pictures";
 import { amap, reportLocation } from "../fakes/react-native-amap-geolocation";
 import { cropper } from "../fakes/react-native-image-crop-picker";
 import { permissionState } from "../fakes/react-native-permissions";
@@ -26,6 +26,7 @@ beforeEach(() => {
   cropper.cancel = false;
   cropper.cut = undefined;
   cropper.crops.length = 0;
+  jpegWrites.length = 0;
 });
 
 afterEach(() => {
@@ -152,6 +153,8 @@ test.each([
     expect(url.slice(0, url.indexOf(","))).toBe(`data:image/${extension};base64`);
     expect(pictureSize(dataUrlBytes(url))).toEqual({ width: 800, height: 600 });
     expect(cropper.crops.map((c) => c.startAspect)).toEqual(["1600:1200"]);
+    // Compressed once, at the cropper's quality of 90 (a PNG not at all).
+    expect(jpegWrites.filter((quality) => quality < 1)).toEqual(png ? [] : [0.9]);
   },
 );
 

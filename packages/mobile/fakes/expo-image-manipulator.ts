@@ -3,7 +3,7 @@
 // never enlarged) and saves it as a new file in the cache; the bytes shrink with the pixel count and the
 // JPEG quality.
 import { files } from "./expo-file-system";
-import { pictureOf, pictureSize } from "./pictures";
+import { jpegWrites, pictureOf, pictureSize } from "./pictures";
 
 export enum SaveFormat {
   JPEG = "jpeg",
@@ -34,6 +34,7 @@ export const ImageManipulator = {
           async saveAsync(save: { compress?: number; format?: SaveFormat } = {}) {
             const format = save.format ?? SaveFormat.JPEG;
             const quality = format === SaveFormat.PNG ? 1 : (save.compress ?? 1);
+            if (format === SaveFormat.JPEG) jpegWrites.push(quality);
             const to = `file:///cache/ImageManipulator/${manipulated.length + 1}.${format === SaveFormat.JPEG ? "jpg" : format}`;
             files.set(to, pictureOf(size.width, size.height, Math.round(source.length * share * quality)));
             manipulated.push({ from: uri, to, ...size });

@@ -3,6 +3,9 @@
 
 const SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
+/** The JPEG quality of every JPEG a fake writes, in order: each one below 1 loses detail again. */
+export const jpegWrites: number[] = [];
+
 /** A picture of `width` × `height` pixels taking `bytes` bytes. */
 export function pictureOf(width: number, height: number, bytes: number): Uint8Array {
   const picture = new Uint8Array(Math.max(bytes, 24));

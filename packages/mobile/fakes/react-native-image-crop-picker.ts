@@ -6,9 +6,11 @@
 //   cut keeps its size; compressImageMaxWidth/Height shrink it.
 // - Both write a JPEG into a ".jpg" file whatever is asked, and reject a cancelled crop with
 //   E_PICKER_CANCELLED. The courier's cut is `cropper.cut` (the whole picture by default).
+// - JPEG writes: iOS one at compressImageQuality (0.8 when not given); Android uCrop's own at 100, then
+//   Compression.compressImage's at compressImageQuality unless that is 1 (or absent) and no bound applies.
 import { Platform } from "react-native";
 import { files } from "./expo-file-system";
-import { pictureOf, pictureSize } from "./pictures";
+import { jpegWrites, pictureOf, pictureSize } from "./pictures";
 
 type Rect = { x: number; y: number; width: number; height: number };
 interface CropOptions {
@@ -55,6 +57,13 @@ export default {
       options.compressImageMaxHeight ?? out.height,
       false,
     );
+    const quality = options.compressImageQuality;
+    if (ios) jpegWrites.push(quality ?? 0.8);
+    else {
+      jpegWrites.push(1);
+      const bounded = out.width < cut.width || out.height < cut.height;
+      if ((quality !== undefined && quality !== 1) || bounded) jpegWrites.push(quality ?? 1);
+    }
     const path = `file:///tmp/crop-${cropper.crops.length}.jpg`;
     files.set(path, pictureOf(out.width, out.height, Math.round(out.width * out.height * 0.3)));
     return { path, ...out, mime: "image/jpeg", cropRect: cut, filename: "IMG_0042.HEIC" };

@@ -72,14 +72,17 @@ function hexColor(argb: number): string {
  * The crop screen of react-native-image-crop-picker (expo has no interactive cropper). The library writes a
  * JPEG whatever is asked, and on iOS takes `width` and `height` (200 × 200 when not given) both as the
  * frame's starting proportions and as the size the cut is scaled to fill: iOS gets the picture's own size
- * there, and the cut is brought back to its own size. A PNG, or a cut larger than it should be, is written
- * anew with expo-image-manipulator.
+ * there, and the cut is brought back to its own size. A PNG, an iOS cut, or a cut larger than it should be,
+ * is written anew with expo-image-manipulator; where that is certain, the cropper writes at full quality,
+ * so the picture is compressed once.
  */
 export class CropPickerImageCropper implements ImageCropper {
   constructor(private readonly platform: CorePlatform) {}
 
   async crop(sourcePath: string, settings: CropSettings): Promise<MediaFile | undefined> {
     const ios = this.platform === "ios";
+    const png = settings.compressFormat === "png";
+    const rewritten = png || ios;
     const source = ios ? await ImageManipulator.manipulate(sourcePath).renderAsync() : undefined;
     let image: CropResult;
     try {
@@ -90,7 +93,7 @@ export class CropPickerImageCropper implements ImageCropper {
         cropperToolbarColor: hexColor(settings.androidToolbarColor),
         cropperToolbarWidgetColor: hexColor(settings.androidToolbarWidgetColor),
         freeStyleCropEnabled: !settings.lockAspectRatio,
-        compressImageQuality: settings.compressQuality / 100,
+        compressImageQuality: rewritten ? 1 : settings.compressQuality / 100,
         ...(source ? { width: source.width, height: source.height } : {}),
         ...(settings.maxWidth !== undefined ? { compressImageMaxWidth: settings.maxWidth } : {}),
         ...(settings.maxHeight !== undefined ? { compressImageMaxHeight: settings.maxHeight } : {}),
@@ -105,11 +108,10 @@ export class CropPickerImageCropper implements ImageCropper {
       maxWidth: smallest(settings.maxWidth, cut?.width),
       maxHeight: smallest(settings.maxHeight, cut?.height),
     };
-    const png = settings.compressFormat === "png";
     const oversized =
       (bound.maxWidth !== undefined && image.width > bound.maxWidth) ||
       (bound.maxHeight !== undefined && image.height > bound.maxHeight);
-    if (!png && !oversized) return fileOf(image.path);
+    if (!rewritten && !oversized) return fileOf(image.path);
     const redrawn = await ImageManipulator.manipulate(image.path, definedOnly(bound)).renderAsync();
     const saved = await redrawn.saveAsync({
       format: png ? SaveFormat.PNG : SaveFormat.JPEG,
