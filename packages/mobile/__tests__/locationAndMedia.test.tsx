@@ -22,6 +22,7 @@ beforeEach(() => {
   gallery.folders.length = 0;
   picker.next = { canceled: true, assets: null };
   picker.launches.length = 0;
+  picker.pending = null;
   locationState.servicesEnabled = true;
   cropper.cancel = false;
   cropper.cut = undefined;
@@ -209,3 +210,24 @@ test.each([
     expect(gallery.saved).toEqual(["file:///cache/receipt.jpg"]);
   },
 );
+
+test("Android: a photo taken while the camera outlived the app's process answers the page's next camera pick", async () => {
+  files.set("file:///cache/ImagePicker/photo.jpg", Uint8Array.from([0xff, 0xd8, 0xff, 0xd9]));
+  picker.pending = {
+    canceled: false,
+    assets: [{ uri: "file:///cache/ImagePicker/photo.jpg", fileName: "photo.jpg", type: "image" }],
+  };
+  const { root } = await startApp("android");
+  await post(root, { method: "ChooseMedia", type: "image", source: "camera", flag: "m" });
+  await settle(10);
+  const [, result, , success] =
+    answers(root)
+      .filter(([method]) => method === "ChooseMedia")
+      .at(-1) ?? [];
+  expect([success, JSON.stringify(result)]).toEqual([true, expect.stringContaining("/9j/2Q==")]);
+  expect(picker.launches).toEqual([]);
+  // Taken once: the next pick opens the camera.
+  await post(root, { method: "ChooseMedia", type: "image", source: "camera", flag: "n" });
+  await settle(10);
+  expect(picker.launches).toEqual(["camera"]);
+});

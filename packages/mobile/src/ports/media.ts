@@ -54,6 +54,10 @@ export class ExpoMediaPicker implements MediaPicker {
     source: ImagePickOptions["source"],
     settings: ImagePicker.ImagePickerOptions,
   ): Promise<MediaFile | undefined> {
+    if (source === "camera" && this.platform === "android") {
+      const taken = await this.takenBeforeRestart(settings.mediaTypes === "videos" ? "video" : "image");
+      if (taken) return taken;
+    }
     if (source === "camera" && this.platform === "ios") await request(PERMISSIONS.IOS.CAMERA);
     const result =
       source === "camera"
@@ -61,6 +65,19 @@ export class ExpoMediaPicker implements MediaPicker {
         : await ImagePicker.launchImageLibraryAsync(settings);
     const asset = result.canceled ? undefined : result.assets[0];
     return asset ? fileOf(asset.uri, asset.fileName) : undefined;
+  }
+
+  /**
+   * Android can end the app's process while the camera runs; the photo then reaches the next process's
+   * module, which keeps it for one getPendingResultAsync. The page asks again after its reload: the next
+   * camera pick of the same kind is answered with what the courier already took.
+   */
+  private async takenBeforeRestart(kind: "image" | "video"): Promise<MediaFile | undefined> {
+    const pending = await ImagePicker.getPendingResultAsync();
+    if (!pending || !("assets" in pending) || pending.canceled) return undefined;
+    const asset = pending.assets[0];
+    if (!asset || (asset.type !== undefined && asset.type !== null && asset.type !== kind)) return undefined;
+    return fileOf(asset.uri, asset.fileName);
   }
 }
 
