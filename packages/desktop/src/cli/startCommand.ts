@@ -67,7 +67,15 @@ export function defaultDataDir(env: NodeJS.ProcessEnv = process.env, home = home
 export function parseStartArgs(
   args: string[],
   cwd = process.env.INIT_CWD ?? process.cwd(),
-): { settings: HostSettings; controlPort: number; log: ReadonlySet<LogChannel> } | { error: string } {
+):
+  | {
+      settings: HostSettings;
+      controlPort: number;
+      /** The port that answers DevTools besides the control API, if any. */
+      devtoolsPort: number | undefined;
+      log: ReadonlySet<LogChannel>;
+    }
+  | { error: string } {
   let parsed: ReturnType<typeof parse>;
   const parse = () =>
     parseArgs({
@@ -160,7 +168,6 @@ export function parseStartArgs(
       extraCaFile: v["extra-ca"] === undefined ? undefined : resolve(cwd, v["extra-ca"]),
       printerProfiles,
       speech,
-      remoteDebuggingPort: debugPort === undefined ? undefined : Number(debugPort),
       device,
       sitePort,
       rememberPorts: true,
@@ -168,6 +175,7 @@ export function parseStartArgs(
       watchFolder: watch,
     },
     controlPort: port,
+    devtoolsPort: debugPort === undefined ? undefined : Number(debugPort),
     log,
   };
 }
@@ -251,7 +259,7 @@ export const startCommand: Command = async (args) => {
       : await onRememberedPort("the control API's", app.remembered.control, start, (line) =>
           process.stderr.write(`tavrel start: ${line}\n`),
         );
-    const debugPort = parsed.settings.remoteDebuggingPort;
+    const debugPort = parsed.devtoolsPort;
     if (debugPort !== undefined) {
       // The same sign-in on a port of its own, which answers DevTools and nothing else.
       devtoolsPort = await startControlApi(app, debugPort, control.token, [devtools.extension(true)]).catch(
@@ -295,7 +303,7 @@ export const startCommand: Command = async (args) => {
       `token: ${control.token}\n` +
       `simulator: ${simulatorUrl}\n` +
       `bridge client: ${app.site.origin}${BRIDGE_CLIENT_PATH}\n` +
-      (parsed.settings.remoteDebuggingPort === undefined
+      (parsed.devtoolsPort === undefined
         ? ""
         : `devtools: ${devtoolsPort?.url ?? control.url}\n`),
   );

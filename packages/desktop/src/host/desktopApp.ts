@@ -118,8 +118,6 @@ export interface HostSettings {
   readonly warn?: ((line: string) => void) | undefined;
   /** What the person running the app is told of how it starts (a remembered port taken). */
   readonly note?: ((line: string) => void) | undefined;
-  /** A port on 127.0.0.1 that answers the DevTools protocol, relayed behind the control API's token. */
-  readonly remoteDebuggingPort?: number | undefined;
   /** The phone the web views run as (viewport, pixel ratio, touch); a desktop tab when not given. */
   readonly device?: PhoneDevice | undefined;
   /** The local site's port on loopback; the one remembered for the data folder (or any free one) when not given. */
