@@ -36,6 +36,8 @@ const PARSED_ONLY: Readonly<Record<string, string>> = {
     "RxAndroidBle's classes (a Maven artifact) are not in node_modules",
   "react-native-ble-plx/android/src/main/java/com/bleplx/converter/ScanResultToJsObjectConverter.java":
     REACT_CLASSES,
+  "react-native-image-crop-picker/android/src/main/java/com/reactnative/ivpusic/imagepicker/ImageCropPicker.java":
+    "uCrop's classes (a Maven artifact) are not in node_modules, and React Native's are Kotlin sources",
   "react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebView.java":
     REACT_CLASSES,
   "react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java":

@@ -47,6 +47,11 @@ test.each([
   ],
   // The methods run on the main queue, where AMap reads the manager and calls the delegate.
   ["react-native-amap-geolocation", "lib/ios/AMapGeolocation.m", "return dispatch_get_main_queue();"],
+  [
+    "react-native-image-crop-picker",
+    "android/src/main/java/com/reactnative/ivpusic/imagepicker/ImageCropPicker.java",
+    "new AspectRatio(null, 4, 3),",
+  ],
   // A destroyed activity drops the engine; the next call makes a new one (the fake's destroyActivity).
   [
     "expo-speech",
