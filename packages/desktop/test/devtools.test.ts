@@ -235,6 +235,40 @@ describe("DevTools only through the sign-in", () => {
   });
 });
 
+describe("--remote-debugging-port", () => {
+  it("names a port another program holds, and ends", async () => {
+    const otherData = await mkdtemp(join(tmpdir(), "tavrel-devtools-taken-"));
+    try {
+      const second = spawn(
+        process.execPath,
+        [
+          BIN,
+          "start",
+          "--headless",
+          "--speech",
+          "simulated",
+          "--data-dir",
+          otherData,
+          "--remote-debugging-port",
+          `${debugPort}`,
+        ],
+        { stdio: ["ignore", "pipe", "pipe"] },
+      );
+      let stderr = "";
+      second.stderr?.on("data", (chunk: Buffer) => {
+        stderr += chunk.toString("utf8");
+      });
+      const status = await new Promise((resolve) => second.once("exit", resolve));
+      expect([status, stderr.trim()]).toEqual([
+        1,
+        `tavrel start: control API: port ${debugPort} (--remote-debugging-port) is in use by another program`,
+      ]);
+    } finally {
+      await rm(otherData, { recursive: true, force: true });
+    }
+  });
+});
+
 describe("a relayed client on its own browser session", () => {
   it("reaches no session it did not make, and is answered on its own numbers", async () => {
     const ws = new WebSocket(`${control.replace(/^http/, "ws")}/devtools/browser`, { headers: bearer() });

@@ -303,9 +303,7 @@ export const startCommand: Command = async (args) => {
       `token: ${control.token}\n` +
       `simulator: ${simulatorUrl}\n` +
       `bridge client: ${app.site.origin}${BRIDGE_CLIENT_PATH}\n` +
-      (parsed.devtoolsPort === undefined
-        ? ""
-        : `devtools: ${devtoolsPort?.url ?? control.url}\n`),
+      (parsed.devtoolsPort === undefined ? "" : `devtools: ${devtoolsPort?.url ?? control.url}\n`),
   );
   app.onExit(stop);
   const status = await stopped;
