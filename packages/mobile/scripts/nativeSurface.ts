@@ -31,7 +31,13 @@ export interface NativeModuleSurface {
   readonly openConstants?: true;
   readonly events: readonly string[];
   /** Expo's classes on the module (`Class("Name") { ... }`), each with its instances' methods. */
-  readonly classes?: Readonly<Record<string, { readonly methods: Readonly<Record<string, Arity>> }>>;
+  readonly classes?: Readonly<Record<string, ExpoClass>>;
+}
+
+/** An Expo class: its instances' methods and its static ones. */
+export interface ExpoClass {
+  readonly methods: Readonly<Record<string, Arity>>;
+  readonly statics?: Readonly<Record<string, Arity>>;
 }
 
 /** Per platform, each module under the name its native code registers (iOS names keep their "RCT"). */
@@ -219,9 +225,12 @@ function expoArity(params: readonly string[]): Arity {
 }
 
 /** An Expo definition's functions; a class's take their owner first (`this`), which JavaScript does not pass. */
-function expoFunctions(source: string, owner?: string): Record<string, Arity> {
+function expoFunctions(source: string, owner?: string, kind = ""): Record<string, Arity> {
   const methods: Record<string, Arity> = {};
-  const definition = /\b(Async)?Function\s*(?:<[^>]*>)?\(\s*"(\w+)"\s*(,[^)]*)?\)/g;
+  const definition = new RegExp(
+    `\\b${kind}(Async)?Function\\s*(?:<[^>]*>)?\\(\\s*"(\\w+)"\\s*(,[^)]*)?\\)`,
+    "g",
+  );
   for (let m = definition.exec(source); m; m = definition.exec(source)) {
     const all = m[3] ? [] : (closureParams(source, m.index + m[0].length) ?? []);
     const ownType = owner && new RegExp(`:\\s*${owner}\\b`).test(all[0] ?? "");
@@ -233,8 +242,8 @@ function expoFunctions(source: string, owner?: string): Record<string, Arity> {
 }
 
 /** Expo classes: `Class("Name")`, `Class<Type>("Name")`, or named after their type (`Class(Type::class)`). */
-function expoClasses(source: string): Record<string, { methods: Record<string, Arity> }> {
-  const classes: Record<string, { methods: Record<string, Arity> }> = {};
+function expoClasses(source: string): Record<string, ExpoClass> {
+  const classes: Record<string, ExpoClass> = {};
   for (const m of source.matchAll(/\bClass\s*(?:<([^(){}]*)>)?\s*\(/g)) {
     const open = (m.index ?? 0) + m[0].length - 1;
     const close = closing(source, open);
@@ -245,7 +254,12 @@ function expoClasses(source: string): Record<string, { methods: Record<string, A
     const brace = /^\s*\{/.exec(source.slice(close));
     if (!name || !brace) continue;
     const bodyOpen = close + brace[0].length - 1;
-    classes[name] = { methods: expoFunctions(source.slice(bodyOpen, closing(source, bodyOpen)), type) };
+    const body = source.slice(bodyOpen, closing(source, bodyOpen));
+    const statics = expoFunctions(body, undefined, "Static");
+    classes[name] = {
+      methods: expoFunctions(body, type),
+      ...(Object.keys(statics).length > 0 ? { statics } : {}),
+    };
   }
   return sorted(classes);
 }
@@ -297,6 +311,8 @@ interface NativeClass {
   readonly spec?: string;
   /** The Objective-C class, whose superclass may export methods too. */
   readonly className?: string;
+  /** The superclass an RCT_EXTERN_MODULE names. */
+  readonly superclass?: string;
 }
 
 /** RCTEventEmitter's own exported methods, which every module deriving from it has. */
@@ -309,8 +325,10 @@ const EVENT_EMITTER_METHODS: Record<string, Arity> = {
 function superclasses(paths: readonly string[]): Map<string, string> {
   const found = new Map<string, string>();
   for (const path of paths)
-    for (const m of withoutComments(readFileSync(path, "utf8")).matchAll(/@interface\s+(\w+)\s*:\s*(\w+)/g))
-      found.set(m[1] ?? "", m[2] ?? "");
+    for (const m of withoutComments(readFileSync(path, "utf8")).matchAll(
+      /@interface\s+(\w+)\s*:\s*(\w+)|(?:^|\n)\s*(?:@objc\(\w+\)\s*)?(?:(?:public|open|final|internal)\s+)*class\s+(\w+)\s*:\s*(\w+)/g,
+    ))
+      found.set(m[1] ?? m[3] ?? "", m[2] ?? m[4] ?? "");
   return found;
 }
 
@@ -400,9 +418,9 @@ function readObjcModules(text: string): NativeClass[] {
   const found: NativeClass[] = [];
   const implementations = [...source.matchAll(/@implementation\s+(\w+)/g)];
   const externs = [...source.matchAll(/RCT_EXTERN_(?:REMAP_)?MODULE\(\s*(\w+)\s*,\s*(\w+)/g)];
-  const sections: { name: string | undefined; start: number }[] = [
+  const sections: { name: string | undefined; start: number; superclass?: string | undefined }[] = [
     ...implementations.map((m) => ({ name: m[1], start: m.index ?? 0 })),
-    ...externs.map((m) => ({ name: m[1], start: m.index ?? 0 })),
+    ...externs.map((m) => ({ name: m[1], start: m.index ?? 0, superclass: m[2] })),
   ].sort((a, b) => a.start - b.start);
   sections.forEach((section, i) => {
     const end = sections[i + 1]?.start ?? source.length;
@@ -447,6 +465,7 @@ function readObjcModules(text: string): NativeClass[] {
     const spec = /(Native\w+SpecJSI)\b/.exec(part)?.[1]?.replace(/JSI$/, "");
     found.push({
       ...(section.name ? { className: section.name } : {}),
+      ...(section.superclass ? { superclass: section.superclass } : {}),
       name,
       methods: sorted(methods),
       constants: unique(constants),
@@ -548,7 +567,9 @@ function add(
     library,
     kind: "react-native",
     methods: sorted({
-      ...inheritedMethods(found.className, parents),
+      ...(found.superclass === "RCTEventEmitter"
+        ? EVENT_EMITTER_METHODS
+        : inheritedMethods(found.className, parents)),
       ...(spec?.methods ?? {}),
       ...found.methods,
     }),
@@ -566,7 +587,7 @@ function androidSources(dir: string): string[] {
   let root = join(dir, "android");
   const config = join(dir, "react-native.config.js");
   if (existsSync(config)) {
-    const named = /sourceDir:\s*(?:__dirname\s*\+\s*)?["']\/?([^"']+)["']/.exec(
+    const named = /android\s*:\s*\{[^{}]*?sourceDir:\s*(?:__dirname\s*\+\s*)?["']\/?([^"']+)["']/.exec(
       readFileSync(config, "utf8"),
     )?.[1];
     if (named) root = join(dir, named);
@@ -603,7 +624,7 @@ function iosSources(dir: string): string[] {
 function readLibrary(registry: Registry, library: string, dir: string, specs: readonly Spec[]): void {
   const android = androidSources(dir);
   const ios = iosSources(dir);
-  const parents = new Map([...coreParents(), ...superclasses(files(dir, [".h", ".m", ".mm"]))]);
+  const parents = new Map([...coreParents(), ...superclasses(files(dir, [".h", ".m", ".mm", ".swift"]))]);
   const shared = android.map((path) => withoutComments(readFileSync(path, "utf8"))).join("\n");
   for (const [platform, paths] of [
     ["android", android],

@@ -23,6 +23,14 @@ describe("the native surface", () => {
     expect(android.PlatformConstants?.methods.getAndroidID).toEqual({ args: 0 });
     expect(ios.RCTAlertManager?.methods.alertWithArgs).toEqual({ args: 2 });
     expect(ios.NativeMicrotasksCxx?.methods.queueMicrotask).toEqual({ args: 1 });
+    // A library's own folders: react-native.config.js's Android sourceDir, a podspec's source_files.
+    expect(android.AMapGeolocation?.methods.start).toEqual({ args: 0 });
+    expect(android.RNCWebViewModule?.methods.shouldStartLoadWithLockIdentifier).toEqual({ args: 2 });
+    // RCTEventEmitter's methods on a module deriving from it (Swift, through RCT_EXTERN_MODULE).
+    expect(ios.VolumeManagerSilentListener?.methods.addListener).toEqual({ args: 1 });
+    // An Expo class's methods (its owner not counted) and static functions.
+    expect(android.LocationModuleNext?.classes?.BackgroundSession?.statics?.status).toEqual({ args: 0 });
+    expect(ios.ExpoImageManipulator?.classes?.Context?.methods.resize).toEqual({ args: 1 });
     // A view manager registers a component, not a module.
     expect(android.RNCWebView).toBeUndefined();
   });
