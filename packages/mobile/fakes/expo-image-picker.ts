@@ -6,6 +6,11 @@
 import { Platform } from "react-native";
 import { permissionState, request } from "./react-native-permissions";
 
+export enum UIImagePickerPreferredAssetRepresentationMode {
+  Automatic = "automatic",
+  Compatible = "compatible",
+  Current = "current",
+}
 export enum CameraType {
   front = "front",
   back = "back",

@@ -43,6 +43,9 @@ export class ExpoMediaPicker implements MediaPicker {
       mediaTypes: "images",
       exif: options.requestFullMetadata,
       cameraType: ImagePicker.CameraType.back,
+      // iOS copies the gallery's original file, metadata and all, only with these (its defaults today).
+      quality: 1,
+      preferredAssetRepresentationMode: ImagePicker.UIImagePickerPreferredAssetRepresentationMode.Current,
     });
   }
 
