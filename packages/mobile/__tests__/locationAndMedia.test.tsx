@@ -194,12 +194,12 @@ test.each([
 );
 
 test.each([
-  ["ios", 0, [["ios.permission.PHOTO_LIBRARY_ADD_ONLY"]]],
-  ["android", 34, []],
-  ["android", 28, [["android.permission.WRITE_EXTERNAL_STORAGE"]]],
+  ["iOS", "ios", 0, [["ios.permission.PHOTO_LIBRARY_ADD_ONLY"]]],
+  ["Android 14", "android", 34, []],
+  ["Android 9", "android", 28, [["android.permission.WRITE_EXTERNAL_STORAGE"]]],
 ] as const)(
-  "%s %s: SaveMedia asks only for what the gallery insert needs, and saves when full access is refused",
-  async (platform, apiLevel, dialogs) => {
+  "%s: SaveMedia asks only for what the gallery insert needs, and saves when full access is refused",
+  async (_label, platform, apiLevel, dialogs) => {
     permissionState.answers.set("ios.permission.PHOTO_LIBRARY", "denied");
     permissionState.answers.set("android.permission.READ_MEDIA_IMAGES", "denied");
     const { root } = await startApp(platform, { apiLevel });
