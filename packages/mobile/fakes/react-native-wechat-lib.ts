@@ -1,6 +1,6 @@
 // The shared fake of react-native-wechat-lib 3.0.4's native module (WeChatLibModule.java on Android,
-// WechatLib.mm on iOS), registered as the bridgeless runtime finds it: NativeModules.RCTWeChat on Android
-// (its getName(), looked up by the exact name) and NativeModules.WechatLib on iOS (the class name). The
+// WechatLib.mm on iOS), registered as the bridgeless runtime finds it: "RCTWeChat" on Android
+// (its getName(), looked up by the exact name) and "WechatLib" on iOS (the class name). The
 // library's JavaScript (src/index.js) looks for "WeChat" or "WechatLib" and calls it as it loads, so on
 // Android it cannot be imported at all; the app calls the native module itself.
 // - A share's native call answers once the WeChat SDK has taken the request (Android: `api.sendReq` returned
@@ -12,8 +12,9 @@
 //   JPEG quality, then by `createScaledBitmap(image, 280, height / width * 280)`: integer division, so a
 //   landscape picture too large for quality alone gets height 0 and the app crashes.
 // - iOS sets `withShareTicket` from the value as an object: any value present, "false" included, is YES.
-import { DeviceEventEmitter, NativeModules, Platform } from "react-native";
+import { DeviceEventEmitter, Platform } from "react-native";
 import { files } from "./expo-file-system";
+import { registerNativeModule } from "./nativeModules";
 import { pictureSize } from "./pictures";
 
 type Callback = (error: string | null, result?: unknown) => void;
@@ -128,14 +129,4 @@ const native = {
   },
 };
 
-// Each platform's registration only: the other name is not there, as on a phone.
-Object.defineProperty(NativeModules, "RCTWeChat", {
-  configurable: true,
-  enumerable: true,
-  get: () => (Platform.OS === "android" ? native : undefined),
-});
-Object.defineProperty(NativeModules, "WechatLib", {
-  configurable: true,
-  enumerable: true,
-  get: () => (Platform.OS === "ios" ? native : undefined),
-});
+registerNativeModule({ android: "RCTWeChat", ios: "WechatLib" }, native);

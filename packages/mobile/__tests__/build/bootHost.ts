@@ -5,6 +5,7 @@
 // the platform's rule. Every lookup of something missing, every call with the wrong number of arguments
 // and every uncaught error is recorded; `__bootLaunch` starts the app as the native side does and prints
 // one result line.
+import { nativeModuleName } from "../../scripts/moduleLookup";
 import type { Arity, NativeModuleSurface, NativePlatform, NativeSurface } from "../../scripts/nativeSurface";
 
 /** What the test hands the host, as a global set before this script. */
@@ -224,15 +225,6 @@ function moduleObject(name: string, surface: NativeModuleSurface, base: object):
   });
 }
 
-/** Android's bridgeless registry finds a module by its exact name; iOS's also with "RCT" before it. */
-function nativeName(name: string, kind: NativeModuleSurface["kind"]): string | undefined {
-  const modules = config.surface[config.platform];
-  const found = (candidate: string) => modules[candidate]?.kind === kind;
-  if (found(name)) return name;
-  if (kind === "react-native" && config.platform === "ios" && found(`RCT${name}`)) return `RCT${name}`;
-  return undefined;
-}
-
 function registry(kind: NativeModuleSurface["kind"], base: () => object, what: string): object {
   const made = new Map<string, object>();
   return new Proxy(
@@ -241,7 +233,7 @@ function registry(kind: NativeModuleSurface["kind"], base: () => object, what: s
       get(_target, key) {
         if (typeof key !== "string") return undefined;
         if (key === "__esModule") return false;
-        const name = nativeName(key, kind);
+        const name = nativeModuleName(config.surface[config.platform], config.platform, key, kind);
         const surface = name ? config.surface[config.platform][name] : undefined;
         if (!name || !surface) {
           missing.push(`${what}${key}`);
