@@ -71,6 +71,18 @@ test("Android: the support check's API level counts as supported; no WeChat answ
   ]);
 });
 
+test.each(["android", "ios"] as const)(
+  "%s: a build without the library's native module launches, and WechatShare answers 微信未安装",
+  async (platform) => {
+    wechat.linked = false;
+    const { root } = await startApp(platform);
+    await post(root, { method: "WechatShare", shareType: 1, ...SHARE, flag: "w" });
+    await settle(10);
+    expect(results(root)).toEqual([["w", "微信未安装", false]]);
+    expect(wechat.shares).toEqual([]);
+  },
+);
+
 test("Android: a large landscape thumbnail is reduced to 320 px before the library sees it", async () => {
   const { root } = await startApp("android");
   await post(root, { method: "WechatShare", ...MINI_PROGRAM, flag: "m" });

@@ -12,14 +12,21 @@ export interface FakeNativeModule {
 
 export const fakeNativeModules: FakeNativeModule[] = [];
 
-/** Lists `module` under each platform's name; on a platform it has no name for, it is not there. */
-export function registerNativeModule(names: FakeNativeModule["names"], module: object): void {
+/**
+ * Lists `module` under each platform's name; on a platform it has no name for, it is not there, nor while
+ * `linked` says the build leaves the library out.
+ */
+export function registerNativeModule(
+  names: FakeNativeModule["names"],
+  module: object,
+  linked: () => boolean = () => true,
+): void {
   fakeNativeModules.push({ names, module });
   for (const name of new Set(Object.values(names))) {
     Object.defineProperty(NativeModules, name, {
       configurable: true,
       enumerable: true,
-      get: () => (names[Platform.OS as FakePlatform] === name ? module : undefined),
+      get: () => (names[Platform.OS as FakePlatform] === name && linked() ? module : undefined),
     });
   }
 }

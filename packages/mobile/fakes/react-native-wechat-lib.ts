@@ -27,6 +27,8 @@ export interface HandedShare {
 }
 
 export const wechat = {
+  /** The build links the library's native module. */
+  linked: true,
   installed: false,
   /** Android: the API level an installed WeChat answers. */
   apiLevel: 0x28000800,
@@ -52,6 +54,7 @@ export function respondInWechat(errCode: number): void {
 
 export function resetWechat(): void {
   Object.assign(wechat, {
+    linked: true,
     installed: false,
     apiLevel: 0x28000800,
     universalLinksForwarded: false,
@@ -129,4 +132,4 @@ const native = {
   },
 };
 
-registerNativeModule({ android: "RCTWeChat", ios: "WechatLib" }, native);
+registerNativeModule({ android: "RCTWeChat", ios: "WechatLib" }, native, () => wechat.linked);
