@@ -81,7 +81,7 @@ export interface ToolRun {
   readonly output: string;
 }
 
-function runTool(command: string, args: readonly string[], cwd?: string): ToolRun {
+export function runTool(command: string, args: readonly string[], cwd?: string): ToolRun {
   const run = spawnSync(command, args, { encoding: "utf8", cwd, maxBuffer: 64 * 1024 * 1024 });
   if (run.error) throw new Error(`${command}: ${run.error.message}`);
   return { status: run.status, output: `${run.stdout}${run.stderr}`.trim() };
@@ -204,7 +204,7 @@ export function javacCheck(
   ]);
 }
 
-const kotlinHome = join(nodeModules, "kotlin-compiler");
+export const kotlinHome = join(nodeModules, "kotlin-compiler");
 
 /**
  * kotlinc's full check of Kotlin files (the Kotlin of the phone's builds, 2.2), on the JDK: the types they

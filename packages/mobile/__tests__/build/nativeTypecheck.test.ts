@@ -5,9 +5,11 @@
 // prebuild output) compiles as far as this machine's tools can tell: Objective-C through clang's type check,
 // Java through javac, Kotlin through kotlinc, each against the libraries in node_modules and the committed
 // platform stubs in native-stubs/; Swift, which no compiler here reads, through a parser.
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { dependencies } from "../../package.json";
+import { kotlinAsJava, kotlinJars, placeholderClasses, reactNativeSources } from "./javaSurroundings";
 import {
   androidStubClasses,
   clangSyntaxCheck,
@@ -24,28 +26,23 @@ import {
 } from "./nativeChecks";
 import { type NativeProjects, prebuild } from "./nativeProjects";
 
-const REACT_CLASSES =
-  "React Native's Android classes are Kotlin sources in node_modules; javac needs them compiled first";
+const WEBKIT_STUBS = "the android.webkit and AndroidX WebKit stubs it uses are not written yet";
 const EXPO_CLASSES = "expo-modules-core ships no classes; its Kotlin sources would need compiling first";
 
 /** Files whose compiler check is not set up yet, each with what it lacks; they are parsed meanwhile. */
 const PARSED_ONLY: Readonly<Record<string, string>> = {
   "expo-speech/android/src/main/java/expo/modules/speech/SpeechModule.kt": EXPO_CLASSES,
-  "jpush-react-native/android/src/main/java/cn/jiguang/plugins/push/helper/JPushHelper.java": REACT_CLASSES,
   "react-native-ble-plx/android/src/main/java/com/bleplx/adapter/utils/mapper/RxScanResultToScanResultMapper.java":
     "RxAndroidBle's classes (a Maven artifact) are not in node_modules",
-  "react-native-ble-plx/android/src/main/java/com/bleplx/converter/ScanResultToJsObjectConverter.java":
-    REACT_CLASSES,
   "react-native-image-crop-picker/android/src/main/java/com/reactnative/ivpusic/imagepicker/ImageCropPicker.java":
-    "uCrop's classes (a Maven artifact) are not in node_modules, and React Native's are Kotlin sources",
-  "react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebView.java":
-    REACT_CLASSES,
+    "uCrop's classes (a Maven artifact) are not in node_modules",
+  "react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebView.java": WEBKIT_STUBS,
   "react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java":
-    REACT_CLASSES,
-  "react-native-wechat-lib/android/src/main/java/com/wechatlib/WeChatLibModule.java": REACT_CLASSES,
+    WEBKIT_STUBS,
+  "react-native-wechat-lib/android/src/main/java/com/wechatlib/WeChatLibModule.java":
+    "it calls much of WeChat's Android SDK and Fresco, Maven artifacts that node_modules does not hold",
   "android/app/src/main/java/com/tavrel/rider/MainActivity.kt": EXPO_CLASSES,
   "android/app/src/main/java/com/tavrel/rider/MainApplication.kt": EXPO_CLASSES,
-  "android/app/src/main/java/com/tavrel/rider/wxapi/WXEntryActivity.java": REACT_CLASSES,
 };
 
 /** How this suite checks a file. */
@@ -59,13 +56,26 @@ let projects: NativeProjects;
 let scratch: string;
 let headers: string;
 let androidStubs: string;
+/** What javac reads besides the stubs: the libraries' Java sources, React Native's Kotlin as Java. */
+let javaSources: string[];
+let javaClassPath: string[];
+
+/** The Android source folders of the app's native libraries, which its Gradle build compiles. */
+const librarySources = Object.keys(dependencies)
+  .map((name) => join(nodeModules, name, "android/src/main/java"))
+  .filter((folder) => existsSync(folder));
 
 beforeAll(async () => {
   projects = await prebuild();
   scratch = mkdtempSync(join(tmpdir(), "tavrel-native-check-"));
   headers = reactHeaderMap(join(scratch, "headers"));
   androidStubs = androidStubClasses(join(scratch, "android-stubs"));
-}, 60_000);
+  const roots = [reactNativeSources, ...librarySources];
+  const placeholders = placeholderClasses(roots, androidStubs, join(scratch, "placeholders"));
+  const reactAsJava = kotlinAsJava(reactNativeSources, [androidStubs, placeholders], join(scratch, "kapt"));
+  javaSources = [reactAsJava, ...roots];
+  javaClassPath = [androidStubs, placeholders, ...kotlinJars];
+}, 180_000);
 
 afterAll(() => {
   projects?.dispose();
@@ -131,20 +141,20 @@ function libraryOf(file: NativeFile): string {
   return file.label.slice(0, file.label.indexOf("/"));
 }
 
-describe("Java: javac against the libraries' sources and the Android stubs", () => {
+describe("Java: javac against the libraries' and React Native's sources and the Android stubs", () => {
   test.each(
     patchedNativeFiles()
       .filter((file) => checkOf(file) === "javac")
       .map((file) => [file.label, file] as const),
   )("%s", (_label, file) => {
-    const run = javacCheck(file, { classPath: [androidStubs], sourcePath: [], out: scratch });
+    const run = javacCheck(file, { classPath: javaClassPath, sourcePath: javaSources, out: scratch });
     expect(run.output).toBe("");
     expect(run.status).toBe(0);
   });
 
   test("the prebuilt app's Java files", () => {
     for (const file of generatedNativeFiles(projects.root, "Tavrel").filter((f) => checkOf(f) === "javac")) {
-      const run = javacCheck(file, { classPath: [androidStubs], sourcePath: [], out: scratch });
+      const run = javacCheck(file, { classPath: javaClassPath, sourcePath: javaSources, out: scratch });
       expect([file.label, run.output, run.status]).toEqual([file.label, "", 0]);
     }
   });
