@@ -12,9 +12,10 @@ afterEach(() => vi.useRealTimers());
 const order = { soundText: "您有新的订单", ticketSrc: "https://t.test/ticket/1", ticketType: "kitchen" };
 
 /** The handler on the simulated push SDK and speech engine, printing through `print`. */
-function alerts(platform: Platform, print?: PrintTicket) {
+function alerts(platform: Platform, print?: PrintTicket, done?: (message: JsonObject) => void) {
   const sim = simulatedCore({ platform });
   const prints: { args: [string, string, number]; at: number }[] = [];
+  const ended: { message: JsonObject; at: number }[] = [];
   registryEventBus({
     eventBus: sim.core.eventBus,
     console: sim.console,
@@ -23,6 +24,10 @@ function alerts(platform: Platform, print?: PrintTicket) {
     print: async (...args) => {
       prints.push({ args, at: Date.now() });
       await print?.(...args);
+    },
+    done: (message) => {
+      ended.push({ message, at: Date.now() });
+      done?.(message);
     },
   });
   const push = async (fields: JsonObject) => {
@@ -36,7 +41,7 @@ function alerts(platform: Platform, print?: PrintTicket) {
   };
   const spoken = () => sim.tts.spoken.map((u) => u.text);
   const printed = () => prints.map((p) => p.args);
-  return { ...sim, push, publish, spoken, printed, prints };
+  return { ...sim, push, publish, spoken, printed, prints, ended };
 }
 
 describe("order alerts", () => {
@@ -154,5 +159,76 @@ describe("order alerts", () => {
       expect.arrayContaining([`soundText  : ${order.soundText}`, `ticketSrc : ${order.ticketSrc}`]),
     );
     expect(t.printed()).toEqual([[order.ticketSrc, "kitchen", 1]]);
+  });
+});
+
+describe("the end of an order alert", () => {
+  it("is told once, when both the speech and the print are over, for each of two overlapping pushes", async () => {
+    const finishPrint: (() => void)[] = [];
+    const t = alerts("ios", () => new Promise<void>((resolve) => finishPrint.push(resolve)));
+    const start = Date.now();
+    await t.publish({ _j_msgid: "1", ...order });
+    const speech = t.tts.durationOf(order.soundText);
+    await vi.advanceTimersByTimeAsync(1_000);
+    await t.publish({ _j_msgid: "2", ...order, soundText: "第二单" });
+    await vi.advanceTimersByTimeAsync(speech);
+    // Both utterances are over; the prints are not.
+    expect(t.tts.speaking).toEqual([]);
+    expect(t.ended).toEqual([]);
+    finishPrint[1]?.();
+    await vi.advanceTimersByTimeAsync(500);
+    finishPrint[0]?.();
+    await vi.runAllTimersAsync();
+    expect(t.ended.map((e) => [e.message._j_msgid, e.at - start])).toEqual([
+      ["2", 1_000 + speech],
+      ["1", 1_000 + speech + 500],
+    ]);
+  });
+
+  it("waits for a print that outlasts the speech, and for a speech that outlasts the print", async () => {
+    let finishPrint = () => {};
+    const t = alerts("ios", () => new Promise<void>((resolve) => (finishPrint = resolve)));
+    const start = Date.now();
+    await t.publish(order);
+    const speech = t.tts.durationOf(order.soundText);
+    await vi.advanceTimersByTimeAsync(speech + 3_000);
+    expect(t.ended).toEqual([]);
+    finishPrint();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.ended.map((e) => e.at - start)).toEqual([speech + 3_000]);
+
+    const quick = alerts("ios");
+    const begun = Date.now();
+    await quick.publish(order);
+    await vi.runAllTimersAsync();
+    expect(quick.printed()).toHaveLength(1);
+    expect(quick.ended.map((e) => e.at - begun)).toEqual([speech]);
+  });
+
+  it.each([
+    ["an Android message without order fields", "android", { alert: "x" }, false],
+    ["an Android message whose extras are not an object", "android", { extras: "x" }, true],
+    ["a message whose speech and print both fail", "ios", { soundText: 7, ticketSrc: "" }, false],
+    ["a message with empty fields", "ios", { soundText: "", ticketSrc: "", ticketType: "" }, false],
+  ] as const)("is told at once for %s", async (_name, platform, message, thrown) => {
+    const t = alerts(platform);
+    const start = Date.now();
+    await t.publish(message);
+    await vi.runAllTimersAsync();
+    expect(t.ended.map((e) => [e.message, e.at - start])).toEqual([[message, 0]]);
+    expect(t.spoken()).toEqual([]);
+    expect(t.console.has("event handler failed")).toBe(thrown);
+  });
+
+  it("writes a failure of the host's callback to the console, the alert itself untouched", async () => {
+    const t = alerts("ios", undefined, () => {
+      throw new Error("module gone");
+    });
+    await t.publish(order);
+    await vi.runAllTimersAsync();
+    expect(t.printed()).toHaveLength(1);
+    expect(t.console.lines.some((l) => l.startsWith("order alert done: ") && l.includes("module gone"))).toBe(
+      true,
+    );
   });
 });

@@ -181,6 +181,7 @@ export class Core {
       platform,
       speakText: (text) => ttsUtil.speakText(text),
       print: (url, alias, pageSize) => blueToothPrint.print(url, alias, pageSize),
+      ...(ports.pushAndSpeech.orderAlertDone ? { done: ports.pushAndSpeech.orderAlertDone } : {}),
     };
   }
 

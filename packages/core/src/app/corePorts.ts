@@ -1,3 +1,4 @@
+import type { JsonObject } from "../json/json.ts";
 import type { AMapLocationSdk } from "../location/amapLocation.ts";
 import type { SystemLocation } from "../location/systemLocation.ts";
 import type { Gallery, TemporaryFiles } from "../media/gallery.ts";
@@ -74,6 +75,12 @@ export interface PrintingPorts {
 export interface PushAndSpeechPorts {
   readonly pushSdk: PushSdk;
   readonly tts: TextToSpeech;
+  /**
+   * Told once per push message, with the message as the push client published it, when its order alert is
+   * over: spoken and printed, failed, or nothing to do. The host lets go of what it keeps for that push
+   * (iOS: the background time of a background push).
+   */
+  readonly orderAlertDone?: ((message: JsonObject) => void) | undefined;
 }
 
 /** The network and what leads out of the app: HTTP, web views, pages, other apps, WeChat. */

@@ -16,6 +16,8 @@ export interface OrderAlertDeps {
   /** Completes when the utterance has finished. */
   readonly speakText: (text: string) => Promise<void>;
   readonly print: PrintTicket;
+  /** Told once per message when its alert is over (both actions settled, or nothing to do). */
+  readonly done?: (message: JsonObject) => void;
 }
 
 const ANDROID_EXTRAS = "extras";
@@ -29,11 +31,30 @@ export function registryEventBus(deps: OrderAlertDeps): Subscription {
 function handleOrderMessage(deps: OrderAlertDeps, m: JsonObject): void {
   const { console } = deps;
   console.log(`jPush message ${encodeJson(m)}`);
-  const fields = orderFields(deps, m);
-  if (!fields) return;
+  let fields: JsonObject | undefined;
+  try {
+    fields = orderFields(deps, m);
+  } catch (error) {
+    alertDone(deps, m);
+    throw error;
+  }
+  if (!fields) {
+    alertDone(deps, m);
+    return;
+  }
   // Neither waits for the other: the ticket fetch and the utterance proceed side by side.
-  void handlerTTSAudio(deps, fields);
-  void handlerPrintTicket(deps, fields);
+  const speech = handlerTTSAudio(deps, fields);
+  const print = handlerPrintTicket(deps, fields);
+  // Both never fail.
+  void Promise.all([speech, print]).then(() => alertDone(deps, m));
+}
+
+function alertDone(deps: OrderAlertDeps, m: JsonObject): void {
+  try {
+    deps.done?.(m);
+  } catch (error) {
+    deps.console.log(`order alert done: ${stackText(error)}`);
+  }
 }
 
 /** Where the platform's payload keeps the order fields; nothing when this message has none. */

@@ -102,7 +102,7 @@ export function bundlePorts<W extends WebViewController = WebViewController>(p: 
     },
     location: { amapLocation: p.amapLocation, systemLocation: p.systemLocation },
     printing: { ble: p.ble },
-    pushAndSpeech: { pushSdk: p.pushSdk, tts: p.tts },
+    pushAndSpeech: { pushSdk: p.pushSdk, tts: p.tts, orderAlertDone: p.orderAlertDone },
     web: {
       http: p.http,
       webViews: p.webViews,
