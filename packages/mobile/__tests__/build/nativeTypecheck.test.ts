@@ -26,14 +26,14 @@ import {
 } from "./nativeChecks";
 import { type NativeProjects, prebuild } from "./nativeProjects";
 
-const WEBKIT_STUBS = "the android.webkit and AndroidX WebKit stubs it uses are not written yet";
+// javac reads the whole of a library class that the file subclasses (RNCWebChromeClient, and through it
+// RNCWebViewModule, whose codegen spec exists only in a build): too much Android surface to stub yet.
+const WEBKIT_STUBS = "the library classes it subclasses need much of android.webkit and a codegen spec";
 const EXPO_CLASSES = "expo-modules-core ships no classes; its Kotlin sources would need compiling first";
 
 /** Files whose compiler check is not set up yet, each with what it lacks; they are parsed meanwhile. */
 const PARSED_ONLY: Readonly<Record<string, string>> = {
   "expo-speech/android/src/main/java/expo/modules/speech/SpeechModule.kt": EXPO_CLASSES,
-  "react-native-ble-plx/android/src/main/java/com/bleplx/adapter/utils/mapper/RxScanResultToScanResultMapper.java":
-    "RxAndroidBle's classes (a Maven artifact) are not in node_modules",
   "react-native-image-crop-picker/android/src/main/java/com/reactnative/ivpusic/imagepicker/ImageCropPicker.java":
     "uCrop's classes (a Maven artifact) are not in node_modules",
   "react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebView.java": WEBKIT_STUBS,
