@@ -80,7 +80,8 @@ const CONSTANTS: Record<NativePlatform, BootConfig["constants"]> = {
   },
 };
 
-async function boot(platform: NativePlatform): Promise<BootResult> {
+/** Runs `app` (the release bundle unless given) after the boot host, and launches it. */
+async function boot(platform: NativePlatform, app?: string): Promise<BootResult> {
   const dir = mkdtempSync(join(tmpdir(), "release-boot-"));
   try {
     const config: BootConfig = {
@@ -96,7 +97,7 @@ async function boot(platform: NativePlatform): Promise<BootResult> {
       [
         `var __BOOT__ = ${JSON.stringify(config)};`,
         await phoneScript(join(__dirname, "bootHost.ts")),
-        readFileSync(releaseBundle(platform), "utf8"),
+        app ?? readFileSync(releaseBundle(platform), "utf8"),
         "__bootLaunch();",
       ].join("\n"),
     );
@@ -163,4 +164,58 @@ describe.each(["android", "ios"] as const)("the release bundle on %s", (platform
     const loaded = new URL(source?.uri ?? "about:blank");
     expect(`${loaded.origin}${loaded.pathname}`).toBe(startUrl);
   }, 240_000);
+});
+
+/** A stand-in app whose launch runs `body` against the host's globals. */
+const probe = (body: string) =>
+  `RN$registerCallableModule("AppRegistry", function () { return { runApplication: function () { ${body} } }; });`;
+
+describe("the boot host", () => {
+  it.each([
+    {
+      platform: "android" as const,
+      body: 'nativeModuleProxy.RCTWeChat.registerApp("wx0", "");',
+      // Recorded, and thrown as the native side throws.
+      failures: [
+        "RCTWeChat.registerApp called with 2 argument(s); the native method takes 3",
+        expect.stringMatching(/^uncaught in the launch: Error: RCTWeChat.registerApp called with 2/),
+      ],
+      missing: [],
+    },
+    { platform: "android" as const, body: "nativeModuleProxy.WeChat;", failures: [], missing: ["WeChat"] },
+    {
+      platform: "android" as const,
+      body: "nativeModuleProxy.RCTWeChat.shareToAll;",
+      failures: [],
+      missing: ["RCTWeChat.shareToAll"],
+    },
+    {
+      platform: "ios" as const,
+      body: "nativeModuleProxy.AlertManager.alertWithArgs({}, function () {});",
+      failures: [],
+      missing: [],
+    },
+    {
+      platform: "android" as const,
+      body: "nativeModuleProxy.AlertManager;",
+      failures: [],
+      missing: ["AlertManager"],
+    },
+    {
+      platform: "ios" as const,
+      body: "expo.modules.ExpoSpeeches;",
+      failures: [],
+      missing: ["expo.modules.ExpoSpeeches"],
+    },
+    {
+      platform: "ios" as const,
+      body: 'setTimeout(function () { throw new Error("boom"); }, 5);',
+      failures: [expect.stringMatching(/^uncaught in a timer: Error: boom/)],
+      missing: [],
+    },
+  ])("on $platform, $body", async ({ platform, body, failures, missing }) => {
+    const result = await boot(platform, probe(body));
+    expect(result.failures).toEqual(failures);
+    expect(result.missing).toEqual(missing);
+  });
 });
