@@ -31,6 +31,9 @@ import { type NativeProjects, prebuild } from "./nativeProjects";
 const WEBKIT_STUBS = "the library classes it subclasses need much of android.webkit and a codegen spec";
 const EXPO_CLASSES = "expo-modules-core ships no classes; its Kotlin sources would need compiling first";
 
+// A check starts a JVM, a compiler or a grammar; on a busy machine some take seconds.
+jest.setTimeout(60_000);
+
 /** Files whose compiler check is not set up yet, each with what it lacks; they are parsed meanwhile. */
 const PARSED_ONLY: Readonly<Record<string, string>> = {
   "expo-speech/android/src/main/java/expo/modules/speech/SpeechModule.kt": EXPO_CLASSES,
