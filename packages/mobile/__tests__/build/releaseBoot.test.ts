@@ -157,6 +157,8 @@ describe.each(["android", "ios"] as const)("the release bundle on %s", (platform
   it("starts the app to the first page, with only what the native surface lists", async () => {
     const result = await boot(platform);
     expect(result.failures).toEqual([]);
+    // React Native warns where a module lacks what its JavaScript needs (an emitter's addListener, say).
+    expect(result.console.filter((line) => line.startsWith("2 "))).toEqual([]);
     expect([...new Set(result.missing)].sort()).toEqual(Object.keys(TOLERATED[platform]).sort());
     // The first page: the root web view, loading the start address.
     const webView = nodes(result.tree).find((node) => node.viewName === "RNCWebView");
