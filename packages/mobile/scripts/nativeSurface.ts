@@ -98,7 +98,9 @@ function topLevelParts(text: string): string[] {
 
 function files(dir: string, extensions: readonly string[]): string[] {
   if (!existsSync(dir)) return [];
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+  // Sorted, so that where two files register one name the same one wins on every machine.
+  const entries = readdirSync(dir, { withFileTypes: true }).sort((a, b) => (a.name < b.name ? -1 : 1));
+  return entries.flatMap((entry) => {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) {
       if (/^(test|tests|androidTest|__tests__|example|build|node_modules|Pods)$/.test(entry.name)) return [];

@@ -65,6 +65,17 @@ function describe(error: unknown): string {
   return String(error);
 }
 
+// A promise rejected with no handler is an uncaught error too (Hermes's own tracker; React Native turns it on
+// only in development builds, where it shows a warning).
+const unhandled = new Map<number, string>();
+(
+  host.HermesInternal as { enablePromiseRejectionTracker?: (options: object) => void } | undefined
+)?.enablePromiseRejectionTracker?.({
+  allRejections: true,
+  onUnhandled: (id: number, error: unknown) => unhandled.set(id, describe(error)),
+  onHandled: (id: number) => unhandled.delete(id),
+});
+
 // ---- the clock and TimerManager ------------------------------------------------------------------------
 
 let now = 0;
@@ -434,6 +445,7 @@ function plain(node: BootNode): BootNode {
 /** Runs the registered root component as the native side starts a surface, then prints the result. */
 host.__bootLaunch = () => {
   finished = () => {
+    for (const error of unhandled.values()) fail(`unhandled promise rejection: ${error}`);
     const result: BootResult = {
       failures,
       missing,

@@ -215,6 +215,12 @@ describe("the boot host", () => {
       failures: [expect.stringMatching(/^uncaught in a timer: Error: boom/)],
       missing: [],
     },
+    {
+      platform: "android" as const,
+      body: 'Promise.reject(new Error("lost")); Promise.reject(new Error("caught")).catch(function () {});',
+      failures: [expect.stringMatching(/^unhandled promise rejection: Error: lost/)],
+      missing: [],
+    },
   ])("on $platform, $body", async ({ platform, body, failures, missing }) => {
     const result = await boot(platform, probe(body));
     expect(result.failures).toEqual(failures);
