@@ -29,7 +29,11 @@ import { type NativeProjects, prebuild } from "./nativeProjects";
 // javac reads the whole of a library class that the file subclasses (RNCWebChromeClient, and through it
 // RNCWebViewModule, whose codegen spec exists only in a build): too much Android surface to stub yet.
 const WEBKIT_STUBS = "the library classes it subclasses need much of android.webkit and a codegen spec";
-const EXPO_CLASSES = "expo-modules-core ships no classes; its Kotlin sources would need compiling first";
+// kapt's Java declarations lose what Expo's module DSL is made of (inline functions, lambdas with receivers),
+// and kotlinc 2.4's header mode, which would compile expo-modules-core without its bodies, crashes on it.
+const EXPO_CLASSES = "expo-modules-core ships no classes, and its Kotlin DSL cannot be read through Java";
+const BUILD_CLASSES =
+  "it uses Expo's Kotlin and classes only a Gradle build generates (PackageList, BuildConfig, R)";
 
 // A check starts a JVM, a compiler or a grammar; on a busy machine some take seconds.
 jest.setTimeout(60_000);
@@ -44,8 +48,8 @@ const PARSED_ONLY: Readonly<Record<string, string>> = {
     WEBKIT_STUBS,
   "react-native-wechat-lib/android/src/main/java/com/wechatlib/WeChatLibModule.java":
     "it calls much of WeChat's Android SDK and Fresco, Maven artifacts that node_modules does not hold",
-  "android/app/src/main/java/com/tavrel/rider/MainActivity.kt": EXPO_CLASSES,
-  "android/app/src/main/java/com/tavrel/rider/MainApplication.kt": EXPO_CLASSES,
+  "android/app/src/main/java/com/tavrel/rider/MainActivity.kt": BUILD_CLASSES,
+  "android/app/src/main/java/com/tavrel/rider/MainApplication.kt": BUILD_CLASSES,
 };
 
 /** How this suite checks a file. */
