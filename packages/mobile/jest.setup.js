@@ -9,3 +9,4 @@ require("./fakes/appState").installAppState();
 
 // Native modules the app reaches without importing their library's JavaScript, present as in a build.
 require("./fakes/react-native-wechat-lib");
+require("./fakes/tavrelPushHold");

@@ -1,10 +1,18 @@
 // JPush on iOS, as jpush-react-native documents it (its example AppDelegate): the app delegate hands the
 // device token and every notification to JPUSHService and posts the notifications that RCTJPushModule
 // listens for, answers the `networkDidReceiveMessage:` selector the module subscribes it to for custom
-// messages, and the app carries the push entitlement.
+// messages, and the app carries the push entitlement. A background push's time is held by the app's own
+// module TavrelPushHold (`ios/TavrelPushHold.m` beside this file, added to the app target) until
+// JavaScript says the order alert is over.
 const fs = require("node:fs");
 const path = require("node:path");
-const { withAppDelegate, withDangerousMod, withEntitlementsPlist } = require("expo/config-plugins");
+const {
+  IOSConfig,
+  withAppDelegate,
+  withDangerousMod,
+  withEntitlementsPlist,
+  withXcodeProject,
+} = require("expo/config-plugins");
 
 const MARK = "// tavrel: JPush hand-over";
 
@@ -31,17 +39,11 @@ const DELEGATE_METHODS = `
       completionHandler(.newData)
       return
     }
+    // iOS suspends the app once the handler is called: it is held until JavaScript has spoken and printed
+    // the order, or for TavrelPushHoldLimit. Held first, as the alert can end before post returns.
+    TavrelPushHold.hold(userInfo, completionHandler: completionHandler)
     NotificationCenter.default.post(name: Notification.Name("J_APNS_NOTIFICATION_ARRIVED_EVENT"), object: userInfo)
-    // iOS suspends the app as soon as the handler is called, while the order is still being spoken and
-    // printed by the JavaScript side, which does not say when it is done: the background time is held
-    // for a bound below the 30 seconds iOS grants.
-    DispatchQueue.main.asyncAfter(deadline: .now() + AppDelegate.pushBackgroundHold) {
-      completionHandler(.newData)
-    }
   }
-
-  /// Seconds a background push keeps the app running for its order alert.
-  static let pushBackgroundHold: TimeInterval = 25
 
   @objc func networkDidReceiveMessage(_ notification: Notification) {
     NotificationCenter.default.post(name: Notification.Name("J_CUSTOM_NOTIFICATION_EVENT"), object: notification.userInfo)
@@ -105,12 +107,17 @@ function withJPushAppDelegate(config) {
   });
 }
 
-/** JPUSHService (imported as RCTJPushModule.h imports it) and the UserNotifications types, for the Swift above. */
+/**
+ * JPUSHService (imported as RCTJPushModule.h imports it), the UserNotifications types and the app's push
+ * hold, for the Swift above; the hold's files copied into the app's folder.
+ */
 function withJPushBridgingHeader(config) {
   return withDangerousMod(config, [
     "ios",
     async (mod) => {
       const dir = path.join(mod.modRequest.platformProjectRoot, mod.modRequest.projectName ?? "");
+      for (const file of PUSH_HOLD_FILES)
+        fs.copyFileSync(path.join(__dirname, "ios", file), path.join(dir, file));
       const header = fs.readdirSync(dir).find((name) => name.endsWith("-Bridging-Header.h"));
       if (!header) throw new Error(`no bridging header in ${dir}`);
       const file = path.join(dir, header);
@@ -118,12 +125,41 @@ function withJPushBridgingHeader(config) {
       if (!text.includes("JPUSHService.h")) {
         fs.writeFileSync(
           file,
-          `${text.trimEnd()}\n#import <UserNotifications/UserNotifications.h>\n#import "JPUSHService.h"\n`,
+          `${text.trimEnd()}\n#import <UserNotifications/UserNotifications.h>\n#import "JPUSHService.h"\n#import "TavrelPushHold.h"\n`,
         );
       }
       return mod;
     },
   ]);
+}
+
+/** The push hold's header and module, in the app's folder. */
+const PUSH_HOLD_FILES = ["TavrelPushHold.h", "TavrelPushHold.m"];
+
+/**
+ * The module is compiled into the app target (React Native finds it by its RCT_EXPORT_MODULE); the header
+ * is only listed, as Xcode would otherwise copy it into the app as a resource.
+ */
+function withPushHoldSources(config) {
+  return withXcodeProject(config, (mod) => {
+    const group = mod.modRequest.projectName ?? "";
+    const project = mod.modResults;
+    for (const file of PUSH_HOLD_FILES) {
+      const filepath = path.join(group, file);
+      if (project.hasFile(filepath)) continue;
+      if (file.endsWith(".m")) {
+        IOSConfig.XcodeUtils.addBuildSourceFileToGroup({ filepath, groupName: group, project });
+      } else {
+        IOSConfig.XcodeUtils.addFileToGroupAndLink({
+          filepath,
+          groupName: group,
+          project,
+          addFileToProject: ({ project: p, file: f }) => p.addToPbxFileReferenceSection(f),
+        });
+      }
+    }
+    return mod;
+  });
 }
 
 /** APNs delivers to the app only with the push entitlement ("development"; an App Store export sets production). */
@@ -134,4 +170,5 @@ function withPushEntitlement(config) {
   });
 }
 
-module.exports = (config) => withPushEntitlement(withJPushBridgingHeader(withJPushAppDelegate(config)));
+module.exports = (config) =>
+  withPushEntitlement(withPushHoldSources(withJPushBridgingHeader(withJPushAppDelegate(config))));

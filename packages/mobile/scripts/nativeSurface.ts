@@ -45,6 +45,8 @@ export type NativeSurface = Readonly<Record<NativePlatform, Readonly<Record<stri
 
 const mobile = join(dirname(fileURLToPath(import.meta.url)), "..");
 export const SURFACE_FILE = join(mobile, "nativeSurface.generated.json");
+/** The library name the app's own native modules (in plugins/, copied by the config plugins) stand under. */
+export const APP_LIBRARY = "@tavrel/mobile";
 
 // ---- text helpers ---------------------------------------------------------------------------------------
 
@@ -713,6 +715,8 @@ export function readNativeSurface(): NativeSurface {
     const own = readSpecs(librarySpecFiles(dir));
     readLibrary(registry, name, dir, [...own, ...coreSpecs]);
   }
+  // The app's own native code, which the config plugins copy into the generated projects.
+  readLibrary(registry, APP_LIBRARY, join(mobile, "plugins"), coreSpecs);
   return { android: sorted(registry.android), ios: sorted(registry.ios) };
 }
 

@@ -13,6 +13,7 @@ import {
 import { Alert, BackHandler } from "react-native";
 import { BleManager } from "react-native-ble-plx";
 import { ExpoAppUpdate } from "./ports/appUpdate";
+import { backgroundPushRelease } from "./ports/backgroundPushHold";
 import { BlePlxCentral } from "./ports/blePlxCentral";
 import { bluetoothAccess } from "./ports/bluetoothAccess";
 import {
@@ -128,6 +129,7 @@ export class MobileHost {
       pushAndSpeech: {
         pushSdk: new JPushReactNativeSdk(options.platform, options.jpush, clock, log),
         tts: new ExpoTextToSpeech(options.platform),
+        orderAlertDone: backgroundPushRelease(options.platform, log),
       },
       web: {
         http,

@@ -31,6 +31,11 @@ describe("the native surface", () => {
     // An Expo class's methods (its owner not counted) and static functions.
     expect(android.LocationModuleNext?.classes?.BackgroundSession?.statics?.status).toEqual({ args: 0 });
     expect(ios.ExpoImageManipulator?.classes?.Context?.methods.resize).toEqual({ args: 1 });
+    // The app's own module, from the sources the config plugin copies into the iOS project.
+    expect(ios.TavrelPushHold).toEqual(
+      expect.objectContaining({ library: "@tavrel/mobile", methods: { finish: { args: 1 } } }),
+    );
+    expect(android.TavrelPushHold).toBeUndefined();
     // A view manager registers a component, not a module.
     expect(android.RNCWebView).toBeUndefined();
   });

@@ -113,6 +113,7 @@ test("the checked files are the patched and generated native files, each once", 
       "android/app/src/main/java/com/tavrel/rider/wxapi/WXEntryActivity.java",
       "ios/Tavrel/AppDelegate.swift",
       "ios/Tavrel/Tavrel-Bridging-Header.h",
+      "ios/Tavrel/TavrelPushHold.m",
     ]),
   );
   for (const listed of Object.keys(PARSED_ONLY)) {
@@ -131,7 +132,7 @@ describe("Objective-C: clang's type check against React Native's headers and the
     expect(run.status).toBe(0);
   });
 
-  test("the generated iOS app's Objective-C headers", () => {
+  test("the generated iOS app's Objective-C files", () => {
     const generated = generatedNativeFiles(projects.root, "Tavrel").filter(
       (file) => checkOf(file) === "clang",
     );

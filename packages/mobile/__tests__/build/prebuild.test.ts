@@ -137,17 +137,27 @@ describe("iOS background push", () => {
     return delegate.slice(start, end);
   }
 
-  test("a push in the background keeps the app running for the order alert, within iOS's 30 seconds", () => {
+  test("a push in the background is held by the app's module before JPush's module hears of it", () => {
     const delegate = projects.text("ios/Tavrel/AppDelegate.swift");
     const body = method(delegate, "didReceiveRemoteNotification userInfo");
-    const hold = Number(/static let pushBackgroundHold: TimeInterval = (\d+)/.exec(delegate)?.[1]);
-    expect(hold).toBeGreaterThanOrEqual(20);
-    expect(hold).toBeLessThan(30);
-    // Past the foreground's early return, the handler is called only once the hold has passed.
+    // Past the foreground's early return: held, then posted; the handler is the module's to call.
     const background = body.slice(body.indexOf("return\n"));
     expect(background).toMatch(
-      /J_APNS_NOTIFICATION_ARRIVED_EVENT[\s\S]*DispatchQueue\.main\.asyncAfter\(deadline: \.now\(\) \+ AppDelegate\.pushBackgroundHold\) \{\s*completionHandler\(\.newData\)\s*\}\s*$/,
+      /^return\n\s*}\n(?:\s*\/\/[^\n]*\n)*\s*TavrelPushHold\.hold\(userInfo, completionHandler: completionHandler\)\n\s*NotificationCenter\.default\.post\(name: Notification\.Name\("J_APNS_NOTIFICATION_ARRIVED_EVENT"\), object: userInfo\)\s*$/,
     );
+    expect(projects.text("ios/Tavrel/Tavrel-Bridging-Header.h")).toContain('#import "TavrelPushHold.h"');
+  });
+
+  test("the module is compiled into the app target and holds a push at most 25 seconds", () => {
+    const pbxproj = projects.text("ios/Tavrel.xcodeproj/project.pbxproj");
+    expect(pbxproj).toMatch(/\/\* TavrelPushHold\.m in Sources \*\//);
+    expect(pbxproj).toContain("/* TavrelPushHold.h */ = {isa = PBXFileReference;");
+    expect(pbxproj).not.toContain("TavrelPushHold.h in");
+    const module = projects.text("ios/Tavrel/TavrelPushHold.m");
+    expect(module).toContain("RCT_EXPORT_MODULE(TavrelPushHold)");
+    const limit = Number(/const NSTimeInterval TavrelPushHoldLimit = (\d+);/.exec(module)?.[1]);
+    expect(limit).toBeGreaterThanOrEqual(20);
+    expect(limit).toBeLessThan(30);
   });
 });
 

@@ -149,6 +149,7 @@ enum { NSASCIIStringEncoding = 1, NSUTF8StringEncoding = 4 };
 @property(readonly) float floatValue;
 @property(readonly) NSInteger integerValue;
 @property(readonly) NSUInteger unsignedIntegerValue;
+@property(readonly, copy) NSString *stringValue;
 @end
 
 @interface NSArray<__covariant ObjectType> : NSObject <NSCopying, NSMutableCopying, NSSecureCoding, NSFastEnumeration>

@@ -37,6 +37,7 @@ typedef NS_ENUM(NSInteger, UIViewContentMode) { UIViewContentModeScaleToFill };
 typedef NS_ENUM(NSInteger, UIModalPresentationStyle) { UIModalPresentationFullScreen = 0 };
 typedef NS_OPTIONS(NSUInteger, UIInterfaceOrientationMask) { UIInterfaceOrientationMaskAll = 30 };
 typedef NS_ENUM(NSInteger, UIStatusBarStyle) { UIStatusBarStyleDefault };
+typedef NS_ENUM(NSUInteger, UIBackgroundFetchResult) { UIBackgroundFetchResultNewData = 0 };
 typedef NS_ENUM(NSInteger, UIScrollViewIndicatorStyle) {
   UIScrollViewIndicatorStyleDefault,
   UIScrollViewIndicatorStyleBlack,
