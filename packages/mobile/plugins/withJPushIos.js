@@ -122,16 +122,18 @@ function withJPushBridgingHeader(config) {
       if (!header) throw new Error(`no bridging header in ${dir}`);
       const file = path.join(dir, header);
       const text = fs.readFileSync(file, "utf8");
-      if (!text.includes("JPUSHService.h")) {
-        fs.writeFileSync(
-          file,
-          `${text.trimEnd()}\n#import <UserNotifications/UserNotifications.h>\n#import "JPUSHService.h"\n#import "TavrelPushHold.h"\n`,
-        );
-      }
+      const missing = BRIDGED_IMPORTS.filter((line) => !text.includes(line));
+      if (missing.length > 0) fs.writeFileSync(file, `${text.trimEnd()}\n${missing.join("\n")}\n`);
       return mod;
     },
   ]);
 }
+
+const BRIDGED_IMPORTS = [
+  "#import <UserNotifications/UserNotifications.h>",
+  '#import "JPUSHService.h"',
+  '#import "TavrelPushHold.h"',
+];
 
 /** The push hold's header and module, in the app's folder. */
 const PUSH_HOLD_FILES = ["TavrelPushHold.h", "TavrelPushHold.m"];
