@@ -1,9 +1,12 @@
-// What javac needs around a library's Java file besides the committed stubs: Java declarations of React
-// Native's Kotlin classes (kapt's stubs, generated from the sources in node_modules), and an empty
-// placeholder for each type that the sources import from a Maven artifact node_modules does not hold.
+// What javac needs around a library's Java file besides the committed stubs: the Java sources around it with
+// their bodies left out, Java declarations of the Kotlin classes it uses (kapt's stubs, generated from the
+// sources in node_modules), and an empty placeholder for each type that the sources import from a Maven
+// artifact node_modules does not hold.
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { kotlinHome, nodeModules, runTool, stubs } from "./nativeChecks";
+
+const mobile = join(__dirname, "../..");
 
 export const reactNativeSources = join(nodeModules, "react-native/ReactAndroid/src/main/java");
 
@@ -80,6 +83,21 @@ export function placeholderClasses(roots: readonly string[], androidStubs: strin
     if (/^[A-Z][A-Z0-9_]+$/.test(member)) placeholder.constants.add(member);
     else if (/^[A-Z]/.test(member)) placeholder.nested.add(member);
   }
+  // A library's codegen spec (written by React Native's build) is named in its own package, unimported.
+  texts.forEach((source, index) => {
+    const pkg = PACKAGE.exec(source)?.[1];
+    for (const [, spec] of source.matchAll(/\bextends\s+(Native\w+Spec)\b/g)) {
+      const name = `${pkg}.${spec}`;
+      if (
+        pkg !== undefined &&
+        files[index]?.endsWith(".java") &&
+        !declared.has(name) &&
+        !placeholders.has(name)
+      ) {
+        placeholders.set(name, { nested: new Set(), constants: new Set() });
+      }
+    }
+  });
   const interfaces = new Set<string>();
   for (const [, list] of text.matchAll(/\bimplements\s+([\w.<>,\s?]+?)\s*\{/g)) {
     for (const type of (list ?? "").replace(/<[^<>]*>/g, "").split(/[,\s]+/)) {
@@ -93,8 +111,11 @@ export function placeholderClasses(roots: readonly string[], androidStubs: strin
     for (const [, inner] of text.matchAll(new RegExp(`\\b${name}\\.([A-Z]\\w*[a-z]\\w*)\\b`, "g"))) {
       if (inner !== undefined) placeholder.nested.add(inner);
     }
-    // The specs React Native's codegen writes at build time each carry their module's name.
-    if (/^Native\w+Spec$/.test(name)) placeholder.constants.add("NAME");
+    // The specs React Native's codegen writes at build time each carry their module's name and take the
+    // module's context.
+    const spec = /^Native\w+Spec$/.test(name);
+    if (spec) placeholder.constants.add("NAME");
+    const constructors = spec ? `  public ${name}() {}\n  public ${name}(Object context) {}\n` : "";
     const constants = [...placeholder.constants].map((c) => `  public static final String ${c} = "${c}";\n`);
     const declaration = (simple: string, prefix: string): string => {
       const count = typeParameterCount(simple, text);
@@ -105,7 +126,7 @@ export function placeholderClasses(roots: readonly string[], androidStubs: strin
     const body =
       new RegExp(`@${name}\\b`).test(text) && placeholder.nested.size === 0
         ? `public @interface ${name} {\n  String[] value() default {};\n${constants.join("")}}\n`
-        : `${declaration(name, "public ")} {\n${[...placeholder.nested]
+        : `${declaration(name, "public ")} {\n${constructors}${[...placeholder.nested]
             .map((inner) => `  ${declaration(inner, "public static ")} {}\n`)
             .join("")}${constants.join("")}}\n`;
     const file = join(into, "sources", ...pkg.split("."), `${name}.java`);
@@ -131,7 +152,12 @@ export const kotlinJars = [
  * imports; those Java cannot read (Kotlin's mapped types, functions) are dropped, the declarations name
  * such types in full.
  */
-export function kotlinAsJava(root: string, classPath: readonly string[], into: string): string {
+export function kotlinAsJava(
+  root: string,
+  classPath: readonly string[],
+  javaSources: readonly string[],
+  into: string,
+): string {
   const out = join(into, "stubs");
   const run = runTool("java", [
     "-cp",
@@ -156,7 +182,7 @@ export function kotlinAsJava(root: string, classPath: readonly string[], into: s
     `-Kapt-classes=${join(into, "classes")}`,
     "-cp",
     [...classPath, join(kotlinHome, "lib/kotlinx-coroutines-core-jvm.jar")].join(":"),
-    `-Xjava-source-roots=${root}`,
+    `-Xjava-source-roots=${[root, ...javaSources].join(",")}`,
     ...sourceFiles(root).filter((file) => file.endsWith(".kt")),
   ]);
   if (run.status !== 0) throw new Error(`kapt could not write the Java view of ${root}:\n${run.output}`);
@@ -166,4 +192,14 @@ export function kotlinAsJava(root: string, classPath: readonly string[], into: s
     if (readable !== source) writeFileSync(file, readable);
   }
   return out;
+}
+
+/**
+ * Copies of Java source folders with the bodies left out (`scripts/javaDeclarations.cjs`): javac reads the
+ * whole of a class a checked file extends, and the library's own code is not what is checked.
+ */
+export function javaDeclarations(folders: readonly string[], into: string): string[] {
+  const run = runTool(process.execPath, [join(mobile, "scripts/javaDeclarations.cjs"), into, ...folders]);
+  if (run.status !== 0) throw new Error(`the Java declarations could not be written:\n${run.output}`);
+  return folders.map((_, index) => join(into, String(index)));
 }

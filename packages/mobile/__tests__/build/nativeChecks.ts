@@ -177,7 +177,7 @@ export function shippedClasses(library: string, into: string): string {
 
 /**
  * javac's full check of one Java file (no class files kept): the types it names come from the class path
- * or, read as far as their declarations, from the source folders (its own library's first).
+ * or, read as far as their declarations, from the source folders.
  */
 export function javacCheck(
   file: NativeFile,
@@ -192,6 +192,8 @@ export function javacCheck(
     "-implicit:none",
     "-Xlint:none",
     "-nowarn",
+    // The notes that a library uses deprecated platform calls are the library's.
+    "-XDsuppressNotes",
     "--release",
     "17",
     "-d",
@@ -199,7 +201,7 @@ export function javacCheck(
     "-cp",
     options.classPath.join(":"),
     "-sourcepath",
-    [sourceRoot(file), ...options.sourcePath].join(":"),
+    options.sourcePath.join(":"),
     file.path,
   ]);
 }

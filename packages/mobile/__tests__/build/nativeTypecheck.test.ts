@@ -5,11 +5,17 @@
 // prebuild output) compiles as far as this machine's tools can tell: Objective-C through clang's type check,
 // Java through javac, Kotlin through kotlinc, each against the libraries in node_modules and the committed
 // platform stubs in native-stubs/; Swift, which no compiler here reads, through a parser.
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { dependencies } from "../../package.json";
-import { kotlinAsJava, kotlinJars, placeholderClasses, reactNativeSources } from "./javaSurroundings";
+import {
+  javaDeclarations,
+  kotlinAsJava,
+  kotlinJars,
+  placeholderClasses,
+  reactNativeSources,
+} from "./javaSurroundings";
 import {
   androidStubClasses,
   clangSyntaxCheck,
@@ -22,13 +28,11 @@ import {
   patchedNativeFiles,
   reactHeaderMap,
   shippedClasses,
+  sourceRoot,
   stubs,
 } from "./nativeChecks";
 import { type NativeProjects, prebuild } from "./nativeProjects";
 
-// javac reads the whole of a library class that the file subclasses (RNCWebChromeClient, and through it
-// RNCWebViewModule, whose codegen spec exists only in a build): too much Android surface to stub yet.
-const WEBKIT_STUBS = "the library classes it subclasses need much of android.webkit and a codegen spec";
 // kapt's Java declarations lose what Expo's module DSL is made of (inline functions, lambdas with receivers),
 // and kotlinc 2.4's header mode, which would compile expo-modules-core without its bodies, crashes on it.
 const EXPO_CLASSES = "expo-modules-core ships no classes, and its Kotlin DSL cannot be read through Java";
@@ -43,9 +47,6 @@ const PARSED_ONLY: Readonly<Record<string, string>> = {
   "expo-speech/android/src/main/java/expo/modules/speech/SpeechModule.kt": EXPO_CLASSES,
   "react-native-image-crop-picker/android/src/main/java/com/reactnative/ivpusic/imagepicker/ImageCropPicker.java":
     "uCrop's classes (a Maven artifact) are not in node_modules",
-  "react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebView.java": WEBKIT_STUBS,
-  "react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java":
-    WEBKIT_STUBS,
   "react-native-wechat-lib/android/src/main/java/com/wechatlib/WeChatLibModule.java":
     "it calls much of WeChat's Android SDK and Fresco, Maven artifacts that node_modules does not hold",
   "android/app/src/main/java/com/tavrel/rider/MainActivity.kt": BUILD_CLASSES,
@@ -79,10 +80,26 @@ beforeAll(async () => {
   androidStubs = androidStubClasses(join(scratch, "android-stubs"));
   const roots = [reactNativeSources, ...librarySources];
   const placeholders = placeholderClasses(roots, androidStubs, join(scratch, "placeholders"));
-  const reactAsJava = kotlinAsJava(reactNativeSources, [androidStubs, placeholders], join(scratch, "kapt"));
-  javaSources = [reactAsJava, ...roots];
-  javaClassPath = [androidStubs, placeholders, ...kotlinJars];
+  const classPath = [androidStubs, placeholders];
+  const reactAsJava = kotlinAsJava(reactNativeSources, classPath, [], join(scratch, "kapt/react-native"));
+  // A checked file's library that mixes Kotlin into its Java: its Kotlin classes as Java too.
+  const mixed = [
+    ...new Set(
+      patchedNativeFiles()
+        .filter((f) => f.language === "java")
+        .map(sourceRoot),
+    ),
+  ].filter((root) => existsSync(root) && containsKotlin(root));
+  const librariesAsJava = mixed.map((root, index) =>
+    kotlinAsJava(root, classPath, [root, reactAsJava, reactNativeSources], join(scratch, `kapt/${index}`)),
+  );
+  javaSources = [reactAsJava, ...librariesAsJava, ...javaDeclarations(roots, join(scratch, "declarations"))];
+  javaClassPath = [...classPath, ...kotlinJars];
 }, 180_000);
+
+function containsKotlin(folder: string): boolean {
+  return readdirSync(folder, { recursive: true, encoding: "utf8" }).some((name) => name.endsWith(".kt"));
+}
 
 afterAll(() => {
   projects?.dispose();

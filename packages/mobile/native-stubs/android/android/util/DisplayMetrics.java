@@ -1,0 +1,10 @@
+// Android SDK stub, written from the platform's public API reference (no SDK can be installed here): only the
+// members that the type-checked native files and the library signatures they read use; like android.jar's
+// own stubs, every body throws.
+package android.util;
+
+public class DisplayMetrics {
+  public float density;
+  public int widthPixels;
+  public int heightPixels;
+}

@@ -1,0 +1,16 @@
+// Android SDK stub, written from the platform's public API reference (no SDK can be installed here): only the
+// members that the type-checked native files and the library signatures they read use; like android.jar's
+// own stubs, every body throws.
+package android.webkit;
+
+public class HttpAuthHandler {
+  public boolean useHttpAuthUsernamePassword() {
+    throw new RuntimeException("Stub!");
+  }
+  public void proceed(String username, String password) {
+    throw new RuntimeException("Stub!");
+  }
+  public void cancel() {
+    throw new RuntimeException("Stub!");
+  }
+}

@@ -1,0 +1,13 @@
+// Android SDK stub, written from the platform's public API reference (no SDK can be installed here): only the
+// members that the type-checked native files and the library signatures they read use; like android.jar's
+// own stubs, every body throws.
+package android.webkit;
+
+public class SslErrorHandler {
+  public void proceed() {
+    throw new RuntimeException("Stub!");
+  }
+  public void cancel() {
+    throw new RuntimeException("Stub!");
+  }
+}

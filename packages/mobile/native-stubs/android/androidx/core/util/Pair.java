@@ -1,0 +1,15 @@
+// AndroidX stub, written from its public API reference (no Maven repository is reachable here): only the
+// members that the type-checked native files and the library signatures they read use; every body throws.
+package androidx.core.util;
+
+public class Pair<F, S> {
+  public final F first;
+  public final S second;
+
+  public Pair(F first, S second) {
+    throw new RuntimeException("Stub!");
+  }
+  public static <A, B> Pair<A, B> create(A a, B b) {
+    throw new RuntimeException("Stub!");
+  }
+}
