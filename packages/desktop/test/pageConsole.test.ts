@@ -19,7 +19,8 @@ let site: TestServer;
 let dataDir: string;
 let app: DesktopApp;
 let control: ControlApi;
-const entries: PageConsoleEntry[] = [];
+/** The stream's page-console events by their index in the app's kept list. */
+const streamed = new Map<number, PageConsoleEntry>();
 
 beforeAll(async () => {
   site = await startServer((_req, res) => res.writeHead(200, { "content-type": "text/html" }).end(PAGE));
@@ -31,8 +32,10 @@ beforeAll(async () => {
     speech: "simulated",
     startUrl: `${site.url}/app`,
   });
+  // The first load may have written before this: a client that comes late reads those from the kept list.
   app.events.subscribe((event: HostEvent) => {
-    if (event.type === "page-console") entries.push(event.data as PageConsoleEntry);
+    if (event.type === "page-console" && event.index !== undefined)
+      streamed.set(event.index, event.data as PageConsoleEntry);
   });
   control = await startControlApi(app);
 });
@@ -44,44 +47,53 @@ afterAll(async () => {
   if (dataDir) await rm(dataDir, { recursive: true, force: true });
 });
 
-async function until<T>(ask: () => T, accept: (value: T) => boolean): Promise<T> {
-  for (;;) {
-    const value = ask();
-    if (accept(value)) return value;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+/** Resolves once the app has kept `n` page-console entries in all; each one goes out as an event. */
+function pageEntries(n: number): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (app.pageConsole.total < n) return;
+      stop();
+      resolve();
+    };
+    const stop = app.events.subscribe((event) => {
+      if (event.type === "page-console") check();
+    });
+    check();
+  });
 }
 
 const consoleLines = () => app.console.lines.all.filter((line) => line.startsWith("page "));
 
 describe("the page's own console", () => {
-  it("reaches the debug console with a prefix and the stream as page-console, with source and line", async () => {
-    // The console line may come before the app knows which page it is; the reload below sees the entry.
-    await until(consoleLines, (lines) => lines.length >= 2);
+  it("reaches the debug console with a prefix and the kept page console, with source and line", async () => {
+    await pageEntries(2);
     expect(consoleLines()).toEqual([
       expect.stringMatching(
         /^page console\.warning: 骑手页 loaded 2 \(http:\/\/127\.0\.0\.1:\d+\/app\?t=\d+:3:9\)$/,
       ),
       expect.stringMatching(/^page uncaught error: TypeError: no order list\n\s+at .*:4:32/),
     ]);
-    expect(entries.map((e) => [e.kind, e.source?.line, e.source?.column])).toEqual([
+    expect(app.pageConsole.all.map((e) => [e.kind, e.source?.line, e.source?.column])).toEqual([
       ["warning", 3, 9],
       ["uncaught", 4, 32],
     ]);
   });
 
-  it("is written again when POST /reload reloads the top page", async () => {
+  it("is written again, and streamed as page-console, when POST /reload reloads the top page", async () => {
     const answer = await fetch(`${control.url}/reload`, {
       method: "POST",
       headers: { authorization: `Bearer ${control.token}` },
     });
     expect(answer.status).toBe(200);
     expect(await answer.json()).toMatchObject({ url: expect.stringContaining(`${site.url}/app`) });
-    await until(consoleLines, (lines) => lines.length >= 4);
-    expect(entries[2]).toMatchObject({
+    await pageEntries(4);
+    expect(consoleLines()).toHaveLength(4);
+    // The console line may come before the app knows which page it is; the reload's entry knows.
+    expect(streamed.get(2)).toMatchObject({
       kind: "warning",
       text: "骑手页 loaded 2",
       pageId: app.pages()[0]?.pageId,
     });
+    expect(streamed.get(3)).toMatchObject({ kind: "uncaught" });
   });
 });
