@@ -8,6 +8,7 @@ import {
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { ChromiumHost } from "../src/web/chromium.ts";
+import { until } from "./support/eventStreams.ts";
 import { startServer } from "./support/servers.ts";
 import { openApp, type Pages, startPages, type TestApp } from "./support/webApp.ts";
 
@@ -133,11 +134,13 @@ describe("navigation", () => {
       app = await openApp(host, `${pages.server.url}/app.html`);
       let leaves = 0;
       app.core.eventBus.on(InitiativeLeave, () => leaves++);
+      const { launched } = app.urlLauncher;
       const page = await app.page();
       await ready(page);
       const before = page.url();
       await page.click(link);
-      await expect.poll(() => app?.urlLauncher.launched).toEqual([expected]);
+      await until(() => launched.length > 0);
+      expect(launched).toEqual([expected]);
       expect(leaves).toBe(1);
       await page.click("#count");
       expect(await page.evaluate(() => window.clicks)).toBe(1);
@@ -148,6 +151,7 @@ describe("navigation", () => {
   it("links and window.open meant for a new window open in place, without a new tab", async () => {
     pages.routes.set("/second.html", "<p>second</p>");
     app = await openApp(host, `${pages.server.url}/app.html`);
+    const { launched } = app.urlLauncher;
     const page = await app.page();
     await ready(page);
     const tabs = page.context().pages().length;
@@ -159,13 +163,15 @@ describe("navigation", () => {
       page.evaluate(() => void window.open("/second.html?w=1", "_blank")),
     ]);
     await page.evaluate(() => void window.open("tel:10011"));
-    await expect.poll(() => app?.urlLauncher.launched).toEqual(["tel:10011"]);
+    await until(() => launched.length > 0);
+    expect(launched).toEqual(["tel:10011"]);
     expect(page.context().pages().length).toBe(tabs);
   });
 
   it("a script's location change to tel: in a frame is handed over too", async () => {
     pages.routes.set("/framed.html", `<iframe src="/app.html"></iframe>`);
     app = await openApp(host, `${pages.server.url}/framed.html`);
+    const { launched } = app.urlLauncher;
     const page = await app.page();
     await page.waitForFunction(() => document.readyState === "complete");
     const frame = page.frames()[1];
@@ -173,7 +179,8 @@ describe("navigation", () => {
     await frame.evaluate(() => {
       location.href = "tel:95555";
     });
-    await expect.poll(() => app?.urlLauncher.launched).toEqual(["tel:95555"]);
+    await until(() => launched.length > 0);
+    expect(launched).toEqual(["tel:95555"]);
     expect(frame.url()).toContain("/app.html");
   });
 
@@ -191,15 +198,17 @@ describe("navigation", () => {
     pages.routes.set("/second.html", `<p>second</p><img src="/hang.png">`);
     pages.routes.set("/hang.png", () => undefined);
     app = await openApp(host, `${pages.server.url}/app.html`);
-    expect(app.root.body.overlayVisible).toBe(true);
+    const { body } = app.root;
     const page = await app.page();
     await ready(page);
-    await expect.poll(() => app?.root.body.progress).toBe(100);
+    await until(() => body.progress === 100);
+    // The first load may be over before the app is back from starting it: its redraws tell what was shown.
+    expect(app.rootProgress[0]).toBeLessThan(100);
     expect(app.rootProgress.at(-1)).toBe(100);
     await page.click("#next");
     await page.waitForSelector("text=second");
     expect(app.console.has("Page started loading: ")).toBe(true);
-    expect(app.root.body.overlayVisible).toBe(false);
+    expect(body.overlayVisible).toBe(false);
     expect(app.rootProgress.filter((p) => p !== 100).length).toBe(app.rootProgress.indexOf(100));
   });
 
@@ -236,7 +245,9 @@ describe("secondary pages", () => {
     await ready(root);
     const detailUrl = `${pages.server.url}/detail.html`;
     await root.evaluate((url) => window.call({ method: "NewPage", url, title: "订单详情" }), detailUrl);
-    await expect.poll(() => app?.stack.pages.length).toBe(2);
+    const { stack } = app;
+    await until(() => stack.pages.length > 1);
+    expect(stack.pages).toHaveLength(2);
     const secondary = app.secondary(1);
     expect(secondary.title).toBe("订单详情");
     const detail = await app.page(1);
@@ -255,7 +266,7 @@ describe("secondary pages", () => {
     await detail.waitForSelector("text=second");
     await app.stack.back();
     expect(app.stack.pages).toHaveLength(1);
-    await expect.poll(() => detail.isClosed()).toBe(true);
+    if (!detail.isClosed()) await new Promise((resolve) => detail.once("close", resolve));
     expect(app.left).toBe(0);
     expect(host.views.map((v) => v.page)).not.toContain(detail);
   });
@@ -265,7 +276,8 @@ describe("load failures and untrusted pages", () => {
   it("an image that fails to load sends one log report", async () => {
     pages.routes.set("/img.html", `<p>img</p><img src="http://127.0.0.1:1/x.png">`);
     app = await openApp(host, `${pages.server.url}/img.html`);
-    await expect.poll(() => app?.console.has("Page resource error:")).toBe(true);
+    const { console } = app;
+    await until(() => console.has("Page resource error:"));
     expect(app.logReports()).toBe(1);
     expect(app.console.has("isForMainFrame: false")).toBe(true);
   });
@@ -274,8 +286,10 @@ describe("load failures and untrusted pages", () => {
     const gone = await startServer(() => {});
     await gone.close();
     app = await openApp(host, `${gone.url}/app.html`);
-    await expect.poll(() => app?.root.body.progress).toBe(100);
-    await expect.poll(() => app?.logReports()).toBe(1);
+    const { body } = app.root;
+    const reports = app.logReports;
+    await until(() => body.progress === 100 && reports() > 0);
+    expect(reports()).toBe(1);
     expect(app.console.has("description: net::ERR_CONNECTION_REFUSED")).toBe(true);
     expect(app.console.has("isForMainFrame: true")).toBe(true);
     const shown = app.console.lines.flatMap(
@@ -303,9 +317,8 @@ describe("load failures and untrusted pages", () => {
     if (!frame) throw new Error("no frame");
     await frame.waitForFunction(() => typeof window.call === "function");
     await frame.evaluate(() => window.call({ method: "Toaster", msg: "x" }));
-    await expect
-      .poll(() => app?.console.has(`message from untrusted sender ${pages.foreign.url} dropped`))
-      .toBe(true);
+    const { console } = app;
+    await until(() => console.has(`message from untrusted sender ${pages.foreign.url} dropped`));
     expect(toasts).toBe(0);
     expect(await frame.evaluate(() => window.answers)).toEqual([]);
   });
@@ -328,7 +341,8 @@ window.call = (message) => NativeFun.postMessage(JSON.stringify(message));
     const page = await app.page();
     await ready(page);
     await page.evaluate(() => window.call({ method: "AlertDialog", flag: "pending" }));
-    await expect.poll(() => app?.console.has("AlertDialog")).toBe(true);
+    const { console } = app;
+    await until(() => console.has("AlertDialog"));
     await Promise.all([
       page.waitForURL(`${pages.foreign.url}/tamper.html`),
       page.evaluate((url) => {
@@ -341,8 +355,9 @@ window.call = (message) => NativeFun.postMessage(JSON.stringify(message));
       new JPushReceiveMessage({ soundText: "新订单", phone: "13800000000", address: "长安街1号" }),
     );
     app.volume.pressKeys(0.2);
-    const dropped = () => app?.console.lines.filter((l) => l.startsWith("回调web view dropped")).length;
-    await expect.poll(dropped).toBe(3);
+    const dropped = () => console.lines.filter((l) => l.startsWith("回调web view dropped")).length;
+    await until(() => dropped() >= 3);
+    expect(dropped()).toBe(3);
     expect(await answersOf(page)).toEqual([]);
   });
 
@@ -367,7 +382,7 @@ window.call = (message) => NativeFun.postMessage(JSON.stringify(message));
     await page.waitForURL(`${pages.foreign.url}/tamper.html`);
     await page.waitForFunction(() => document.readyState === "complete");
     const afterLoad = sent;
-    await expect.poll(() => sent).toBeGreaterThan(afterLoad + 20);
+    await until(() => sent > afterLoad + 20);
     sending = false;
     await flood;
     expect(await answersOf(page)).toEqual([]);
@@ -403,9 +418,10 @@ window.call = (message) => NativeFun.postMessage(JSON.stringify(message));
     await page.waitForURL(`${pages.foreign.url}/app.html`);
     await ready(page);
     await page.evaluate(() => window.call({ method: "version" }));
-    await expect.poll(() => app?.console.has("message from untrusted sender")).toBe(true);
+    const { console } = app;
+    await until(() => console.has("message from untrusted sender"));
     app.core.eventBus.fire(new UserLocationChange({ latitude: 1, longitude: 2 }));
-    await expect.poll(() => app?.console.has("回调web view dropped")).toBe(true);
+    await until(() => console.has("回调web view dropped"));
     expect(await answersOf(page)).toEqual([]);
   });
 });
