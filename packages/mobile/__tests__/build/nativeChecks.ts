@@ -210,15 +210,11 @@ export const kotlinHome = join(nodeModules, "kotlin-compiler");
 
 /**
  * kotlinc's full check of Kotlin files (the Kotlin of the phone's builds, 2.2), on the JDK: the types they
- * name come from the class path (stubs, shipped artifacts) and from Java source folders.
+ * name come from the class path (stubs, shipped artifacts).
  */
 export function kotlincCheck(
   files: readonly NativeFile[],
-  options: {
-    readonly classPath: readonly string[];
-    readonly javaSources?: readonly string[];
-    readonly out: string;
-  },
+  options: { readonly classPath: readonly string[]; readonly out: string },
 ): ToolRun {
   return runTool("java", [
     "-Xss4m",
@@ -239,7 +235,6 @@ export function kotlincCheck(
     mkdtempSync(join(options.out, "kotlinc-")),
     "-cp",
     options.classPath.join(":"),
-    ...(options.javaSources ?? []).map((folder) => `-Xjava-source-roots=${folder}`),
     ...files.map((file) => file.path),
   ]);
 }
