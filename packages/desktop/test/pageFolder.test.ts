@@ -148,8 +148,16 @@ describe("the folder's watcher", () => {
     await writeFile(join(dir, "app.js"), "old");
     let stop = () => {};
     try {
+      // The folder is still for a while between two steps of a change on a busy machine, so the change may
+      // come in two batches; the batch that names the page's file names nothing else.
       const heard = new Promise<readonly string[]>((resolve, reject) => {
-        stop = watchPageFolder(dir, resolve, reject);
+        stop = watchPageFolder(
+          dir,
+          (names) => {
+            if (names.includes(files[0] ?? "")) resolve(names);
+          },
+          reject,
+        );
       });
       await make(dir);
       expect(await heard).toEqual(files);
