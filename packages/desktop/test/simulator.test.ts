@@ -3,7 +3,7 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
+import { type Browser, chromium, type Page, type Request } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import type { ControlApi } from "../src/host/controlApi.ts";
@@ -11,6 +11,7 @@ import type { DesktopApp } from "../src/host/desktopApp.ts";
 import type { Simulator } from "../src/simulator/simulator.ts";
 import { findChromium } from "../src/web/chromium.ts";
 import { DEFAULT_DEVICE } from "../src/web/phoneDevice.ts";
+import { until } from "./support/eventStreams.ts";
 import { startSimulatedApp } from "./support/simulatedApp.ts";
 
 let app: DesktopApp;
@@ -648,6 +649,51 @@ describe("the simulator page", () => {
     expect(await rows.count()).toBeLessThan(Math.min(listed, 3));
     await tapOn('button[data-call*="version"]');
     await sim.locator("#inspector tr.call", { hasText: "version" }).waitFor();
+  });
+
+  it("shows in a tab opened later the page's line written while the tab's event stream was connecting", async () => {
+    const tab = await browser.newPage({ viewport: { width: 1400, height: 1000 } });
+    try {
+      let asked = () => {};
+      const streamAsked = new Promise<void>((resolve) => (asked = resolve));
+      let release = () => {};
+      // What the tab reads back of the page's lines, asked and answered: a line written after all of it
+      // reaches the tab only on the stream.
+      let historyAsked = 0;
+      let historyAnswered = 0;
+      const isHistory = (request: Request) => new URL(request.url()).pathname === "/page-console";
+      tab.on("request", (request) => {
+        if (isHistory(request)) historyAsked++;
+      });
+      tab.on("requestfinished", (request) => {
+        if (isHistory(request)) historyAnswered++;
+      });
+      await tab.route(
+        (url) => url.pathname === "/events",
+        async (route) => {
+          asked();
+          await new Promise<void>((resolve) => (release = resolve));
+          await route.continue();
+        },
+      );
+      await tab.goto(simulator.link(control.url));
+      await streamAsked;
+      await until(() => historyAnswered === historyAsked);
+      const line = "骑手页 line while the stream connects";
+      const kept = new Promise<void>((resolve) => {
+        const stop = app.events.subscribe((event) => {
+          if (event.type !== "page-console" || !JSON.stringify(event.data).includes(line)) return;
+          stop();
+          resolve();
+        });
+      });
+      await (await courierPage()).evaluate((text) => console.info(text), line);
+      await kept;
+      release();
+      await tab.locator('[data-panel="Page console"] .log > *', { hasText: line }).waitFor();
+    } finally {
+      await tab.close();
+    }
   });
 
   it("closes the phone with the system back button: the app goes to the background", async () => {

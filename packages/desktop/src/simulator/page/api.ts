@@ -100,16 +100,19 @@ const STREAM_RETRY_MS = 1000;
 
 /**
  * An event stream of the control API with the session (an EventSource sends no header): `on` gets each
- * event's name and data; it reconnects after a loss, telling `lost` why, until the tab is closed.
+ * event's name and data; it reconnects after a loss, telling `lost` why, until the tab is closed. `opened`
+ * hears each connection once the app has answered it: every event from then on comes on it.
  */
 export function eventStream(
   path: string,
   on: (event: string, data: string) => void,
   lost: (error: unknown) => void,
+  opened: () => void = () => {},
 ): void {
   const connect = async () => {
     const response = await authorizedFetch(path, { headers: { accept: "text/event-stream" } });
     if (!response.ok || !response.body) throw new Error(`${path}: ${response.status}`);
+    opened();
     const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
     let buffer = "";
     for (;;) {

@@ -64,6 +64,7 @@ eventStream(
     controls.event(event);
   },
   showLost,
+  () => panels.streamOpened(),
 );
 void refresh();
 setInterval(() => void refresh(), STATE_POLL_MS);

@@ -42,6 +42,7 @@ export class Panels {
   private readonly pictureUrls: string[] = [];
   private readonly logs = logList();
   private readonly pageConsole = new PageConsoleList();
+  private pageConsoleAsked = false;
   private readonly failedPrints = logList();
   private readonly tickets = h("div", { class: "tickets" });
   private readonly inspector = new BridgeInspector();
@@ -81,10 +82,19 @@ export class Panels {
       this.inspector.element,
     );
     void this.loadHistory();
-    void this.pageConsole.loadHistory();
     void this.inspector.loadHistory();
     this.push.start();
     this.playground.start();
+  }
+
+  /**
+   * The event stream is open. The page's lines are read back only now: a line written between a read made
+   * before and the stream's start would be in neither, and the list takes each line once from either.
+   */
+  streamOpened(): void {
+    if (this.pageConsoleAsked) return;
+    this.pageConsoleAsked = true;
+    void this.pageConsole.loadHistory();
   }
 
   private appPanel(): HTMLElement {
