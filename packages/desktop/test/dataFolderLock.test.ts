@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtemp, readdir, realpath, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, realpath, rm, writeFile } from "node:fs/promises";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -61,6 +61,32 @@ async function until(test: () => boolean, run: Run): Promise<void> {
   }
 }
 
+/**
+ * Free ports below the range the kernel hands out for port 0. A port that range gave the first app could
+ * be handed to another test's server in the seconds between that app's kill and the next start, and the
+ * next start would rightly take a fresh one.
+ */
+async function portsOutsideTheEphemeralRange(n: number): Promise<number[]> {
+  const [low = 32768] = (await readFile("/proc/sys/net/ipv4/ip_local_port_range", "utf8"))
+    .trim()
+    .split(/\s+/)
+    .map(Number);
+  const ports: number[] = [];
+  while (ports.length < n) {
+    const port = 1024 + Math.floor(Math.random() * (low - 1024));
+    if (ports.includes(port)) continue;
+    const server = createServer();
+    const free = await new Promise<boolean>((resolve) => {
+      server.once("error", () => resolve(false));
+      server.listen(port, "127.0.0.1", () => resolve(true));
+    });
+    if (!free) continue;
+    await new Promise((resolve) => server.close(resolve));
+    ports.push(port);
+  }
+  return ports;
+}
+
 /** The addresses a started run printed. */
 async function started(r: Run): Promise<{ control: string; site: string }> {
   await until(() => /^bridge client: /m.test(r.stdout), r);
@@ -72,7 +98,8 @@ async function started(r: Run): Promise<{ control: string; site: string }> {
 
 describe("one app per data folder", () => {
   it("refuses a second start on a folder in use, naming the running app; kill -9 frees it, and the ports come back", async () => {
-    const first = run("--serve", folder);
+    const [site = 0, control = 0] = await portsOutsideTheEphemeralRange(2);
+    const first = run("--serve", folder, "--site-port", `${site}`, "--control-port", `${control}`);
     const firstAt = await started(first);
 
     const second = run();
