@@ -1,10 +1,11 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtemp, readdir, readFile, realpath, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readdir, realpath, rm, writeFile } from "node:fs/promises";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { folderInUse } from "../src/adapters/dataFolderLock.ts";
+import { portsOutsideTheEphemeralRange } from "./support/servers.ts";
 
 const BIN = new URL("../bin/tavrel.mjs", import.meta.url).pathname;
 
@@ -59,32 +60,6 @@ async function until(test: () => boolean, run: Run): Promise<void> {
     if (run.child.exitCode !== null) throw new Error(`ended with ${run.child.exitCode}: ${run.stderr}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-}
-
-/**
- * Free ports below the range the kernel hands out for port 0. A port that range gave the first app could
- * be handed to another test's server in the seconds between that app's kill and the next start, and the
- * next start would rightly take a fresh one.
- */
-async function portsOutsideTheEphemeralRange(n: number): Promise<number[]> {
-  const [low = 32768] = (await readFile("/proc/sys/net/ipv4/ip_local_port_range", "utf8"))
-    .trim()
-    .split(/\s+/)
-    .map(Number);
-  const ports: number[] = [];
-  while (ports.length < n) {
-    const port = 1024 + Math.floor(Math.random() * (low - 1024));
-    if (ports.includes(port)) continue;
-    const server = createServer();
-    const free = await new Promise<boolean>((resolve) => {
-      server.once("error", () => resolve(false));
-      server.listen(port, "127.0.0.1", () => resolve(true));
-    });
-    if (!free) continue;
-    await new Promise((resolve) => server.close(resolve));
-    ports.push(port);
-  }
-  return ports;
 }
 
 /** The addresses a started run printed. */

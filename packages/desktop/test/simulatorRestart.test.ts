@@ -5,6 +5,7 @@ import { type Browser, chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SESSIONS_FILE } from "../src/simulator/simulatorAccess.ts";
 import { findChromium } from "../src/web/chromium.ts";
+import { portsOutsideTheEphemeralRange } from "./support/servers.ts";
 import { startSimulatedApp } from "./support/simulatedApp.ts";
 
 let browser: Browser;
@@ -35,22 +36,17 @@ describe("the simulator tab across a restart of the app", () => {
     const dataDir = await mkdtemp(join(tmpdir(), "tavrel-restart-"));
     const otherDir = await mkdtemp(join(tmpdir(), "tavrel-restart-other-"));
     folders.push(dataDir, otherDir);
-    let run = await started(dataDir);
-    const port = Number(new URL(run.control.url).port);
+    // The app comes back on its port after each stop: one that no other test's server is handed meanwhile.
+    const [port = 0] = await portsOutsideTheEphemeralRange(1);
+    let run = await started(dataDir, port);
     const tab = await browser.newPage({ viewport: { width: 1400, height: 1000 } });
-    const connection = () => tab.locator("#connection").textContent();
-    // When the tab last received a picture, by its own clock: sequence numbers start again with each run.
-    const lastPictureAt = () =>
-      tab.evaluate(
-        () =>
-          (window as unknown as { tavrelSimulator: { phone: { lastFrame: { at: number } } } }).tavrelSimulator
-            .phone.lastFrame.at,
-      );
+    /** Once the tab's connection line says `text`, however long the tab takes to find out. */
+    const connection = (text: RegExp) => tab.locator("#connection", { hasText: text }).waitFor();
     try {
       await tab.goto(run.simulator.link(run.control.url));
-      await expect.poll(connection).toBe("connected");
+      await connection(/^connected$/);
       await run.stop();
-      await expect.poll(connection).toMatch(/^app not reachable .*reconnects by itself/);
+      await connection(/^app not reachable .*reconnects by itself/);
       // The data folder keeps digests only: nothing in it is the tab's session.
       const session = (await tab.evaluate(() => sessionStorage.getItem("tavrel-simulator-session"))) ?? "";
       const kept = await readFile(join(dataDir, SESSIONS_FILE), "utf8");
@@ -60,20 +56,23 @@ describe("the simulator tab across a restart of the app", () => {
       ]);
 
       run = await started(dataDir, port);
-      await expect.poll(connection, { timeout: 10_000 }).toBe("connected");
+      await connection(/^connected$/);
       const changedAt = await tab.evaluate(() => Date.now());
       await (await run.app.webView(0)?.whenReady())?.evaluate(() => {
         document.body.style.background = "#123456";
       });
-      await expect.poll(lastPictureAt, { timeout: 10_000 }).toBeGreaterThan(changedAt);
+      await tab.waitForFunction(
+        (at) =>
+          (window as unknown as { tavrelSimulator: { phone: { lastFrame: { at: number } } } }).tavrelSimulator
+            .phone.lastFrame.at > at,
+        changedAt,
+      );
       await run.stop();
 
       run = await started(otherDir, port);
-      await expect
-        .poll(connection, { timeout: 10_000 })
-        .toMatch(
-          /^this tab is not signed in to the running app .*open the simulator: link that tavrel start printed/,
-        );
+      await connection(
+        /^this tab is not signed in to the running app .*open the simulator: link that tavrel start printed/,
+      );
     } finally {
       await tab.close();
       await run.stop();

@@ -1,6 +1,7 @@
+import { readFile } from "node:fs/promises";
 import http from "node:http";
 import https from "node:https";
-import type { AddressInfo } from "node:net";
+import net, { type AddressInfo } from "node:net";
 
 export interface Received {
   method: string;
@@ -59,4 +60,29 @@ export async function startServer(
         server.close(() => resolve());
       }),
   };
+}
+
+/**
+ * Free ports below the range the kernel hands out for port 0, for an app that must come back on the same
+ * port: one of that range, once let go, may be handed to another test's server before the app is back.
+ */
+export async function portsOutsideTheEphemeralRange(n: number): Promise<number[]> {
+  const [low = 32768] = (await readFile("/proc/sys/net/ipv4/ip_local_port_range", "utf8"))
+    .trim()
+    .split(/\s+/)
+    .map(Number);
+  const ports: number[] = [];
+  while (ports.length < n) {
+    const port = 1024 + Math.floor(Math.random() * (low - 1024));
+    if (ports.includes(port)) continue;
+    const server = net.createServer();
+    const free = await new Promise<boolean>((resolve) => {
+      server.once("error", () => resolve(false));
+      server.listen(port, "127.0.0.1", () => resolve(true));
+    });
+    if (!free) continue;
+    await new Promise((resolve) => server.close(resolve));
+    ports.push(port);
+  }
+  return ports;
 }
