@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, expect, it } from "vitest";
 import { DesktopApp } from "../src/host/desktopApp.ts";
+import { until } from "./support/eventStreams.ts";
 import { startServer, type TestServer } from "./support/servers.ts";
 
 let site: TestServer | undefined;
@@ -31,5 +32,8 @@ it("the README's bridge page asks for the version and shows the answer", async (
     startUrl: `${site.url}/`,
   });
   const shown = app.webView()?.page?.locator("#answer");
-  await expect.poll(() => shown?.textContent()).toBe("bridge version 2");
+  if (!shown) throw new Error("the app shows no web view");
+  // The README's page says "asking the app…" until the answer comes.
+  await until(async () => !(await shown.textContent())?.startsWith("asking"));
+  expect(await shown.textContent()).toBe("bridge version 2");
 });

@@ -256,7 +256,8 @@ describe("the simulator page", () => {
     // Key names: one far too long, one Chromium has no key for; both the client's mistake, echoed short.
     socket.send(JSON.stringify({ id: 4, type: "key", key: "K".repeat(100_000) }));
     socket.send(JSON.stringify({ id: 5, type: "key", key: `NoSuchKey${"x".repeat(91)}` }));
-    await expect.poll(() => answers.length).toBe(5);
+    await until(() => answers.length >= 5);
+    expect(answers).toHaveLength(5);
     socket.close();
     // Answered as each input ends: a refused one before those Chromium carries out.
     const byId = (a: unknown, b: unknown) =>
@@ -392,7 +393,7 @@ describe("the simulator page", () => {
     await sim.locator("#title-bar[hidden]").waitFor({ state: "attached" });
     expect(app.pages()).toHaveLength(1);
     // Back on a page that has not painted since: its picture is on the phone all the same.
-    await expect.poll(() => simulator.screen.lastFrame?.pageId).toBe(app.pages()[0]?.pageId);
+    await until(() => simulator.screen.lastFrame?.pageId === app.pages()[0]?.pageId);
   });
 
   it("shows a viewer that comes in later the picture of a page standing still", async () => {
@@ -487,7 +488,7 @@ describe("the simulator page", () => {
     const before = await sim.locator("img[data-ticket]").count();
     const placed = await places();
     // The alias the built-in page connected its printer under is the one offered.
-    await expect.poll(() => sim.locator("#push-alias").inputValue()).toBe("kitchen");
+    await until(async () => (await sim.locator("#push-alias").inputValue()) === "kitchen");
     expect(await sim.locator("#push-warning").isHidden()).toBe(true);
     await sim.locator("#push-order").click();
     const picture = sim.locator("img[data-ticket]").first();
@@ -583,7 +584,7 @@ describe("the simulator page", () => {
     expect(await status.textContent()).toMatch(/^line 2: not JSON/);
     // A sample ticket of the app's site, loaded into the editor, prints.
     await sim.locator("[data-panel=Tickets] select").selectOption({ index: 1 });
-    await expect.poll(() => editor.inputValue()).toContain('"method":"row"');
+    await until(async () => (await editor.inputValue()).includes('"method":"row"'));
     await status.filter({ hasText: "prints" }).waitFor();
     await drawn(384);
     await shot("tickets");
@@ -635,7 +636,7 @@ describe("the simulator page", () => {
     await tools.locator("button", { hasText: /^Resume \(\d+ new\)$/ }).waitFor();
     expect(await rows.count()).toBe(shown);
     await tools.locator("button", { hasText: "Resume" }).click();
-    await expect.poll(() => rows.count()).toBeGreaterThan(shown);
+    await until(async () => (await rows.count()) > shown);
     // A click shows the message whole, its JSON laid out.
     await sim.locator("#inspector tr.call", { hasText: "version" }).first().click();
     const details = tools.locator(".inspector-details");

@@ -54,7 +54,10 @@ export async function eagerReader(url: string, token: string) {
   return { events: () => events, done };
 }
 
-/** Waits until `ready` holds, however long that takes: the test's own time-out ends a wait that never does. */
-export async function until(ready: () => boolean): Promise<void> {
-  while (!ready()) await new Promise((resolve) => setTimeout(resolve, 20));
+/**
+ * Waits until `ready` holds (asked again once each answer is in), however long that takes: the test's own
+ * time-out ends a wait that never does.
+ */
+export async function until(ready: () => boolean | Promise<boolean>): Promise<void> {
+  while (!(await ready())) await new Promise((resolve) => setTimeout(resolve, 20));
 }
