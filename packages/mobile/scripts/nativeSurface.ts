@@ -123,7 +123,7 @@ function unique(values: Iterable<string>): string[] {
 // ---- TurboModule specs (JavaScript) ----------------------------------------------------------------------
 
 interface Spec {
-  /** The name the spec looks up (`TurboModuleRegistry.get<Spec>("Name")`). */
+  /** The module name its JavaScript asks for (`TurboModuleRegistry.get("Name")`). */
   readonly name: string;
   /** The spec file's own name, which the generated native base classes carry (`NativeFooSpec`). */
   readonly file: string;

@@ -196,30 +196,14 @@ export class ReactNativeWebViewController implements WebViewController {
       onError: (event) => {
         // The library would draw its own error view over the page; the failure is only reported.
         event.preventDefault();
-        const { code, description, url } = event.nativeEvent;
-        if (this.heldFinish?.url === url) {
+        if (this.heldFinish?.url === event.nativeEvent.url) {
           clearTimeout(this.heldFinish.timer);
           this.heldFinish = undefined;
         }
-        this.delegate?.onWebResourceError({
-          errorCode: code,
-          description,
-          errorType: ERROR_TYPES[this.platform][code] ?? "unknown",
-          isForMainFrame: true,
-          url,
-        });
+        this.reportNativeError(event.nativeEvent, true);
       },
       // Android only: frames, images, scripts, fonts, fetches (the platform's own error codes).
-      onLoadSubResourceError: (event) => {
-        const { code, description, url } = event.nativeEvent;
-        this.delegate?.onWebResourceError({
-          errorCode: code,
-          description,
-          errorType: ERROR_TYPES[this.platform][code] ?? "unknown",
-          isForMainFrame: false,
-          url,
-        });
-      },
+      onLoadSubResourceError: (event) => this.reportNativeError(event.nativeEvent, false),
     };
   }
 
@@ -375,6 +359,20 @@ export class ReactNativeWebViewController implements WebViewController {
    * acknowledgement of one more, handed over now, comes after every earlier script's that reached a document:
    * whichever earlier one is still unacknowledged then went away with the former document, not run.
    */
+  /** A load failure the engine reported, with its own code and the name the platform gives it. */
+  private reportNativeError(
+    error: { readonly code: number; readonly description: string; readonly url: string },
+    isForMainFrame: boolean,
+  ): void {
+    this.delegate?.onWebResourceError({
+      errorCode: error.code,
+      description: error.description,
+      errorType: ERROR_TYPES[this.platform][error.code] ?? "unknown",
+      isForMainFrame,
+      url: error.url,
+    });
+  }
+
   private onDocument(url: string): void {
     this.mainUrl = url;
     const earlier = [...this.awaiting.keys()];
