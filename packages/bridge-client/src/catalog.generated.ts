@@ -857,7 +857,7 @@ export const BRIDGE_CATALOG: BridgeCatalog = {
       "name": "appLifecycleStateChange",
       "payloadType": "\"onHide\" | \"onShow\"",
       "payloadIsJsonText": false,
-      "summary": "The app went to the background (onHide) or came back (onShow)."
+      "summary": "The app went to the background (\"onHide\") or came back (\"onShow\"), on Android only. \"onHide\" comes only with the spoken background warning, so it is held back within 10 s after the app handed the courier elsewhere (the picture picker or camera, \"LaunchUrl\" or an outside address, the notification settings, a WeChat share) and comes at most once per 10 minutes; \"onShow\" comes on every return."
     },
     {
       "name": "volumeChanged",

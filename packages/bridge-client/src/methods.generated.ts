@@ -666,7 +666,7 @@ export interface BridgeNotifications {
   readonly receiveJPushMessage: { [key: string]: unknown };
   /** A position report: the system provider's map (with "type" "wgs84") or an AMap report map. */
   readonly positionChanged: { [key: string]: unknown };
-  /** The app went to the background (onHide) or came back (onShow). */
+  /** The app went to the background ("onHide") or came back ("onShow"), on Android only. "onHide" comes only with the spoken background warning, so it is held back within 10 s after the app handed the courier elsewhere (the picture picker or camera, "LaunchUrl" or an outside address, the notification settings, a WeChat share) and comes at most once per 10 minutes; "onShow" comes on every return. */
   readonly appLifecycleStateChange: "onHide" | "onShow";
   /** The media volume changed; on the scale of "GetVolume". */
   readonly volumeChanged: number;

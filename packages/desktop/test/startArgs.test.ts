@@ -76,6 +76,13 @@ describe("the served page folder (--serve, --watch)", () => {
       ["--serve", "nothing-here"],
       { error: "--serve nothing-here: no such folder" },
     ],
+    [
+      "not a file",
+      ["--serve", "etc/passwd"],
+      {
+        error: "--serve etc/passwd: is a file, not a folder; give the folder that holds the page's files",
+      },
+    ],
   ])("is %s", (_, args, expected) => {
     const parsed = parseStartArgs(args, "/");
     expect(

@@ -134,12 +134,15 @@ export function parseStartArgs(
   const folder = (flag: string, dir: string | undefined): string | { error: string } | undefined => {
     if (dir === undefined) return undefined;
     const full = resolve(cwd, dir);
+    let isFolder: boolean;
     try {
-      if (statSync(full).isDirectory()) return full;
+      isFolder = statSync(full).isDirectory();
     } catch {
-      // said below
+      return { error: `--${flag} ${dir}: no such folder` };
     }
-    return { error: `--${flag} ${dir}: no such folder` };
+    return isFolder
+      ? full
+      : { error: `--${flag} ${dir}: is a file, not a folder; give the folder that holds the page's files` };
   };
   const serve = folder("serve", v.serve);
   if (typeof serve === "object") return serve;
