@@ -141,6 +141,20 @@ describe("print jobs", () => {
     expect(t.printer.received).toEqual([]);
   });
 
+  it.each(["/order-a", "order-a", "http://"])(
+    'fails "PrintTicket" for the address %j naming it, printing nothing',
+    async (url) => {
+      const t = await setup();
+      expect(await t.call({ method: "PrintTicket", url, alias: "p1", pageSize: 1 })).toEqual([
+        "PrintTicket",
+        `Invalid URL: "${url}" is not a whole http(s) address`,
+        "",
+        false,
+      ]);
+      expect(t.printer.received).toEqual([]);
+    },
+  );
+
   it('fails "PrintTicket" for an alias never connected with "未连接蓝牙", without fetching', async () => {
     const t = await setup();
     const before = requestsFor("/order-a");

@@ -56,7 +56,13 @@ export class NodeHttpTransport implements HttpTransport {
   }
 
   private once(request: HttpRequest): Promise<HttpResponse> {
-    const url = new URL(request.url);
+    let url: URL;
+    try {
+      url = new URL(request.url);
+    } catch {
+      // Node's own text names no address; a page that passed a relative one needs to see which.
+      return Promise.reject(new Error(`Invalid URL: "${request.url}" is not a whole http(s) address`));
+    }
     const secure = url.protocol === "https:";
     if (!secure && url.protocol !== "http:")
       return Promise.reject(new Error(`Unsupported scheme in ${request.url}`));
