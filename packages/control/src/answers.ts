@@ -86,9 +86,9 @@ export type TicketPreview =
     }
   | {
       readonly printed: false;
-      /** The failure text, as a print job reports it. */
+      /** The failure text as a print job reports it, beginning "command N: " when it fails at a command. */
       readonly failure: string;
-      /** The 0-based index of the command that failed; null when the template as a whole is wrong. */
+      /** The number of the command that failed, from 1; null when the template as a whole is wrong. */
       readonly command: number | null;
     };
 

@@ -128,6 +128,7 @@ export { cropSettings } from "./media/mediaMethods.ts";
 // Tickets: the template language, the ESC/POS bytes it becomes, and reading them back as paper.
 export {
   EscPosByJson,
+  failureAtCommand,
   fontMagnification,
   paperSizeFor,
   TICKET_COMMAND_METHODS,

@@ -14,7 +14,7 @@ describe("the template language's declarations", () => {
         expect(renderer(pageSize).render(command.example).length).toBeGreaterThan(0);
       for (const failing of command.failures) {
         const outcome = renderer(1).check(failing.template);
-        expect(outcome, failing.case).toEqual({ failure: expect.any(Failure), command: 0 });
+        expect(outcome, failing.case).toEqual({ failure: expect.any(Failure), command: 1 });
       }
     },
   );
@@ -32,11 +32,11 @@ describe("the template language's declarations", () => {
     expect(renderer(1).check(notAList?.template ?? null)).toEqual({ failure: expect.any(Failure) });
     expect(renderer(1).check(notAnObject?.template ?? null)).toEqual({
       failure: expect.any(Failure),
-      command: 1,
+      command: 2,
     });
     const third = [{ method: "hr" }, { method: "feed" }, { method: "text", text: "无字体" }];
     const outcome = renderer(2).check(third);
-    expect(outcome).toMatchObject({ command: 2 });
+    expect(outcome).toMatchObject({ command: 3 });
     expect("failure" in outcome && (outcome.failure as Error).message).toBe(
       'command 3 ("text"): "font" must be a whole number, got nothing',
     );

@@ -56,6 +56,10 @@ describe("tavrel ticket", () => {
       '[{"method":"hr"},{"method":"text","text":"x"}]',
       'tavrel ticket render: stdin: command 2 ("text"): "font" must be a whole number, got nothing\n',
     ],
+    [
+      '[{"method":"hr"},{"method":"row","rows":[{"text":"a","width":6,"font":1}]}]',
+      "tavrel ticket render: stdin: command 2: Exception: Total columns width must be equal to 12\n",
+    ],
     ["[1,", "tavrel ticket render: stdin: Unexpected end of JSON at position 3\n"],
     [
       '{"data":{}}',
@@ -113,9 +117,9 @@ describe("tavrel ticket preview", () => {
 
   it("fails with the template's failure text and writes no picture", async () => {
     const out = join(mkdtempSync(join(tmpdir(), "tavrel-preview-")), "bad.png");
-    const result = await tavrel(["ticket", "preview", "--out", out], '[{"method":"text","text":"x"}]');
+    const result = await tavrel(["ticket", "preview", "--out", out], '[{"method":"row","rows":[]}]');
     expect(result.code).toBe(1);
-    expect(result.stderr).toContain('"font" must be a whole number');
+    expect(result.stderr).toContain("stdin: command 1: Exception: Total columns width must be equal to 12");
     expect(existsSync(out)).toBe(false);
   });
 });

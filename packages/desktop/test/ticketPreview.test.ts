@@ -25,14 +25,14 @@ describe("a ticket template previewed", () => {
 
   it.each([
     [
-      "the failing command's index, a later one than the first",
+      "the failing command's number, a later one than the first",
       '{"data": [{"method":"hr"}, {"method":"feed"}, {"method":"text","text":"无字体"}]}',
-      { failure: 'command 3 ("text"): "font" must be a whole number, got nothing', command: 2 },
+      { failure: 'command 3 ("text"): "font" must be a whole number, got nothing', command: 3 },
     ],
     [
-      "the printer's own rule, at its command",
-      '[{"method":"row","rows":[{"text":"a","width":6,"font":1}]}]',
-      { failure: "Exception: Total columns width must be equal to 12", command: 0 },
+      "the printer's own rule, named at its command",
+      '[{"method":"hr"},{"method":"row","rows":[{"text":"a","width":6,"font":1}]}]',
+      { failure: "command 2: Exception: Total columns width must be equal to 12", command: 2 },
     ],
     [
       "a template that is no list: no command",

@@ -1,4 +1,4 @@
-import { Failure } from "../errors/failure.ts";
+import { Failure, failureText } from "../errors/failure.ts";
 import {
   type Alignment,
   type Column,
@@ -64,6 +64,11 @@ export function fontMagnification(font: number): { readonly height: number; read
   return { height, width };
 }
 
+/** A render failure as a person reads it: its command named by number, unless the text names it already. */
+export function failureAtCommand(text: string, command: number | undefined): string {
+  return command === undefined || text.startsWith("command ") ? text : `command ${command}: ${text}`;
+}
+
 /**
  * Renders a ticket template, for one page size, into the bytes for the printer. A render fails whole: the
  * first failing command ends it and no bytes come out.
@@ -87,9 +92,18 @@ export class EscPosByJson {
     return outcome.bytes;
   }
 
+  /** `render` for a person reading its failure: the failure names the command it failed at by number. */
+  renderNamingCommand(template: JsonValue): Uint8Array {
+    const outcome = this.check(template);
+    if ("failure" in outcome) {
+      throw new Failure(failureAtCommand(failureText(outcome.failure), outcome.command));
+    }
+    return outcome.bytes;
+  }
+
   /**
-   * The render, telling where it failed: the failure with the 0-based index of the command that failed
-   * (none when the template is no list), for an editor to show it at that command.
+   * The render, telling where it failed: the failure with the number of the command that failed, counted
+   * from 1 as the failure texts count (none when the template is no list), for an editor to show it there.
    */
   check(
     template: JsonValue,
@@ -107,7 +121,7 @@ export class EscPosByJson {
       try {
         this.generatorPrintOneCommand(template[i] as JsonValue, generator, i);
       } catch (failure) {
-        return { failure, command: i };
+        return { failure, command: i + 1 };
       }
     }
     return { bytes: generator.bytes() };

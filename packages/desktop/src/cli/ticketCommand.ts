@@ -116,7 +116,7 @@ async function renderAndWrite(
 ): Promise<number> {
   let bytes: Uint8Array;
   try {
-    bytes = await new EscPosByJson(options.pageSize, quietConsole).build(template);
+    bytes = new EscPosByJson(options.pageSize, quietConsole).renderNamingCommand(template);
   } catch (error) {
     throw new InputError(`${name}: ${failureText(error)}`);
   }

@@ -35,7 +35,7 @@ export const ticketPreview: Command = subcommand("preview", async (args) => {
     else {
       const text = input.toString("utf8");
       const template = templateOf(decodeJson(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text));
-      bytes = await new EscPosByJson(options.pageSize, quietConsole).build(template);
+      bytes = new EscPosByJson(options.pageSize, quietConsole).renderNamingCommand(template);
     }
   } catch (error) {
     throw new InputError(`${name}: ${failureText(error)}`);

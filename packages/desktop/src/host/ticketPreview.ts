@@ -1,5 +1,5 @@
 import type { RememberedPrinter, TicketPreview } from "@tavrel/control";
-import { type DebugConsole, decodeJson, EscPosByJson, failureText } from "@tavrel/core";
+import { type DebugConsole, decodeJson, EscPosByJson, failureAtCommand, failureText } from "@tavrel/core";
 import { paperDotsFor, ticketPng } from "../paper/ticketPicture.ts";
 import { templateOf } from "../paper/ticketTemplate.ts";
 
@@ -18,7 +18,11 @@ export async function previewTicket(text: string, pageSize: number): Promise<Tic
   }
   const outcome = new EscPosByJson(pageSize, quietConsole).check(template);
   if ("failure" in outcome) {
-    return { printed: false, failure: failureText(outcome.failure), command: outcome.command ?? null };
+    return {
+      printed: false,
+      failure: failureAtCommand(failureText(outcome.failure), outcome.command),
+      command: outcome.command ?? null,
+    };
   }
   const paperDots = paperDotsFor(pageSize);
   const png = await ticketPng(outcome.bytes, paperDots);

@@ -159,16 +159,10 @@ export class TicketPanel {
       return;
     }
     const spans = commandSpans(text);
-    const span = preview.command === null ? syntaxSpan(text) : spans[preview.command];
+    const span = preview.command === null ? syntaxSpan(text) : spans[preview.command - 1];
     this.mark(span);
     const line = span ? `line ${lineAt(text, span.start)}: ` : "";
-    // Type errors name their command already; the printer's own rules do not.
-    const command =
-      preview.command === null || preview.failure.startsWith("command ")
-        ? ""
-        : `command ${preview.command + 1}: `;
-    const where = `${line}${command}`;
-    this.showFailure(`${where}${preview.failure}`, span);
+    this.showFailure(`${line}${preview.failure}`, span);
   }
 
   private showFailure(text: string, span?: Span): void {
