@@ -1,10 +1,11 @@
-// The floor of a start: node and playwright-core launching the same Chromium, with the app's flags (given as
-// a JSON list in the first argument), on one page; prints "ready" once the page is there.
+// The floor of a start: node and playwright-core launching the same Chromium with the app's flags, one page
+// on the app's phone, navigated to an address and evaluated in once. Arguments: the app's Chromium flags and
+// the page's context options, each as JSON, and the address. Prints "ready" once the evaluation is back.
 import { chromium } from "playwright-core";
 
-const flags = process.argv[2];
-if (flags === undefined)
-  throw new Error("usage: node bench/chromiumFloor.mjs '<the app's Chromium flags as JSON>'");
+const [flags, contextOptions, url] = process.argv.slice(2);
+if (flags === undefined || contextOptions === undefined || url === undefined)
+  throw new Error("usage: node bench/chromiumFloor.mjs '<flags as JSON>' '<context options as JSON>' URL");
 const isRoot = typeof process.getuid === "function" && process.getuid() === 0;
 const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM ?? "/usr/bin/chromium",
@@ -12,8 +13,11 @@ const browser = await chromium.launch({
   chromiumSandbox: !isRoot,
   args: JSON.parse(flags),
 });
-const context = await browser.newContext({ viewport: { width: 400, height: 800 } });
-await context.newPage();
+const context = await browser.newContext(JSON.parse(contextOptions));
+const page = await context.newPage();
+const session = await context.newCDPSession(page);
+await page.goto(url);
+await session.send("Runtime.evaluate", { expression: "document.title" });
 process.stdout.write("ready\n");
 process.stdin.resume();
 process.stdin.once("end", () => browser.close().then(() => process.exit(0)));

@@ -1,49 +1,66 @@
 import { spawn, spawnSync } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { CHROMIUM_FLAGS } from "../packages/desktop/src/web/chromium.ts";
+import { CHROMIUM_FLAGS, findChromium } from "../packages/desktop/src/web/chromium.ts";
+import { DEFAULT_DEVICE, webViewSize } from "../packages/desktop/src/web/phoneDevice.ts";
 
 const repo = fileURLToPath(new URL("..", import.meta.url));
 const bin = join(repo, "packages", "desktop", "bin", "tavrel.mjs");
 
-/** Milliseconds from spawning `args` to the first stdout line that starts with `line`; the process is ended then. */
-function timeToLine(args: string[], line: string, env: NodeJS.ProcessEnv = {}): Promise<number> {
+/**
+ * A page whose script makes one bridge call as it is read and writes a console line when the answer is
+ * there; without the app's channel (the floor) it does nothing.
+ */
+const FIRST_CALL_PAGE = `<!doctype html><title>first call</title><script>
+window.externalMsgHandler = function (method, result) {
+  if (method === "version") console.log("answered " + result);
+};
+if (window.NativeFun) NativeFun.postMessage(JSON.stringify({ method: "version", flag: "first" }));
+</script>`;
+
+/** What ends a run: the first line of its stdout or stderr that starts with `prefix`. */
+interface Until {
+  readonly stream: "stdout" | "stderr";
+  readonly prefix: string;
+}
+
+/** Milliseconds from spawning `args` to the line `until`; the process is ended then. */
+function timeToLine(args: string[], until: Until, env: NodeJS.ProcessEnv = {}): Promise<number> {
   return new Promise((resolve, reject) => {
     const started = performance.now();
     const child = spawn(process.execPath, args, { cwd: repo, env: { ...process.env, ...env } });
-    let out = "";
-    let err = "";
+    const text = { stdout: "", stderr: "" };
+    let elapsed: number | undefined;
     const timer = setTimeout(() => child.kill("SIGKILL"), 60_000);
-    child.stderr.on("data", (chunk: Buffer) => {
-      err += chunk.toString();
-    });
-    child.stdout.on("data", (chunk: Buffer) => {
-      out += chunk.toString();
-      if (!out.split("\n").some((l) => l.startsWith(line))) return;
-      const elapsed = performance.now() - started;
-      child.stdout.removeAllListeners("data");
-      child.once("exit", () => {
-        clearTimeout(timer);
-        resolve(elapsed);
+    for (const stream of ["stdout", "stderr"] as const) {
+      child[stream].on("data", (chunk: Buffer) => {
+        text[stream] += chunk.toString();
+        if (elapsed !== undefined || stream !== until.stream) return;
+        if (!text[stream].split("\n").some((l) => l.startsWith(until.prefix))) return;
+        elapsed = performance.now() - started;
+        child.kill("SIGTERM");
       });
-      child.kill("SIGTERM");
-    });
+    }
     child.once("exit", (code) => {
       clearTimeout(timer);
-      if (!out.includes(line))
-        reject(new Error(`${args.join(" ")} ended (${code}) before "${line}": ${err}`));
+      if (elapsed !== undefined) resolve(elapsed);
+      else reject(new Error(`${args.join(" ")} ended (${code}) before "${until.prefix}": ${text.stderr}`));
     });
   });
 }
 
-const median = (values: number[]) =>
+const median = (values: readonly number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 
 /**
- * `tavrel start` from spawn to its "control:" line, against the floor: node and playwright-core launching
- * the same Chromium with one page. Runs in turns; the built command first, then the sources through tsx.
+ * `tavrel start` to the first answer its page gets, against the floor: node and playwright-core launching
+ * the same Chromium with the app's flags, one page on the app's phone, navigated to the same address and
+ * evaluated in. Runs in interleaved rounds after one round that warms the disk cache; medians, with the
+ * spread of the rounds. Also the time to the "control:" line, and the start from the sources through tsx.
  */
 export async function run(): Promise<void> {
   const build = spawnSync(process.execPath, [join(repo, "packages", "desktop", "scripts", "build.mjs")], {
@@ -51,30 +68,72 @@ export async function run(): Promise<void> {
     encoding: "utf8",
   });
   if (build.status !== 0) throw new Error(`the build failed: ${build.stderr}`);
+  const server = createServer((_req, res) => {
+    res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+    res.end(FIRST_CALL_PAGE);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
   const dataDir = await mkdtemp(join(tmpdir(), "tavrel-start-bench-"));
-  const start = ["start", "--headless", "--speech", "simulated", "--data-dir", dataDir];
-  const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
-  const floor: number[] = [];
-  const built: number[] = [];
-  const source: number[] = [];
+  const start = ["start", "--headless", "--speech", "simulated", "--data-dir", dataDir, "--url", url];
+  const chromium = findChromium();
+  const phone = {
+    viewport: webViewSize(DEFAULT_DEVICE, false),
+    deviceScaleFactor: DEFAULT_DEVICE.deviceScaleFactor,
+    isMobile: true,
+    hasTouch: true,
+  };
+  const floorArgs = [
+    join(repo, "bench", "chromiumFloor.mjs"),
+    JSON.stringify(CHROMIUM_FLAGS),
+    JSON.stringify(phone),
+    url,
+  ];
+  const answered: Until = { stream: "stderr", prefix: "page console.log: answered" };
+  const rows = [
+    {
+      label: "floor: node + playwright-core, launch, navigate, evaluate",
+      args: floorArgs,
+      until: { stream: "stdout", prefix: "ready" },
+      env: { CHROMIUM: chromium },
+    },
+    { label: "tavrel start, built, to the page's first answer", args: [bin, ...start], until: answered },
+    {
+      label: "tavrel start, built, to its control line",
+      args: [bin, ...start],
+      until: { stream: "stdout", prefix: "control: " },
+    },
+    {
+      label: "tavrel start from the sources (tsx), to the answer",
+      args: [bin, ...start],
+      until: answered,
+      env: { TAVREL_FROM_SOURCE: "1" },
+    },
+  ] as const satisfies readonly { label: string; args: string[]; until: Until; env?: NodeJS.ProcessEnv }[];
+  const rounds = Number(process.env.BENCH_ROUNDS ?? 7);
+  const times = rows.map(() => [] as number[]);
   try {
-    for (let r = 0; r < rounds; r++) {
-      floor.push(
-        await timeToLine([join(repo, "bench", "chromiumFloor.mjs"), JSON.stringify(CHROMIUM_FLAGS)], "ready"),
-      );
-      built.push(await timeToLine([bin, ...start], "control: "));
-      source.push(await timeToLine([bin, ...start], "control: ", { TAVREL_FROM_SOURCE: "1" }));
+    for (let r = -1; r < rounds; r++) {
+      for (const [i, row] of rows.entries()) {
+        const ms = await timeToLine(row.args, row.until, "env" in row ? row.env : {});
+        if (r >= 0) times[i]?.push(ms);
+      }
     }
   } finally {
+    server.close();
     await rm(dataDir, { recursive: true, force: true });
   }
+  const floor = times[0] ?? [];
   const baseline = median(floor);
-  for (const [label, runs] of [
-    ["node + playwright-core + Chromium, one page (floor)", floor],
-    ["tavrel start, built, to its control line", built],
-    ["tavrel start from the sources (tsx)", source],
-  ] as const) {
-    const ms = median(runs);
-    console.log(`${label.padEnd(52)} ${ms.toFixed(0).padStart(6)} ms   ratio ${(ms / baseline).toFixed(2)}`);
+  for (const [i, row] of rows.entries()) {
+    const runs = times[i] ?? [];
+    // The spread: each round's time over the same round's floor.
+    const perRound = runs.map((ms, r) => ms / (floor[r] ?? Number.NaN));
+    console.log(
+      `${row.label.padEnd(58)} ${median(runs).toFixed(0).padStart(5)} ms` +
+        ` (${Math.min(...runs).toFixed(0)}-${Math.max(...runs).toFixed(0)})` +
+        `   ratio ${(median(runs) / baseline).toFixed(2)}` +
+        ` (rounds ${Math.min(...perRound).toFixed(2)}-${Math.max(...perRound).toFixed(2)})`,
+    );
   }
 }

@@ -1,6 +1,6 @@
 import type { RememberedPrinter, TicketPreview } from "@tavrel/control";
 import { type DebugConsole, decodeJson, EscPosByJson, failureAtCommand, failureText } from "@tavrel/core";
-import { paperDotsFor, ticketPng } from "../paper/ticketPicture.ts";
+import { paperDotsFor } from "../paper/paperDots.ts";
 import { templateOf } from "../paper/ticketTemplate.ts";
 
 const quietConsole: DebugConsole = { log: () => {}, enabled: false };
@@ -25,6 +25,8 @@ export async function previewTicket(text: string, pageSize: number): Promise<Tic
     };
   }
   const paperDots = paperDotsFor(pageSize);
+  // The drawing libraries load with the first preview asked for, not with the app.
+  const { ticketPng } = await import("../paper/ticketPicture.ts");
   const png = await ticketPng(outcome.bytes, paperDots);
   return {
     printed: true,

@@ -1,7 +1,7 @@
 import { accessSync, constants } from "node:fs";
 import path from "node:path";
 import type { WebViewCreationParams, WebViewFactory } from "@tavrel/core";
-import { type Browser, type BrowserContext, chromium } from "playwright-core";
+import type { Browser, BrowserContext } from "playwright-core";
 import { ChromiumPipe } from "./chromiumPipe.ts";
 import { ChromiumWebView } from "./chromiumWebView.ts";
 import { DevtoolsHub } from "./devtoolsHub.ts";
@@ -90,6 +90,8 @@ export class ChromiumHost implements WebViewFactory {
     const devtools = new DevtoolsHub(pipe);
     let browser: Browser;
     try {
+      // Playwright loads while Chromium starts: loading it takes about as long as Chromium takes to be up.
+      const { chromium } = await import("playwright-core");
       browser = await Promise.race([
         chromium.connectOverCDP(devtools.own, { isLocal: true }),
         pipe.whenClosed.then((reason) => {

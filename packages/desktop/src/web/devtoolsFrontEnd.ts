@@ -1,4 +1,4 @@
-import { chromium, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { CHROMIUM_FLAGS, runsAsRoot } from "./chromium.ts";
 import { ChromiumPipe } from "./chromiumPipe.ts";
 import { DevtoolsHub } from "./devtoolsHub.ts";
@@ -61,6 +61,7 @@ export class DevtoolsFrontEnd {
         args: CHROMIUM_FLAGS,
       });
       try {
+        const { chromium } = await import("playwright-core");
         const browser = await chromium.connectOverCDP(new DevtoolsHub(pipe).own, { isLocal: true });
         const page = await (await browser.newContext()).newPage();
         await page.goto(`${BUNDLED}inspector.html`, { waitUntil: "commit" });
