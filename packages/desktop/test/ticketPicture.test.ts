@@ -1,5 +1,5 @@
 import { execFile } from "node:child_process";
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
@@ -7,7 +7,13 @@ import { EscPosByJson, type JsonObject, readEscPos, testTicketTemplate } from "@
 import { RecordingConsole } from "@tavrel/core/sim";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
-import { drawPaper, type PaperDots, type PaperDotsImage, ticketPng } from "../src/paper/ticketPicture.ts";
+import {
+  drawPaper,
+  type PaperDots,
+  type PaperDotsImage,
+  paperPng,
+  ticketPng,
+} from "../src/paper/ticketPicture.ts";
 
 const render = (template: JsonObject[], pageSize = 1) =>
   new EscPosByJson(pageSize, new RecordingConsole()).render(template);
@@ -134,5 +140,56 @@ describe("a thermal printer's text", () => {
     const box = ink(row);
     expect(box.left).toBeLessThan(12);
     expect(box.right).toBeGreaterThan(383 - 5 - 12);
+  });
+});
+
+/** A PNG's pixels as one grey byte each; a colour pixel whose channels differ fails. */
+async function greys(png: Buffer): Promise<PaperDotsImage> {
+  const { data, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
+  const dots = new Uint8Array(info.width * info.height);
+  for (let k = 0; k < dots.length; k++) {
+    const at = k * info.channels;
+    const grey = data[at] ?? -1;
+    for (let c = 1; c < Math.min(3, info.channels); c++) {
+      if (data[at + c] !== grey) throw new Error(`pixel ${k} is not grey`);
+    }
+    dots[k] = grey;
+  }
+  return { width: info.width, height: info.height, dots };
+}
+
+const pictures = new URL("./pictures/", import.meta.url);
+/** Tickets with their pictures as the app drew them before its PNGs were made for paper. */
+const earlier = JSON.parse(readFileSync(new URL("tickets.json", pictures), "utf8")) as {
+  name: string;
+  pageSize: number;
+  dots: PaperDots;
+  template: JsonObject[];
+}[];
+
+describe("a ticket's PNG", () => {
+  it.each(earlier)(
+    "holds the same pixels as before for $name",
+    async ({ name, pageSize, dots, template }) => {
+      const png = ticketPng(render(template, pageSize), dots);
+      const before = await greys(readFileSync(new URL(`${name}.png`, pictures)));
+      const now = await greys(png);
+      expect({ width: now.width, height: now.height }).toEqual({ width: dots, height: before.height });
+      expect(Buffer.from(now.dots).equals(Buffer.from(before.dots))).toBe(true);
+    },
+  );
+
+  it.each([
+    ["a width of whole words", 16, 0],
+    ["a width that ends mid-byte", 13, 0],
+    ["dots that start off a word boundary", 16, 1],
+  ])("keeps every dot, tear grey included, for %s", async (_case, width, offset) => {
+    const height = 5;
+    const shades = [0, 150, 255];
+    const backing = new Uint8Array(offset + width * height);
+    const dots = backing.subarray(offset);
+    for (let k = 0; k < dots.length; k++) dots[k] = shades[(k * 7 + (k >> 3)) % 3] ?? 255;
+    const image = await greys(paperPng({ width, height, dots }));
+    expect(image).toEqual({ width, height, dots: Uint8Array.from(dots) });
   });
 });

@@ -9,10 +9,11 @@ import {
 } from "@tavrel/core";
 import bwipjs from "bwip-js/node";
 import QRCode from "qrcode";
-import sharp from "sharp";
 import type { PaperDots } from "./paperDots.ts";
+import { BARE, DOT, type PaperDotsImage, paperPng, TEAR_GREY } from "./paperPng.ts";
 
 export { type PaperDots, paperDotsFor } from "./paperDots.ts";
+export { type PaperDotsImage, paperPng } from "./paperPng.ts";
 
 /** Font A of a thermal printer: 12 × 24 dots for single-byte characters, 24 × 24 for GBK ones. */
 const CELL_HEIGHT = 24;
@@ -31,8 +32,6 @@ const BAR_HEIGHT = 162;
 const QR_DEFAULT_MODULE = 3;
 const MARGIN = 12;
 const TEAR_HEIGHT = 10;
-/** Grey of the tear line: not a printed dot, so it stays apart from the black of the ticket. */
-const TEAR_GREY = 150;
 
 interface Glyph {
   readonly char: string;
@@ -41,16 +40,16 @@ interface Glyph {
   readonly run: PrintedRun;
 }
 
-/** Dots of a ticket being drawn: one byte per dot, 0 printed, 255 bare paper. */
+/** Dots of a ticket being drawn: one byte per dot, `DOT` printed, `BARE` paper. */
 class DotSheet {
   readonly dots: Uint8Array;
   constructor(
     readonly width: number,
     readonly height: number,
   ) {
-    this.dots = new Uint8Array(width * height).fill(255);
+    this.dots = new Uint8Array(width * height).fill(BARE);
   }
-  fill(x: number, y: number, w: number, h: number, value = 0): void {
+  fill(x: number, y: number, w: number, h: number, value = DOT): void {
     const x0 = Math.max(0, Math.round(x));
     const x1 = Math.min(this.width, Math.round(x + w));
     const y0 = Math.max(0, Math.round(y));
@@ -157,7 +156,7 @@ function drawGlyph(sheet: DotSheet, glyph: Glyph, x: number, bottom: number): vo
         const y = top + row * my + dy;
         if (y < 0 || y >= height) continue;
         const at = y * width;
-        for (let dx = left; dx < right; dx++) dots[at + dx] = 0;
+        for (let dx = left; dx < right; dx++) dots[at + dx] = DOT;
       }
     }
   }
@@ -308,13 +307,6 @@ function layout(paper: PrintedPaper, dots: number): Array<Block | "cut"> {
   return blocks;
 }
 
-/** A ticket as dots: one byte per dot, 0 printed, 255 bare paper, TEAR_GREY on a tear line. */
-export interface PaperDotsImage {
-  readonly width: number;
-  readonly height: number;
-  readonly dots: Uint8Array;
-}
-
 /**
  * Draws printed paper the way a thermal printer puts it on the roll: black dots or none, at the head's
  * width, with a tear line where the cutter went through.
@@ -351,20 +343,11 @@ function drawTear(out: Uint8Array, width: number, top: number): void {
   }
 }
 
-/** The PNG of a ticket's dots, greyscale, exactly the paper's width wide. */
-export async function paperPng(image: PaperDotsImage): Promise<Buffer> {
-  return sharp(Buffer.from(image.dots.buffer, image.dots.byteOffset, image.dots.byteLength), {
-    raw: { width: image.width, height: image.height, channels: 1 },
-  })
-    .png({ compressionLevel: 2, adaptiveFiltering: false })
-    .toBuffer();
-}
-
 /** The picture of an ESC/POS byte stream as the printer would print it, its double-byte text in `wideText`. */
 export function ticketPng(
   bytes: Uint8Array,
   dots: PaperDots,
   wideText: PrinterProfile["wideText"] = DEFAULT_PRINTER_PROFILE.wideText,
-): Promise<Buffer> {
+): Buffer {
   return paperPng(drawPaper(readEscPos(bytes, wideText), dots));
 }
