@@ -1,7 +1,10 @@
 // The floor of a start: node and playwright-core launching the same Chromium with the app's flags, one page
 // on the app's phone, navigated to an address and evaluated in once. Arguments: the app's Chromium flags and
 // the page's context options, each as JSON, and the address. Prints "ready" once the evaluation is back.
-import { chromium } from "playwright-core";
+import { createRequire } from "node:module";
+
+// Playwright loaded the quickest way Node has, through `require`, as the app loads it.
+const { chromium } = createRequire(import.meta.url)("playwright-core");
 
 const [flags, contextOptions, url] = process.argv.slice(2);
 if (flags === undefined || contextOptions === undefined || url === undefined)

@@ -6,6 +6,7 @@ import { ChromiumPipe } from "./chromiumPipe.ts";
 import { ChromiumWebView } from "./chromiumWebView.ts";
 import { DevtoolsHub } from "./devtoolsHub.ts";
 import type { NetworkMode, ScreenMetrics } from "./emulation.ts";
+import { loadPlaywright } from "./playwright.ts";
 
 const CANDIDATES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
 
@@ -91,7 +92,7 @@ export class ChromiumHost implements WebViewFactory {
     let browser: Browser;
     try {
       // Playwright loads while Chromium starts: loading it takes about as long as Chromium takes to be up.
-      const { chromium } = await import("playwright-core");
+      const { chromium } = loadPlaywright();
       browser = await Promise.race([
         chromium.connectOverCDP(devtools.own, { isLocal: true }),
         pipe.whenClosed.then((reason) => {

@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { CHROMIUM_FLAGS, runsAsRoot } from "./chromium.ts";
 import { ChromiumPipe } from "./chromiumPipe.ts";
 import { DevtoolsHub } from "./devtoolsHub.ts";
+import { loadPlaywright } from "./playwright.ts";
 
 /** Where Chromium keeps the DevTools front end it ships with. */
 const BUNDLED = "devtools://devtools/bundled/";
@@ -61,7 +62,7 @@ export class DevtoolsFrontEnd {
         args: CHROMIUM_FLAGS,
       });
       try {
-        const { chromium } = await import("playwright-core");
+        const { chromium } = loadPlaywright();
         const browser = await chromium.connectOverCDP(new DevtoolsHub(pipe).own, { isLocal: true });
         const page = await (await browser.newContext()).newPage();
         await page.goto(`${BUNDLED}inspector.html`, { waitUntil: "commit" });
