@@ -8,11 +8,16 @@ import { DesktopApp } from "../src/host/desktopApp.ts";
 import type { HostEvent } from "../src/host/hostEvents.ts";
 import { startServer, type TestServer } from "./support/servers.ts";
 
-/** Line 3 writes to the console, line 4 throws at column 29 once the page has loaded. */
+/**
+ * Line 3 writes to the console, line 4 throws at column 32 once the page has loaded, line 6 does not parse
+ * (an error with no stack, placed by the engine alone).
+ */
 const PAGE = `<!doctype html><html><head><meta charset="utf-8"></head><body>
 <script>
 console.warn("骑手页 loaded", 2);
 setTimeout(function () { throw new TypeError("no order list"); }, 0);
+</script><script>
+var order = { id: 18 ;
 </script></body></html>`;
 
 let site: TestServer;
@@ -66,16 +71,21 @@ const consoleLines = () => app.console.lines.all.filter((line) => line.startsWit
 
 describe("the page's own console", () => {
   it("reaches the debug console with a prefix and the kept page console, with source and line", async () => {
-    await pageEntries(2);
-    expect(consoleLines()).toEqual([
+    await pageEntries(3);
+    // The syntax error is reported on a way of its own, so it may come before or after the warning.
+    expect(consoleLines().sort()).toEqual([
       expect.stringMatching(
         /^page console\.warning: 骑手页 loaded 2 \(http:\/\/127\.0\.0\.1:\d+\/app\?t=\d+:3:9\)$/,
       ),
+      expect.stringMatching(
+        /^page uncaught error: SyntaxError: Unexpected token ';' \(http:\/\/127\.0\.0\.1:\d+\/app\?t=\d+:6:22\)$/,
+      ),
       expect.stringMatching(/^page uncaught error: TypeError: no order list\n\s+at .*:4:32/),
     ]);
-    expect(app.pageConsole.all.map((e) => [e.kind, e.source?.line, e.source?.column])).toEqual([
-      ["warning", 3, 9],
+    expect(app.pageConsole.all.map((e) => [e.kind, e.source?.line, e.source?.column]).sort()).toEqual([
       ["uncaught", 4, 32],
+      ["uncaught", 6, 22],
+      ["warning", 3, 9],
     ]);
   });
 
@@ -86,14 +96,13 @@ describe("the page's own console", () => {
     });
     expect(answer.status).toBe(200);
     expect(await answer.json()).toMatchObject({ url: expect.stringContaining(`${site.url}/app`) });
-    await pageEntries(4);
-    expect(consoleLines()).toHaveLength(4);
-    // The console line may come before the app knows which page it is; the reload's entry knows.
-    expect(streamed.get(2)).toMatchObject({
-      kind: "warning",
-      text: "骑手页 loaded 2",
-      pageId: app.pages()[0]?.pageId,
-    });
-    expect(streamed.get(3)).toMatchObject({ kind: "uncaught" });
+    await pageEntries(6);
+    expect(consoleLines()).toHaveLength(6);
+    // The console line may come before the app knows which page it is; the reload's entries know.
+    const reloaded = [3, 4, 5].map((i) => streamed.get(i));
+    expect(reloaded).toContainEqual(
+      expect.objectContaining({ kind: "warning", text: "骑手页 loaded 2", pageId: app.pages()[0]?.pageId }),
+    );
+    expect(reloaded.filter((e) => e?.kind === "uncaught")).toHaveLength(2);
   });
 });

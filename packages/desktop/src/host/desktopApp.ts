@@ -317,7 +317,7 @@ export class DesktopApp {
       log: (line) => console.log(`chromium: ${line}`),
     });
     this.stopWatchingPages?.();
-    this.stopWatchingPages = watchPages(chromium.context, {
+    this.stopWatchingPages = watchPages(chromium, {
       // The first page writes before the core is up: its lines are told apart through the page stack.
       pageIdOf: (page) => pageIdIn(this.running, page),
       console: (entry) => {

@@ -1,5 +1,6 @@
 import type { PageConsoleEntry } from "@tavrel/control";
-import type { BrowserContext, ConsoleMessage, Page, Request, WebError } from "playwright-core";
+import type { ConsoleMessage, Page, Request, WebError } from "playwright-core";
+import type { ChromiumHost } from "../web/chromium.ts";
 
 /** A main-frame load that failed: the page shows an error page instead of the courier application. */
 export interface PageLoadFailure {
@@ -47,7 +48,7 @@ function fromError(webError: WebError, pageIdOf: PageWatchSinks["pageIdOf"]): Pa
     pageId: page ? pageIdOf(page) : null,
     kind: "uncaught",
     text,
-    source: url ? { url, line: line + 1, column: column + 1 } : null,
+    source: { url, line: line + 1, column: column + 1 },
   };
 }
 
@@ -55,9 +56,18 @@ function fromError(webError: WebError, pageIdOf: PageWatchSinks["pageIdOf"]): Pa
  * Watches every page of the app's Chromium: console lines, uncaught errors and failed main-frame loads,
  * which a web developer would otherwise never see in a headless run.
  */
-export function watchPages(context: BrowserContext, sinks: PageWatchSinks): () => void {
+export function watchPages(
+  chromium: Pick<ChromiumHost, "context" | "onUnstackedError">,
+  sinks: PageWatchSinks,
+): () => void {
+  const { context } = chromium;
   const onConsole = (message: ConsoleMessage) => sinks.console(fromConsole(message, sinks.pageIdOf));
-  const onError = (webError: WebError) => sinks.console(fromError(webError, sinks.pageIdOf));
+  const onError = (webError: WebError) => {
+    // One Playwright cannot place comes from the web view, with the place the engine gave.
+    if (webError.location().url !== "") sinks.console(fromError(webError, sinks.pageIdOf));
+  };
+  chromium.onUnstackedError = (page, { text, source }) =>
+    sinks.console({ pageId: sinks.pageIdOf(page), kind: "uncaught", text, source });
   const onFailed = (request: Request) => {
     const error = request.failure()?.errorText ?? "failed";
     if (!request.isNavigationRequest() || NOT_LOAD_FAILURES.has(error)) return;
@@ -75,6 +85,7 @@ export function watchPages(context: BrowserContext, sinks: PageWatchSinks): () =
   context.on("weberror", onError);
   context.on("requestfailed", onFailed);
   return () => {
+    chromium.onUnstackedError = undefined;
     context.off("console", onConsole);
     context.off("weberror", onError);
     context.off("requestfailed", onFailed);

@@ -1,9 +1,9 @@
 import { accessSync, constants } from "node:fs";
 import path from "node:path";
 import type { WebViewCreationParams, WebViewFactory } from "@tavrel/core";
-import type { Browser, BrowserContext } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { ChromiumPipe } from "./chromiumPipe.ts";
-import { ChromiumWebView } from "./chromiumWebView.ts";
+import { ChromiumWebView, type UnstackedError } from "./chromiumWebView.ts";
 import { DevtoolsHub } from "./devtoolsHub.ts";
 import type { NetworkMode, ScreenMetrics } from "./emulation.ts";
 import { loadPlaywright } from "./playwright.ts";
@@ -72,6 +72,8 @@ export class ChromiumHost implements WebViewFactory {
   /** The screen and network every new web view starts on; none: a desktop tab on the machine's network. */
   screen: ScreenMetrics | undefined;
   network: NetworkMode = "online";
+  /** Told of each uncaught error of a web view that Playwright cannot place (see `UnstackedError`). */
+  onUnstackedError: ((page: Page, error: UnstackedError) => void) | undefined;
 
   private constructor(
     readonly browser: Browser,
@@ -120,7 +122,9 @@ export class ChromiumHost implements WebViewFactory {
   }
 
   create(params: WebViewCreationParams): ChromiumWebView {
-    const view = new ChromiumWebView(this.context, params, this.log);
+    const view = new ChromiumWebView(this.context, params, this.log, (page, error) =>
+      this.onUnstackedError?.(page, error),
+    );
     this.views.push(view);
     // Before the page loads anything: its operations run in order.
     if (this.screen) void view.emulate(this.screen).catch(() => {});

@@ -31,6 +31,15 @@ const ERROR_TYPES: Record<string, [code: number, type: string]> = {
   "net::ERR_EMPTY_RESPONSE": [-324, "io"],
 };
 
+/**
+ * An uncaught error the engine gave no stack for (a script that does not parse): its text and the place the
+ * engine names, lines and columns from 1; none when it names none.
+ */
+export interface UnstackedError {
+  readonly text: string;
+  readonly source: { readonly url: string; readonly line: number; readonly column: number } | null;
+}
+
 interface FrameContext {
   readonly frameId: string;
   /** The document's origin as the browser reports it; nothing in the page can change it. */
@@ -68,6 +77,7 @@ export class ChromiumWebView implements WebViewController {
     context: BrowserContext,
     readonly params: WebViewCreationParams,
     private readonly log: (line: string) => void,
+    private readonly unstacked: (page: Page, error: UnstackedError) => void = () => {},
   ) {
     this.ready = this.open(context);
     this.queue = this.ready;
@@ -249,6 +259,18 @@ export class ChromiumWebView implements WebViewController {
       this.contexts.delete(executionContextId);
     });
     session.on("Runtime.executionContextsCleared", () => this.contexts.clear());
+    session.on("Runtime.exceptionThrown", ({ exceptionDetails: d }) => {
+      // Playwright places an uncaught error by its stack's first frame and drops the engine's own place;
+      // an error whose stack names no script (a syntax error) is placed here by what the engine says.
+      if (this.closed || d.stackTrace?.callFrames[0]?.url) return;
+      const description = d.exception?.description;
+      const text =
+        description ??
+        (d.exception && "value" in d.exception ? String(d.exception.value) : undefined) ??
+        d.text;
+      const source = d.url ? { url: d.url, line: d.lineNumber + 1, column: d.columnNumber + 1 } : null;
+      this.unstacked(live.page, { text, source });
+    });
     session.on("Runtime.bindingCalled", ({ name, payload, executionContextId }) => {
       if (this.closed) return;
       const frame = this.contexts.get(executionContextId);
