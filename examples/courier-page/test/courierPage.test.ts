@@ -50,6 +50,6 @@ describe("the courier page", () => {
     await rider.scan("PARCEL-0042");
     await rider.waitForEvent((e) => e.type === "toast" && e.data === "已取件 PARCEL-0042");
     const [scanned] = (await rider.bridgeCalls("Scanner")).slice(-1);
-    expect(scanned?.answer?.result).toContain("PARCEL-0042");
+    expect(scanned?.answer?.result).toEqual({ code: "PARCEL-0042" });
   });
 });

@@ -10,12 +10,14 @@ import {
   ControlError,
   connect,
   type HostEvent,
+  type Json,
   type JsonFields,
   type OpenDialog,
   type PrintedTicket,
   readStartLines,
   type SpokenText,
 } from "@tavrel/control";
+import { openDialogsText, pageFaults } from "./failureContext.ts";
 
 /** What to start: a page (an address, or a folder to serve), as which phone. */
 export interface RiderOptions {
@@ -58,8 +60,35 @@ export interface PushedOrder {
   readonly ticket?: Ticket;
 }
 
-/** A bridge call the page made, with its answer once it came. */
-export type BridgeCall = Extract<BridgeEntry, { kind: "call" }>;
+type CallEntry = Extract<BridgeEntry, { kind: "call" }>;
+
+/** A bridge call the page made (`message`: the JSON text it posted), with its answer once it came. */
+export interface BridgeCall extends Omit<CallEntry, "answer"> {
+  readonly answer?:
+    | {
+        /**
+         * The result as the page got it: a JSON value (`{ code }` for "Scanner"), the failure text when
+         * `success` is false. One longer than 4,000 characters of JSON (a picture) is not kept whole: it is
+         * then the start of its JSON text, ending "… (N characters)".
+         */
+        readonly result: Json;
+        readonly success: boolean;
+        readonly latencyMs: number;
+      }
+    | undefined;
+}
+
+/** A call as the app's bridge log has it, its answer's JSON text read back into the value the page got. */
+function bridgeCall({ answer, ...call }: CallEntry): BridgeCall {
+  if (answer === undefined) return call;
+  let result: Json;
+  try {
+    result = JSON.parse(answer.result) as Json;
+  } catch {
+    result = answer.result;
+  }
+  return { ...call, answer: { ...answer, result } };
+}
 
 export interface RiderHelpers {
   /** The control API's address and token, the page's start address, the data folder. */
@@ -157,14 +186,18 @@ function startLines(child: ChildProcess): Promise<{ control: string; token: stri
   });
 }
 
-/** Waits for `promise`, or fails with `what` once `ms` have passed. */
-async function within<T>(promise: Promise<T>, ms: number, what: () => string): Promise<T> {
+/** Waits for `promise`, or fails with the message `what` gives once `ms` have passed. */
+async function within<T>(promise: Promise<T>, ms: number, what: () => string | Promise<string>): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     return await Promise.race([
       promise,
       new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new Error(what())), ms);
+        timer = setTimeout(() => {
+          Promise.resolve()
+            .then(what)
+            .then((message) => reject(new Error(message)), reject);
+        }, ms);
       }),
     ]);
   } finally {
@@ -272,11 +305,38 @@ export async function startRider(options: RiderOptions = {}): Promise<Rider> {
   })();
   await open;
 
-  const waitFor = <T extends HostEvent>(from: number, matches: (e: HostEvent) => e is T, what: string) =>
-    within(log.find(from, matches), timeoutMs, () => {
-      const consoleLines = log.consoleSince(from).slice(-10);
-      return `${what} within ${timeoutMs / 1000} s${consoleLines.length > 0 ? `; the debug console said:\n${consoleLines.join("\n")}` : ""}`;
-    });
+  /** What the page did wrong since the start, read from the app; nothing when it does not answer at once. */
+  const faults = () =>
+    within(
+      Promise.all([control.call("pageConsole"), control.call("console")]).then(([page, lines]) =>
+        pageFaults(page.entries, lines.lines),
+      ),
+      2000,
+      () => "",
+    ).catch((): string[] => []);
+
+  /**
+   * A failed wait's message: what did not happen, `also` (more about it), what the page did wrong since it
+   * started and what the debug console said meanwhile.
+   */
+  const failureMessage = async (what: string, from: number, also?: () => Promise<string>) => {
+    const [more, faulty] = await Promise.all([also?.().catch(() => ""), faults()]);
+    const consoleLines = log.consoleSince(from).slice(-10);
+    return [
+      `${what} within ${timeoutMs / 1000} s${more ? `; ${more}` : ""}`,
+      ...(faulty.length > 0 ? ["the page since it started:", ...faulty.map((l) => `  ${l}`)] : []),
+      ...(consoleLines.length > 0
+        ? ["the debug console meanwhile:", ...consoleLines.map((l) => `  ${l}`)]
+        : []),
+    ].join("\n");
+  };
+
+  const waitFor = <T extends HostEvent>(
+    from: number,
+    matches: (e: HostEvent) => e is T,
+    what: string,
+    also?: () => Promise<string>,
+  ) => within(log.find(from, matches), timeoutMs, () => failureMessage(what, from, also));
 
   /** Where the last helper action began in the event log. */
   let lastAction = log.count;
@@ -288,13 +348,14 @@ export async function startRider(options: RiderOptions = {}): Promise<Rider> {
   /** Calls `act` again while it is refused with `refusal` (after the next event, or a moment). */
   const untilAccepted = async <T>(act: () => Promise<T>, refusal: string, what: string): Promise<T> => {
     const deadline = Date.now() + timeoutMs;
+    const begun = log.count;
     for (;;) {
       const from = log.count;
       try {
         return await act();
       } catch (error) {
         if (!(error instanceof ControlError) || error.refusal !== refusal) throw error;
-        if (Date.now() > deadline) throw new Error(`${what} within ${timeoutMs / 1000} s (${error.text})`);
+        if (Date.now() > deadline) throw new Error(await failureMessage(`${what} (${error.text})`, begun));
       }
       await within(
         log.find(from, (e): e is HostEvent => e.type !== "console"),
@@ -384,6 +445,7 @@ export async function startRider(options: RiderOptions = {}): Promise<Rider> {
         (e): e is Extract<HostEvent, { type: "dialog" }> =>
           e.type === "dialog" && e.data.open && fits(e.data),
         what,
+        async () => openDialogsText(await control.dialogs()),
       );
       return {
         index: data.index,
@@ -413,23 +475,24 @@ export async function startRider(options: RiderOptions = {}): Promise<Rider> {
       );
     },
     async waitForCall(method) {
-      const answered = (e: BridgeEntry): e is BridgeCall =>
+      const answered = (e: BridgeEntry): e is CallEntry =>
         e.kind === "call" && e.method === method && e.answer !== undefined;
       const from = log.count;
       const done = (await control.bridge()).entries.find(answered);
-      if (done) return done;
+      if (done) return bridgeCall(done);
       const { data } = await waitFor(
         from,
-        (e): e is Extract<HostEvent, { type: "bridge" }> => e.type === "bridge" && answered(e.data),
+        (e): e is Extract<HostEvent, { type: "bridge" }> & { data: CallEntry } =>
+          e.type === "bridge" && answered(e.data),
         `the page's call of "${method}" was not answered`,
       );
-      return data as BridgeCall;
+      return bridgeCall(data);
     },
     async bridgeCalls(method) {
       const { entries } = await control.bridge();
-      return entries.filter(
-        (e): e is BridgeCall => e.kind === "call" && (method === undefined || e.method === method),
-      );
+      return entries
+        .filter((e): e is CallEntry => e.kind === "call" && (method === undefined || e.method === method))
+        .map(bridgeCall);
     },
     waitForEvent: (matches: (event: HostEvent) => boolean) =>
       waitFor(lastAction, (e): e is HostEvent => matches(e), "the event did not come"),

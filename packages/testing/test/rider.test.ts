@@ -1,6 +1,10 @@
 import { spawn } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { openDialogsText, pageFaults } from "../src/failureContext.ts";
 import { startRider } from "../src/index.ts";
 import { descendants } from "../src/processTree.mjs";
 
@@ -55,6 +59,86 @@ describe("startRider", () => {
     expect([existsSync(dataDir), await reachable(control)]).toEqual([true, true]);
     test.kill("SIGKILL");
     await until(async () => !existsSync(dataDir) && !(await reachable(control)));
+  });
+});
+
+/** A port nothing listens on: one the system gave out and took back. */
+function closedPort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = createServer().listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === "object" && address ? address.port : 0));
+    });
+  });
+}
+
+/** Whatever a helper's promise failed with, as the test log shows it. */
+const failure = (promise: Promise<unknown>) =>
+  promise.then(
+    () => "",
+    (error: unknown) => String(error instanceof Error ? error.message : error),
+  );
+
+describe("a wait that times out", () => {
+  it("names the page's uncaught errors with their place, its failed loads, and the dialogs open", async () => {
+    const page = mkdtempSync(join(tmpdir(), "tavrel-rider-page-"));
+    writeFileSync(
+      join(page, "index.html"),
+      `<!doctype html><script src="app.js"></script><img src="missing.png"><script>
+NativeFun.postMessage(JSON.stringify({ method: "AlertDialog", title: "接单", content: "第二单", flag: "1" }));
+</script>`,
+    );
+    writeFileSync(join(page, "app.js"), "const order = 18;\nfunction ( {\n");
+    await using rider = await startRider({ serve: page, timeoutMs: 1000 });
+    await rider.waitForDialog({ title: "接单" });
+    await until(async () => (await rider.pageConsole()).total >= 2);
+    const site = rider.app.replace(/\/$/, "");
+    const faults = [
+      "the page since it started:",
+      `  uncaught SyntaxError: Function statements require a function name (${site}/app.js:2:1)`,
+      `  failed to load ${site}/missing.png: the server responded with a status of 404 (Not Found)`,
+    ];
+    const call = await failure(rider.waitForCall("ConnectBlue"));
+    expect(call.split("\n").slice(0, 1)).toEqual([
+      `the page's call of "ConnectBlue" was not answered within 1 s`,
+    ]);
+    expect(call.split("\n").slice(1, 4).sort()).toEqual(faults.sort());
+    const dialog = await failure(rider.waitForDialog({ title: "确认送达" }));
+    expect(dialog.split("\n")[0]).toBe(`no dialog "确认送达" opened within 1 s; open: "接单" ("第二单")`);
+    expect(dialog).toContain(faults[1]);
+  });
+
+  it("says the page's address could not be loaded, and why", async () => {
+    const url = `http://127.0.0.1:${await closedPort()}/courier`;
+    await using rider = await startRider({ url, timeoutMs: 1000 });
+    expect((await failure(rider.waitForCall("ConnectBlue"))).split("\n").slice(0, 3)).toEqual([
+      `the page's call of "ConnectBlue" was not answered within 1 s`,
+      "the page since it started:",
+      expect.stringMatching(
+        new RegExp(`^  could not load the page ${url}\\?t=\\d+: net::ERR_CONNECTION_REFUSED$`),
+      ),
+    ]);
+  });
+
+  it("lists a fault that repeats once, counted, and the latest ones of many", () => {
+    const uncaught = (text: string) => ({ pageId: "page-1", kind: "uncaught", text, source: null });
+    const again = [
+      uncaught("TypeError: x\n    at f (a.js:1:1)"),
+      uncaught("TypeError: x\n    at f (a.js:1:1)"),
+    ];
+    const aborted = {
+      pageId: null,
+      kind: "error",
+      text: "Failed to load resource: net::ERR_ABORTED",
+      source: { url: "http://x/a.png", line: 1, column: 1 },
+    };
+    expect(pageFaults([...again, aborted], ["page load failed: http://x/?t=1: net::ERR_TIMED_OUT"])).toEqual([
+      "could not load the page http://x/?t=1: net::ERR_TIMED_OUT",
+      "uncaught TypeError: x (2 times)",
+    ]);
+    const many = Array.from({ length: 10 }, (_, i) => uncaught(`Error: ${i}`));
+    expect(pageFaults(many, [])).toEqual(["… 2 earlier", ...many.slice(2).map((e) => `uncaught ${e.text}`)]);
+    expect(openDialogsText([])).toBe("no dialog is open");
   });
 });
 

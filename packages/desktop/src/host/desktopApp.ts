@@ -130,7 +130,7 @@ export interface HostSettings {
   readonly watchFolder?: string | undefined;
 }
 
-import type { PageConsoleRecord } from "@tavrel/control";
+import { type PageConsoleRecord, pageLoadFailedLine } from "@tavrel/control";
 
 export type { PageConsoleRecord };
 
@@ -334,7 +334,7 @@ export class DesktopApp {
         events.emit("page-console", record, this.pageConsole.total - 1);
       },
       loadFailed: ({ url, error }) => {
-        console.log(`page load failed: ${url}: ${error}`);
+        console.log(pageLoadFailedLine(url, error));
         settings.warn?.(`the page did not load: ${url}: ${error}`);
       },
     });
