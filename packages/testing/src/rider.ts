@@ -316,14 +316,19 @@ export async function startRider(options: RiderOptions = {}): Promise<Rider> {
     ).catch((): string[] => []);
 
   /**
-   * A failed wait's message: what did not happen, `also` (more about it), what the page did wrong since it
-   * started and what the debug console said meanwhile.
+   * A failed helper's message: what went wrong (by default, what did not happen within the time), `also`
+   * (more about it), what the page did wrong since it started and what the debug console said meanwhile.
    */
-  const failureMessage = async (what: string, from: number, also?: () => Promise<string>) => {
+  const failureMessage = async (
+    what: string,
+    from: number,
+    also?: () => Promise<string>,
+    first = `${what} within ${timeoutMs / 1000} s`,
+  ) => {
     const [more, faulty] = await Promise.all([also?.().catch(() => ""), faults()]);
     const consoleLines = log.consoleSince(from).slice(-10);
     return [
-      `${what} within ${timeoutMs / 1000} s${more ? `; ${more}` : ""}`,
+      `${first}${more ? `; ${more}` : ""}`,
       ...(faulty.length > 0 ? ["the page since it started:", ...faulty.map((l) => `  ${l}`)] : []),
       ...(consoleLines.length > 0
         ? ["the debug console meanwhile:", ...consoleLines.map((l) => `  ${l}`)]
@@ -355,7 +360,10 @@ export async function startRider(options: RiderOptions = {}): Promise<Rider> {
         return await act();
       } catch (error) {
         if (!(error instanceof ControlError) || error.refusal !== refusal) throw error;
-        if (Date.now() > deadline) throw new Error(await failureMessage(`${what} (${error.text})`, begun));
+        if (Date.now() > deadline) {
+          const first = `${what} within ${timeoutMs / 1000} s (${error.text})`;
+          throw new Error(await failureMessage(what, begun, undefined, first));
+        }
       }
       await within(
         log.find(from, (e): e is HostEvent => e.type !== "console"),
@@ -462,8 +470,16 @@ export async function startRider(options: RiderOptions = {}): Promise<Rider> {
       return control.answerDialog({ outcome, ...(index === undefined ? {} : { index }) });
     },
     async tap(selector) {
-      begin();
-      await control.phoneTap({ selector, timeoutMs: Math.min(timeoutMs, 30_000) });
+      const from = begin();
+      try {
+        await control.phoneTap({ selector, timeoutMs: Math.min(timeoutMs, 30_000) });
+      } catch (error) {
+        // A refusal (nothing matches, no page on screen) is most often a page that did not load or broke.
+        if (!(error instanceof ControlError) || error.refusal === undefined) throw error;
+        throw new Error(await failureMessage(error.message, from, undefined, error.message), {
+          cause: error,
+        });
+      }
     },
     async scan(code) {
       begin();

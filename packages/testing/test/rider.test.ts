@@ -93,19 +93,31 @@ NativeFun.postMessage(JSON.stringify({ method: "AlertDialog", title: "接单", c
     await rider.waitForDialog({ title: "接单" });
     await until(async () => (await rider.pageConsole()).total >= 2);
     const site = rider.app.replace(/\/$/, "");
-    const faults = [
-      "the page since it started:",
-      `  uncaught SyntaxError: Function statements require a function name (${site}/app.js:2:1)`,
-      `  failed to load ${site}/missing.png: the server responded with a status of 404 (Not Found)`,
-    ];
-    const call = await failure(rider.waitForCall("ConnectBlue"));
-    expect(call.split("\n").slice(0, 1)).toEqual([
-      `the page's call of "ConnectBlue" was not answered within 1 s`,
+    const syntaxError = `  uncaught SyntaxError: Function statements require a function name (${site}/app.js:2:1)`;
+    const missing = `  failed to load ${site}/missing.png: the server responded with a status of 404 (Not Found)`;
+    // The two come on ways of their own, so in either order.
+    const faults = ["the page since it started:", ...[syntaxError, missing].sort()].join("\n");
+    // Each helper fails on its own; they wait side by side.
+    const [call, dialog, tap, scan] = await Promise.all([
+      failure(rider.waitForCall("ConnectBlue")),
+      failure(rider.waitForDialog({ title: "确认送达" })),
+      failure(rider.tap("#orders")),
+      failure(rider.scan("PARCEL-0042")),
     ]);
-    expect(call.split("\n").slice(1, 4).sort()).toEqual(faults.sort());
-    const dialog = await failure(rider.waitForDialog({ title: "确认送达" }));
-    expect(dialog.split("\n")[0]).toBe(`no dialog "确认送达" opened within 1 s; open: "接单" ("第二单")`);
-    expect(dialog).toContain(faults[1]);
+    /** The first line, and the page's faults in a steady order. */
+    const shown = (message: string) => {
+      const [first, header, ...rest] = message.split("\n");
+      return [first, [header, ...rest.slice(0, 2).sort()].join("\n")];
+    };
+    expect([call, dialog, tap, scan].map(shown)).toEqual([
+      [`the page's call of "ConnectBlue" was not answered within 1 s`, faults],
+      [`no dialog "确认送达" opened within 1 s; open: "接单" ("第二单")`, faults],
+      ["phoneTap: nothing on the page matches #orders (404)", faults],
+      [
+        "scan: the page did not open the scanner within 1 s (no scanner is previewing (the page has not opened the scanner))",
+        faults,
+      ],
+    ]);
   });
 
   it("says the page's address could not be loaded, and why", async () => {
