@@ -25,6 +25,7 @@ export {
 export { Core, type CoreSettings } from "./app/core.ts";
 export { AppLifecycleWatch, BACKGROUND_WARNING } from "./app/appLifecycleState.ts";
 export { type OrderAlertDeps, registryEventBus } from "./app/eventBusHandler.ts";
+export type { OrderCopy, OrderOutcome, OrderPrint, OrderSpeech } from "./app/orderOutcome.ts";
 export { GlobalConfig } from "./app/globalConfig.ts";
 export type { Feature } from "./bridge/feature.ts";
 

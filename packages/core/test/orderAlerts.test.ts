@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type PrintTicket, registryEventBus } from "../src/app/eventBusHandler.ts";
+import type { OrderOutcome } from "../src/app/orderOutcome.ts";
 import { Failure } from "../src/errors/failure.ts";
 import { JPushReceiveMessage } from "../src/events/events.ts";
 import { JsonDouble, type JsonObject } from "../src/json/json.ts";
@@ -15,18 +16,18 @@ const order = { soundText: "您有新的订单", ticketSrc: "https://t.test/tick
 function alerts(platform: Platform, print?: PrintTicket, done?: (message: JsonObject) => void) {
   const sim = simulatedCore({ platform });
   const prints: { args: [string, string, number]; at: number }[] = [];
-  const ended: { message: JsonObject; at: number }[] = [];
+  const ended: { message: JsonObject; outcome: OrderOutcome; at: number }[] = [];
   registryEventBus({
     eventBus: sim.core.eventBus,
     console: sim.console,
     platform,
     speakText: (text) => sim.core.ttsUtil.speakText(text),
-    print: async (...args) => {
-      prints.push({ args, at: Date.now() });
-      await print?.(...args);
+    print: async (url, alias, pageSize, watch) => {
+      prints.push({ args: [url, alias, pageSize], at: Date.now() });
+      await print?.(url, alias, pageSize, watch);
     },
-    done: (message) => {
-      ended.push({ message, at: Date.now() });
+    done: (message, outcome) => {
+      ended.push({ message, outcome, at: Date.now() });
       done?.(message);
     },
   });
@@ -206,18 +207,29 @@ describe("the end of an order alert", () => {
   });
 
   it.each([
-    ["an Android message without order fields", "android", { alert: "x" }, false],
-    ["an Android message whose extras are not an object", "android", { extras: "x" }, true],
-    ["a message whose speech and print both fail", "ios", { soundText: 7, ticketSrc: "" }, false],
-    ["a message with empty fields", "ios", { soundText: "", ticketSrc: "", ticketType: "" }, false],
-  ] as const)("is told at once for %s", async (_name, platform, message, thrown) => {
+    ["an Android message without order fields", "android", { alert: "x" }, 'the message has no "extras"'],
+    [
+      "an Android message whose extras lack the order",
+      "android",
+      { extras: {} },
+      '"extras" has no "cn.jpush.android.EXTRA"',
+    ],
+    ["an Android message whose extras are not an object", "android", { extras: "x" }, "thrown"],
+    ["a message whose speech and print both fail", "ios", { soundText: 7, ticketSrc: "" }, null],
+    ["a message with empty fields", "ios", { soundText: "", ticketSrc: "", ticketType: "" }, null],
+  ] as const)("is told at once for %s", async (_name, platform, message, unhandled) => {
     const t = alerts(platform);
     const start = Date.now();
     await t.publish(message);
     await vi.runAllTimersAsync();
     expect(t.ended.map((e) => [e.message, e.at - start])).toEqual([[message, 0]]);
     expect(t.spoken()).toEqual([]);
+    const thrown = unhandled === "thrown";
     expect(t.console.has("event handler failed")).toBe(thrown);
+    const outcome = t.ended[0]?.outcome;
+    if (thrown) expect(outcome?.unhandled).toMatch(/.+/);
+    else expect(outcome?.unhandled).toBe(unhandled);
+    expect(outcome?.speech === null).toBe(unhandled !== null);
   });
 
   it("writes a failure of the host's callback to the console, the alert itself untouched", async () => {
@@ -230,5 +242,126 @@ describe("the end of an order alert", () => {
     expect(t.console.lines.some((l) => l.startsWith("order alert done: ") && l.includes("module gone"))).toBe(
       true,
     );
+  });
+});
+
+describe("what came of a push", () => {
+  const KITCHEN = { address: "DC:0D:30:00:00:0A", name: "Kitchen-58", type: 2 } as const;
+  const COUNTER = { address: "DC:0D:30:00:00:0B", name: "Counter-58", type: 2 } as const;
+  const url = (n: string) => `https://t.test/ticket/${n}`;
+  const good = [
+    { method: "text", text: "#1 新订单", font: 1, align: "left", bold: false },
+    { method: "cut" },
+  ];
+
+  /** A real core printing on two slow virtual printers, its tickets served by the virtual HTTP transport. */
+  async function shop() {
+    const sim = simulatedCore({ platform: "android" });
+    const kitchen = sim.ble.add({ ...KITCHEN, writeLatencyMs: 30 });
+    const counter = sim.ble.add({ ...COUNTER, writeLatencyMs: 30 });
+    await sim.core.blueToothPrint.connect(KITCHEN.name, KITCHEN.address, KITCHEN.type, "kitchen");
+    await sim.core.blueToothPrint.connect(COUNTER.name, COUNTER.address, COUNTER.type, "counter");
+    const outcomes: OrderOutcome[] = [];
+    registryEventBus({ ...sim.core.orderAlerts, done: (_message, outcome) => outcomes.push(outcome) });
+    await sim.core.jPushUtil.initPlatformState("k", "c");
+    const push = (n: string, alias: string) => {
+      sim.pushSdk.deliverCustomMessage({ soundText: `订单${n}`, ticketSrc: url(n), ticketType: alias });
+      return sim.core.jPushUtil.lastMessageId;
+    };
+    const byId = () => new Map(outcomes.map((o) => [o.id, o]));
+    return { ...sim, kitchen, counter, outcomes, push, byId };
+  }
+
+  it("gives each of five pushes back to back its own outcome", async () => {
+    const t = await shop();
+    t.http
+      .json(url("1"), { data: [{ method: "row", rows: [{ text: "a", font: 1, width: 5 }] }] })
+      .json(url("2"), [{ method: "text", text: "x" }])
+      .route(url("3"), { kind: "respond", headers: { "content-type": "text/html" }, body: "<html>oops" })
+      .json(url("4"), { data: good })
+      .json(url("5"), { data: good });
+    const ids = [
+      t.push("1", "kitchen"),
+      t.push("2", "kitchen"),
+      t.push("3", "kitchen"),
+      t.push("4", "kitchen"),
+      t.push("5", "counter"),
+    ];
+    expect(ids).toEqual([1, 2, 3, 4, 5]);
+    await vi.runAllTimersAsync();
+    const byId = t.byId();
+    expect(t.outcomes).toHaveLength(5);
+    const print = (n: number) => byId.get(n)?.print;
+    expect(ids.map((id) => byId.get(id)?.speech)).toEqual(
+      ["1", "2", "3", "4", "5"].map((n) => ({ status: "spoken", text: `订单${n}`, failure: null })),
+    );
+    expect(print(1)).toMatchObject({
+      status: "failed",
+      ticketSrc: url("1"),
+      alias: "kitchen",
+      copies: [],
+      failure: "Exception: Total columns width must be equal to 12",
+    });
+    expect(print(2)).toMatchObject({ status: "failed", ticketSrc: url("2"), copies: [] });
+    expect(print(2)?.failure).toContain("not a JSON object");
+    expect(print(3)).toMatchObject({ status: "failed", ticketSrc: url("3"), copies: [] });
+    expect(print(3)?.failure).not.toEqual(print(2)?.failure);
+    const printed = (alias: string, n: string) => ({
+      status: "printed",
+      ticketSrc: url(n),
+      alias,
+      pageSize: 1,
+      copies: [{ written: true, failure: null }],
+      failure: null,
+    });
+    expect(print(4)).toMatchObject(printed("kitchen", "4"));
+    expect(print(5)).toMatchObject(printed("counter", "5"));
+    expect(new Set(ids.map((id) => print(id)?.job)).size).toBe(5);
+    expect(t.kitchen.received.length).toBe(t.counter.received.length);
+  });
+
+  it("tells each copy written, and the failure of the one that was not", async () => {
+    const t = await shop();
+    t.http.json(url("1"), { data: good });
+    await t.core.localStore.setItem("BlueToothPrintNum_kitchen", "3");
+    // The second copy's first chunk is not confirmed.
+    t.kitchen.failWrite(1);
+    const id = t.push("1", "kitchen");
+    await vi.runAllTimersAsync();
+    expect(t.byId().get(id)?.print).toMatchObject({
+      status: "failed",
+      copies: [
+        { written: true, failure: null },
+        { written: false, failure: "GATT_ERROR: write not confirmed (android-code: 133)" },
+      ],
+      failure: "GATT_ERROR: write not confirmed (android-code: 133)",
+    });
+  });
+
+  it.each([
+    ["never connected", "counter-2", { status: "failed", alias: "counter-2", job: 1, failure: "未连接蓝牙" }],
+    [
+      "missing ticketType",
+      undefined,
+      { status: "failed", alias: null, job: null, failure: "ticketType 必填" },
+    ],
+    ["empty ticketType", "", { status: "skipped", alias: "", job: null, failure: null }],
+  ])("names the address and the alias of a print %s", async (_name, alias, expected) => {
+    const t = await shop();
+    t.pushSdk.deliverCustomMessage({
+      soundText: "",
+      ticketSrc: url("9"),
+      ...(alias === undefined ? {} : { ticketType: alias }),
+    });
+    await vi.runAllTimersAsync();
+    expect(t.outcomes).toEqual([
+      {
+        id: 1,
+        unhandled: null,
+        speech: { status: "silent", text: "", failure: null },
+        print: { ticketSrc: url("9"), pageSize: 1, copies: [], ...expected },
+      },
+    ]);
+    expect(t.http.requests).toEqual([]);
   });
 });

@@ -180,7 +180,7 @@ export class Core {
       console,
       platform,
       speakText: (text) => ttsUtil.speakText(text),
-      print: (url, alias, pageSize) => blueToothPrint.print(url, alias, pageSize),
+      print: (url, alias, pageSize, watch) => blueToothPrint.print(url, alias, pageSize, watch),
       ...(ports.pushAndSpeech.orderAlertDone ? { done: ports.pushAndSpeech.orderAlertDone } : {}),
     };
   }

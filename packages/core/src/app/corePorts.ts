@@ -28,6 +28,7 @@ import type { WakeLock } from "../system/wakeLock.ts";
 import type { Base64Encoder } from "../text/base64Encoder.ts";
 import type { AppUpdateSdk } from "../update/appUpdate.ts";
 import type { WechatBridge } from "../wechat/wechatBridge.ts";
+import type { OrderOutcome } from "./orderOutcome.ts";
 
 /** The phone itself: console, clock, storage, lifecycle, system screens and switches. */
 export interface DevicePorts {
@@ -76,11 +77,11 @@ export interface PushAndSpeechPorts {
   readonly pushSdk: PushSdk;
   readonly tts: TextToSpeech;
   /**
-   * Told once per push message, with the message as the push client published it, when its order alert is
-   * over: spoken and printed, failed, or nothing to do. The host lets go of what it keeps for that push
-   * (iOS: the background time of a background push).
+   * Told once per push message, with the message as the push client published it and what came of it, when
+   * its order alert is over: spoken and printed, failed, or nothing to do. The host lets go of what it keeps
+   * for that push (iOS: the background time of a background push), or reports the outcome.
    */
-  readonly orderAlertDone?: ((message: JsonObject) => void) | undefined;
+  readonly orderAlertDone?: ((message: JsonObject, outcome: OrderOutcome) => void) | undefined;
 }
 
 /** The network and what leads out of the app: HTTP, web views, pages, other apps, WeChat. */

@@ -13,11 +13,17 @@ export class AppLifecycleStateChange {
   constructor(readonly state: "onHide" | "onShow") {}
 }
 
-/** A received push notification or custom message; `message` is the payload map. */
+/**
+ * A received push notification or custom message; `message` is the payload map, `id` its number from 1 in
+ * the order the push client received them (0 for one published otherwise).
+ */
 export class JPushReceiveMessage {
   static readonly type = "JPushReceiveMessage";
   readonly type = JPushReceiveMessage.type;
-  constructor(readonly message: JsonObject) {}
+  constructor(
+    readonly message: JsonObject,
+    readonly id = 0,
+  ) {}
 }
 
 /** A new position from either location provider. */

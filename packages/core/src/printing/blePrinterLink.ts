@@ -11,6 +11,12 @@ import type {
 import type { PrinterProfile } from "./printerProfile.ts";
 import { PrinterQueue } from "./printerQueue.ts";
 
+/** A write's turn on its printer: nothing else is written to that printer from `began` to `written`. */
+export interface WriteTurn {
+  began(): void;
+  written(): void;
+}
+
 export interface ScanEntry extends JsonObject {
   address: string;
   name: string;
@@ -143,9 +149,16 @@ export class BlePrinterLink {
     return chosen;
   }
 
-  /** Writes one whole byte sequence; waits for the writes queued before it for the same printer. */
-  write(address: string, bytes: Uint8Array, profile = this.deps.profile): Promise<void> {
-    return this.queue.run(address, () => this.writeNow(address, bytes, profile));
+  /**
+   * Writes one whole byte sequence; waits for the writes queued before it for the same printer. `turn`
+   * hears when this write's turn begins and, once its last byte is written, before the next one's begins.
+   */
+  write(address: string, bytes: Uint8Array, profile = this.deps.profile, turn?: WriteTurn): Promise<void> {
+    return this.queue.run(address, async () => {
+      turn?.began();
+      await this.writeNow(address, bytes, profile);
+      turn?.written();
+    });
   }
 
   private async writeNow(address: string, bytes: Uint8Array, profile: PrinterProfile): Promise<void> {

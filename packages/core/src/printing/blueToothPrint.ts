@@ -13,7 +13,7 @@ import {
 import { BlePrinterLink, checkDeviceType, type ScanEntry } from "./blePrinterLink.ts";
 import { DEFAULT_PRINTER_PROFILE, type PrinterProfile } from "./printerProfile.ts";
 import { PrinterRecords } from "./printerRecords.ts";
-import { PrintJobs } from "./printJobs.ts";
+import { type PrintJobListener, PrintJobs } from "./printJobs.ts";
 
 export interface DeviceSummary extends JsonObject {
   name: string;
@@ -64,7 +64,7 @@ export class BlueToothPrint {
     this.records = new PrinterRecords(deps.localStore, console);
     this.jobs = new PrintJobs({
       resolvePrinter: (alias) => this.checkBlueToothIsConnectedAndTryConnect(alias),
-      write: (address, bytes, profile) => this.link.write(address, bytes, profile),
+      write: (address, bytes, profile, turn) => this.link.write(address, bytes, profile, turn),
       copies: (alias) => this.records.copies(alias),
       http: deps.http,
       console,
@@ -213,8 +213,8 @@ export class BlueToothPrint {
   }
 
   /** A print job: resolve the printer, fetch and render the template, write it once per copy. */
-  print(url: string, alias: string, pageSize: number): Promise<void> {
-    return this.jobs.print(url, alias, pageSize);
+  print(url: string, alias: string, pageSize: number, watch?: PrintJobListener): Promise<void> {
+    return this.jobs.print(url, alias, pageSize, watch);
   }
 
   printTest(alias: string): Promise<void> {

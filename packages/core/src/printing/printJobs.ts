@@ -1,18 +1,28 @@
-import { failureText } from "../errors/failure.ts";
+import { failureText, stackText } from "../errors/failure.ts";
 import { encodeJson, isJsonObject, type JsonObject, type JsonValue, jsonTypeName } from "../json/json.ts";
 import type { HttpClientFactory } from "../net/httpClient.ts";
 import type { DebugConsole } from "../platform/debugConsole.ts";
 import { EscPosByJson } from "../tickets/escPosByJson.ts";
 import { testTicketTemplate } from "../tickets/testTicket.ts";
 import type { BleDevice } from "./bleCentral.ts";
+import type { WriteTurn } from "./blePrinterLink.ts";
 import type { PrinterProfile } from "./printerProfile.ts";
 import { dartText } from "./textForm.ts";
 
 export interface PrintJobsDeps {
   /** The alias' printer, connected: reconnected when it dropped, failing when none is remembered. */
   readonly resolvePrinter: (alias: string) => Promise<BleDevice>;
-  /** Writes one whole byte sequence to the connected printer with this identifier, as its model takes it. */
-  readonly write: (address: string, bytes: Uint8Array, profile: PrinterProfile) => Promise<void>;
+  /**
+   * Writes one whole byte sequence to the connected printer with this identifier, as its model takes it;
+   * `turn` hears when its turn on the printer begins and when its last byte is on paper, before another
+   * write for that printer starts.
+   */
+  readonly write: (
+    address: string,
+    bytes: Uint8Array,
+    profile: PrinterProfile,
+    turn?: WriteTurn,
+  ) => Promise<void>;
   /** Copies per job for the alias. */
   readonly copies: (alias: string) => Promise<number>;
   readonly http: HttpClientFactory;
@@ -23,6 +33,8 @@ export interface PrintJobsDeps {
 
 /** A print job as its listeners hear of it; the printer test prints the built-in ticket, with no url. */
 export interface PrintJob {
+  /** Numbered from 1 in the order jobs were started. */
+  readonly id: number;
   readonly url: string | undefined;
   readonly alias: string;
   readonly pageSize: number;
@@ -30,9 +42,15 @@ export interface PrintJob {
   readonly profile: PrinterProfile;
 }
 
-/** Hears print jobs: which printer each was rendered for, and how one failed. */
+/**
+ * Hears print jobs: which printer each was rendered for, each copy's turn on the printer (`copyWritten`
+ * comes once its last byte is on paper, before anything else is written there), and how one failed.
+ */
 export interface PrintJobListener {
+  started?(job: PrintJob): void;
   rendered?(job: PrintJob, address: string): void;
+  copyBegan?(job: PrintJob, address: string, copy: number): void;
+  copyWritten?(job: PrintJob, address: string, copy: number): void;
   failed?(job: PrintJob, failure: string): void;
 }
 
@@ -43,12 +61,14 @@ export interface PrintJobListener {
 export class PrintJobs {
   /** Hosts that show print jobs listen here. */
   readonly listeners = new Set<PrintJobListener>();
+  private lastId = 0;
 
   constructor(private readonly deps: PrintJobsDeps) {}
 
-  async print(url: string, alias: string, pageSize: number): Promise<void> {
+  /** `watch` hears this job only, besides the listeners. */
+  async print(url: string, alias: string, pageSize: number, watch?: PrintJobListener): Promise<void> {
     const profile = await this.deps.profileOf(alias);
-    return this.reported({ url, alias, pageSize, profile }, async (job) => {
+    return this.reported({ id: ++this.lastId, url, alias, pageSize, profile }, watch, async (job, hear) => {
       const { console } = this.deps;
       console.log(`print ${url} ${alias}`);
       const device = await this.deps.resolvePrinter(alias);
@@ -59,12 +79,16 @@ export class PrintJobs {
       console.log(dartText(template));
       console.log(`content length contentList ${template.length}`);
       const bytes = await new EscPosByJson(pageSize, console, profile).build(template);
-      for (const listener of this.listeners) listener.rendered?.(job, device.remoteId);
+      const address = device.remoteId;
+      hear((l) => l.rendered?.(job, address));
       const copies = await this.deps.copies(alias);
       console.log(`打印张数： ${copies}`);
       for (let i = 0; i < copies; i++) {
         console.log(`print index ${i}`);
-        await this.deps.write(device.remoteId, bytes, profile);
+        await this.deps.write(address, bytes, profile, {
+          began: () => hear((l) => l.copyBegan?.(job, address, i)),
+          written: () => hear((l) => l.copyWritten?.(job, address, i)),
+        });
       }
     });
   }
@@ -72,23 +96,44 @@ export class PrintJobs {
   /** The built-in test ticket, once, on page size 1, whatever the copies setting says. */
   async printTest(alias: string): Promise<void> {
     const profile = await this.deps.profileOf(alias);
-    return this.reported({ url: undefined, alias, pageSize: 1, profile }, async (job) => {
+    const job = { id: ++this.lastId, url: undefined, alias, pageSize: 1, profile };
+    return this.reported(job, undefined, async (_job, hear) => {
       const { console } = this.deps;
       const device = await this.deps.resolvePrinter(alias);
       console.log("begin pritn test ticket");
       const bytes = await new EscPosByJson(1, console, profile).build(testTicketTemplate());
       console.log(`bytes [${bytes.join(", ")}]`);
-      for (const listener of this.listeners) listener.rendered?.(job, device.remoteId);
-      await this.deps.write(device.remoteId, bytes, profile);
+      const address = device.remoteId;
+      hear((l) => l.rendered?.(job, address));
+      await this.deps.write(address, bytes, profile, {
+        began: () => hear((l) => l.copyBegan?.(job, address, 0)),
+        written: () => hear((l) => l.copyWritten?.(job, address, 0)),
+      });
     });
   }
 
   /** Runs a job and tells the listeners of its failure; the failure still goes to the caller. */
-  private async reported(job: PrintJob, run: (job: PrintJob) => Promise<void>): Promise<void> {
+  private async reported(
+    job: PrintJob,
+    watch: PrintJobListener | undefined,
+    run: (job: PrintJob, hear: (tell: (listener: PrintJobListener) => void) => void) => Promise<void>,
+  ): Promise<void> {
+    const hear = (tell: (listener: PrintJobListener) => void) => {
+      // A listener that throws must not end the job, nor keep the others from hearing it.
+      for (const listener of watch ? [watch, ...this.listeners] : this.listeners) {
+        try {
+          tell(listener);
+        } catch (error) {
+          this.deps.console.log(`print job listener: ${stackText(error)}`);
+        }
+      }
+    };
+    hear((l) => l.started?.(job));
     try {
-      await run(job);
+      await run(job, hear);
     } catch (error) {
-      for (const listener of this.listeners) listener.failed?.(job, failureText(error));
+      const failure = failureText(error);
+      hear((l) => l.failed?.(job, failure));
       throw error;
     }
   }

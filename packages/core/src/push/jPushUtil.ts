@@ -21,6 +21,7 @@ export class JPushUtil {
   private launched = false;
   private registrationId: string | undefined;
   private tagCache = "";
+  private published = 0;
 
   constructor(
     private readonly sdk: PushSdk,
@@ -28,6 +29,11 @@ export class JPushUtil {
     private readonly console: DebugConsole,
     private readonly platform: Platform,
   ) {}
+
+  /** The id of the message published last (its `JPushReceiveMessage.id`); 0 before the first. */
+  get lastMessageId(): number {
+    return this.published;
+  }
 
   get isLaunched(): boolean {
     return this.launched;
@@ -171,7 +177,7 @@ export class JPushUtil {
     if (text === undefined) return;
     // The copy shares nothing with the SDK's objects and holds JSON values only.
     const copy = decodeJson(text);
-    if (isJsonObject(copy)) this.eventBus.fire(new JPushReceiveMessage(copy));
+    if (isJsonObject(copy)) this.eventBus.fire(new JPushReceiveMessage(copy, ++this.published));
   }
 
   private logFailure(operation: string, error: unknown): void {
