@@ -123,6 +123,52 @@ export interface Printer {
 export interface Pushed {
   readonly delivered: boolean;
   readonly platform: Platform;
+  /** The push's id: its outcome comes as the `order` event with this `id`. */
+  readonly id: number;
+}
+
+/** What became of a push's "soundText". */
+export interface OrderSpeech {
+  /** "silent": the text was empty, nothing was to be spoken. */
+  readonly status: "spoken" | "silent" | "failed";
+  /** The "soundText", when it was a text. */
+  readonly text: string | null;
+  readonly failure: string | null;
+}
+
+/** One copy of a push's ticket that went to the printer. */
+export interface OrderCopy {
+  /** The printed ticket's number in `GET /prints`; null when the copy failed or put nothing on paper. */
+  readonly ticket: number | null;
+  readonly failure: string | null;
+}
+
+/** What became of a push's ticket. */
+export interface OrderPrint {
+  /** "skipped": "ticketSrc" or "ticketType" was empty, nothing was to be printed. */
+  readonly status: "printed" | "skipped" | "failed";
+  /** The ticket's address ("ticketSrc"), as far as it was read. */
+  readonly ticketSrc: string | null;
+  /** The printer's alias ("ticketType"), as far as it was read. */
+  readonly alias: string | null;
+  readonly pageSize: number | null;
+  /** The copies that went to the printer, in order; a failed one is the last. */
+  readonly copies: readonly OrderCopy[];
+  readonly failure: string | null;
+}
+
+/**
+ * What came of one push, once the speech and the print it started have both ended and the paper of its
+ * tickets is torn off.
+ */
+export interface OrderOutcome {
+  /** The push's id, as `POST /push` answered it. */
+  readonly id: number;
+  /** Why the push was not handled (nothing was spoken or printed), e.g. an Android message without "extras". */
+  readonly unhandled: string | null;
+  /** Null for a push not handled; so is `print`. */
+  readonly speech: OrderSpeech | null;
+  readonly print: OrderPrint | null;
 }
 
 export interface Reloaded {
@@ -255,6 +301,8 @@ export interface EventData {
   readonly speech: SpokenText;
   readonly print: PrintedTicket;
   readonly "print-failed": FailedPrint;
+  /** What came of a push. */
+  readonly order: OrderOutcome;
   /** The console line. */
   readonly console: string;
   /** The page stack after a change. */

@@ -159,7 +159,7 @@ export const appRoutes = {
     {
       kind: "events",
       summary:
-        "Server-Sent Events `toast`, `dialog`, `speech`, `print`, `print-failed`, `console`, `page`, `log`, `page-console`, `bridge`, `reload`",
+        "Server-Sent Events `toast`, `dialog`, `speech`, `print`, `print-failed`, `order`, `console`, `page`, `log`, `page-console`, `bridge`, `reload`",
       errors: {
         tooMany: refusal(429, "{max} event streams are open already; end one before opening another"),
       },
@@ -169,7 +169,8 @@ export const appRoutes = {
   push: post(
     "/push",
     {
-      summary: "a push as the push service delivers it: a notification, or a custom message",
+      summary:
+        "a push as the push service delivers it: a notification, or a custom message; its `id` is that of its `order` event",
       input: {
         kind: field.choice(["notification", "message"]).orDefault("notification"),
         fields: field

@@ -8,6 +8,7 @@ import {
 import { simulatedCore, VirtualPrinter } from "@tavrel/core/sim";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type HostEvent, HostEvents } from "../src/host/hostEvents.ts";
+import { OrderOutcomes } from "../src/host/orderOutcomes.ts";
 import { MAX_TICKET_BYTES, PAPER_QUIET_MS, PrintedTickets, ticketView } from "../src/host/printedTickets.ts";
 import { cutOffsets, scanCuts } from "../src/paper/paperCuts.ts";
 
@@ -235,5 +236,133 @@ describe("print jobs as tickets", () => {
     expect(seen.filter((e) => e.type === "print-failed").map((e) => e.data)).toEqual([
       expect.objectContaining({ url: undefined, alias: "front", failure: expect.any(String) }),
     ]);
+  });
+});
+
+describe("what came of each push, with its tickets", () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** Two slow printers, tickets from the virtual HTTP transport, on fake timers: every run the same. */
+  async function shop() {
+    vi.useFakeTimers();
+    const sim = simulatedCore();
+    const events = new HostEvents();
+    const seen: HostEvent[] = [];
+    events.subscribe((e) => seen.push(e));
+    const prints = new PrintedTickets(events);
+    let lastId = 100;
+    const outcomes = new OrderOutcomes(prints, events, () => ++lastId);
+    sim.core.blueToothPrint.jobs.listeners.add(prints.jobListener);
+    sim.core.blueToothPrint.jobs.listeners.add(outcomes.jobListener);
+    for (const [alias, address] of [
+      ["kitchen", "DC:0D:30:00:00:0A"],
+      ["counter", "DC:0D:30:00:00:0B"],
+    ] as const) {
+      prints.watch(sim.ble.add({ address, name: alias, mtu: 40, writeLatencyMs: 20 }));
+      await sim.core.blueToothPrint.connect(alias, address, 2, alias);
+    }
+    registryEventBus({ ...sim.core.orderAlerts, done: outcomes.done });
+    await sim.core.jPushUtil.initPlatformState("app-key", "developer-default");
+    const push = (fields: JsonObject) => {
+      sim.pushSdk.deliverCustomMessage(fields);
+      return outcomes.pushed(sim.core.jPushUtil.lastMessageId);
+    };
+    const told = () => seen.flatMap((e) => (e.type === "order" ? [e.data] : []));
+    return { sim, prints, seen, push, told };
+  }
+
+  const url = (n: number) => `https://tickets.test/${n}`;
+
+  it("tells five pushes back to back each its own outcome, a good ticket by its number in the list", async () => {
+    const t = await shop();
+    t.sim.http
+      .json(url(1), { data: [{ method: "row", rows: [{ text: "a", width: 6, font: 1 }] }] })
+      .json(url(2), [{ method: "text", text: "x" }])
+      .route(url(3), { kind: "respond", headers: { "content-type": "text/plain" }, body: "{oops" })
+      .json(url(4), { data: order(4) })
+      .json(url(5), { data: order(5) });
+    await t.sim.core.localStore.setItem("BlueToothPrintNum_counter", "2");
+    const aliases = ["kitchen", "kitchen", "kitchen", "kitchen", "counter"];
+    const ids = aliases.map((alias, i) =>
+      t.push({ soundText: `订单${i + 1}`, ticketSrc: url(i + 1), ticketType: alias }),
+    );
+    await vi.runAllTimersAsync();
+    const told = new Map(t.told().map((o) => [o.id, o]));
+    expect([...told.keys()].sort()).toEqual([101, 102, 103, 104, 105]);
+    expect(ids).toEqual([101, 102, 103, 104, 105]);
+    const print = (id: number) => told.get(id)?.print;
+    for (const [i, id] of ids.entries()) {
+      expect(told.get(id)).toMatchObject({
+        unhandled: null,
+        speech: { status: "spoken", text: `订单${i + 1}` },
+      });
+      expect(print(id)).toMatchObject({ ticketSrc: url(i + 1), alias: aliases[i], pageSize: 1 });
+    }
+    expect(print(101)).toMatchObject({
+      status: "failed",
+      copies: [],
+      failure: expect.stringMatching(/Total columns/),
+    });
+    expect(print(102)).toMatchObject({
+      status: "failed",
+      copies: [],
+      failure: expect.stringMatching(/JSON object/),
+    });
+    expect(print(103)).toMatchObject({ status: "failed", copies: [] });
+    expect(print(103)?.failure).not.toBe(print(102)?.failure);
+    // Each copy by its own ticket, which shows its own order.
+    const numbered = (id: number) => print(id)?.copies.map((c) => c.ticket) ?? [];
+    expect([...numbered(104), ...numbered(105)].sort()).toEqual([0, 1, 2]);
+    const firstLine = (n: number | null) => {
+      const ticket = n === null ? undefined : t.prints.tickets.at(n);
+      return ticket && /#(\d) 新订单/.exec(renderPaper(readEscPos(ticket.bytes)))?.[1];
+    };
+    expect(numbered(104).map(firstLine)).toEqual(["4"]);
+    expect(numbered(105).map(firstLine)).toEqual(["5", "5"]);
+    expect(t.prints.tickets.all.every((k) => k.finishedAt !== undefined)).toBe(true);
+  });
+
+  it("stamps each ticket by its own first byte, after its push", async () => {
+    const t = await shop();
+    t.sim.http.json(url(1), { data: order(1) }).json(url(2), { data: order(2) });
+    const pushedAt: number[] = [];
+    for (const n of [1, 2]) {
+      pushedAt.push(Date.now());
+      t.push({ soundText: "", ticketSrc: url(n), ticketType: "kitchen" });
+      await vi.advanceTimersByTimeAsync(2_000);
+    }
+    const tickets = t.prints.tickets.all;
+    expect(tickets).toHaveLength(2);
+    for (const [i, ticket] of tickets.entries()) {
+      expect(ticket.startedAt).toBeGreaterThanOrEqual(pushedAt[i] ?? Number.NaN);
+      expect(ticket.startedAt).toBeLessThan(ticket.finishedAt ?? 0);
+    }
+    // The second ticket began two seconds after the first one's cut, not at it.
+    expect(tickets[1]?.startedAt).toBeGreaterThanOrEqual((tickets[0]?.finishedAt ?? 0) + 1_000);
+  });
+
+  it("tells a push that is not handled, and one for a printer never connected with its alias", async () => {
+    const t = await shop();
+    // A message from elsewhere, with no id of the host's yet, gets the next one.
+    t.sim.pushSdk.emit("onReceiveMessage", { message: "hello" });
+    const id = t.push({ soundText: "", ticketSrc: url(1), ticketType: "front" });
+    await vi.runAllTimersAsync();
+    expect(t.told()).toEqual([
+      { id: 102, unhandled: 'the message has no "extras"', speech: null, print: null },
+      {
+        id,
+        unhandled: null,
+        speech: { status: "silent", text: "", failure: null },
+        print: {
+          status: "failed",
+          ticketSrc: url(1),
+          alias: "front",
+          pageSize: 1,
+          copies: [],
+          failure: "未连接蓝牙",
+        },
+      },
+    ]);
+    expect(id).toBe(101);
   });
 });

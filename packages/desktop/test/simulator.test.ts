@@ -504,7 +504,9 @@ describe("the simulator page", () => {
       384, 384,
     ]);
     const outcome = sim.locator("#push-outcomes .outcome").first();
-    await outcome.locator("[data-outcome=print]", { hasText: "printed on Tavrel-58" }).waitFor();
+    await outcome
+      .locator("[data-outcome=print]", { hasText: /printed on Tavrel-58 .*, ticket #\d+$/ })
+      .waitFor();
     await outcome.locator("[data-outcome=speech]", { hasText: "spoken" }).waitFor();
     expect(await places()).toEqual(placed);
     await sim.locator("[data-panel='New-order push']").scrollIntoViewIfNeeded();

@@ -358,15 +358,19 @@ describe("tavrel start", () => {
     const reader = stream.body?.getReader();
     if (!reader) throw new Error("no event stream");
     const seen: string[] = [];
+    let streamedText = "";
     const streamed = (async () => {
       const decoder = new TextDecoder();
       let text = "";
-      while (!(text.includes("event: speech") && text.includes("event: print"))) {
+      while (
+        !(text.includes("event: speech") && text.includes("event: print") && text.includes("event: order"))
+      ) {
         const { value, done } = await reader.read();
         if (done) break;
         text += decoder.decode(value, { stream: true });
       }
       for (const m of text.matchAll(/^event: (\w+)$/gm)) if (m[1]) seen.push(m[1]);
+      streamedText = text;
       await reader.cancel();
     })();
 
@@ -378,7 +382,7 @@ describe("tavrel start", () => {
     };
     expect(await api("/push", { kind: "notification", fields })).toEqual({
       status: 200,
-      json: { delivered: true, platform: "android" },
+      json: { delivered: true, platform: "android", id: 1 },
     });
 
     const spoken = await until(
@@ -407,7 +411,22 @@ describe("tavrel start", () => {
     expect((await api(`/prints/${since + prints.length + 5}.png`)).status).toBe(404);
 
     await streamed;
-    expect(seen).toEqual(expect.arrayContaining(["speech", "print"]));
+    expect(seen).toEqual(expect.arrayContaining(["speech", "print", "order"]));
+    // What came of the push, under the id its push was answered with: spoken, and its one copy printed.
+    const order = /^event: order\ndata: (.*)$/m.exec(streamedText)?.[1];
+    expect(JSON.parse(order ?? "{}").data).toEqual({
+      id: 1,
+      unhandled: null,
+      speech: { status: "spoken", text: fields.soundText, failure: null },
+      print: {
+        status: "printed",
+        ticketSrc: fields.ticketSrc,
+        alias: DEMO_ALIAS,
+        pageSize: 1,
+        copies: [{ ticket: since + prints.indexOf(ticket as Ticket), failure: null }],
+        failure: null,
+      },
+    });
     // The page hears of the push too, in the platform's payload shape.
     const notes = await until(
       () => listed("notifications"),

@@ -13,6 +13,7 @@ import {
   type Json,
   type JsonFields,
   type OpenDialog,
+  type OrderOutcome,
   type PrintedTicket,
   readStartLines,
   type SpokenText,
@@ -56,8 +57,12 @@ export interface OrderFields extends JsonFields {
 export interface PushedOrder {
   /** What was spoken, when the order had a "soundText". */
   readonly spoken?: SpokenText;
-  /** What was printed, when the order had a "ticketSrc" and a "ticketType". */
+  /** What was printed, when the order had a "ticketSrc" and a "ticketType": its first copy. */
   readonly ticket?: Ticket;
+  /** Every copy printed, in order. */
+  readonly tickets: readonly Ticket[];
+  /** What the app says came of the push (the `order` event). */
+  readonly outcome: OrderOutcome;
 }
 
 type CallEntry = Extract<BridgeEntry, { kind: "call" }>;
@@ -96,7 +101,10 @@ export interface RiderHelpers {
   readonly token: string;
   readonly app: string;
   readonly dataDir: string;
-  /** Pushes an order and waits until it is spoken and printed (each when its fields ask for it). */
+  /**
+   * Pushes an order and waits for what came of that push: spoken and printed (each when its fields ask for
+   * it); rejects with its own failure, naming the ticket's alias and address.
+   */
   pushOrder(
     fields: OrderFields,
     options?: { readonly kind?: "notification" | "message"; readonly alert?: string },
@@ -247,6 +255,24 @@ class EventLog {
   }
 }
 
+/** What went wrong with a push, each naming what it was for. */
+function orderFailures(outcome: OrderOutcome): string[] {
+  const { unhandled, speech, print } = outcome;
+  if (unhandled !== null) return [`push ${outcome.id} was not handled: ${unhandled}`];
+  const failures: string[] = [];
+  if (print?.status === "failed") {
+    const alias = print.alias === null ? "no alias" : `"${print.alias}"`;
+    failures.push(
+      `the order's ticket was not printed on ${alias} (${print.ticketSrc ?? "no ticketSrc"}): ${print.failure ?? ""}`,
+    );
+  }
+  if (speech?.status === "failed") {
+    const text = speech.text === null ? "no soundText" : `"${speech.text}"`;
+    failures.push(`the order was not spoken (${text}): ${speech.failure ?? ""}`);
+  }
+  return failures;
+}
+
 /**
  * Starts the app for a test: headless, on a data folder of its own, with the page at `url` or the folder
  * `serve`. Whatever the test does (fails, times out, never calls `stop()`, is killed), the app and its data
@@ -387,52 +413,42 @@ export async function startRider(options: RiderOptions = {}): Promise<Rider> {
     dataDir,
     async pushOrder(fields, pushOptions = {}) {
       const from = begin();
-      const soundText = typeof fields.soundText === "string" ? fields.soundText : "";
-      const prints =
-        typeof fields.ticketSrc === "string" &&
-        fields.ticketSrc !== "" &&
-        typeof fields.ticketType === "string" &&
-        fields.ticketType !== "";
       const push = {
         fields,
         ...(pushOptions.kind === undefined ? {} : { kind: pushOptions.kind }),
         ...(pushOptions.alert === undefined ? {} : { alert: pushOptions.alert }),
       };
       // A page that has only just opened may not have launched push yet.
-      await untilAccepted(() => control.push(push), "notLaunched", "pushOrder: the page did not launch push");
+      const { id } = await untilAccepted(
+        () => control.push(push),
+        "notLaunched",
+        "pushOrder: the page did not launch push",
+      );
+      const { data: outcome } = await waitFor(
+        from,
+        (e): e is Extract<HostEvent, { type: "order" }> => e.type === "order" && e.data.id === id,
+        `push ${id} did not end (its speech or its print did not finish)`,
+      );
+      const failures = orderFailures(outcome);
+      if (failures.length > 0) throw new Error(failures.join("; "));
+      const { speech, print } = outcome;
       const spoken =
-        soundText === ""
-          ? undefined
-          : waitFor(
+        speech?.status === "spoken"
+          ? await waitFor(
               from,
               (e): e is Extract<HostEvent, { type: "speech" }> =>
-                e.type === "speech" && e.data.text === soundText,
-              `the order was not spoken ("${soundText}")`,
-            );
-      const printed = prints
-        ? Promise.race([
-            waitFor(
-              from,
-              (e): e is Extract<HostEvent, { type: "print" }> => e.type === "print",
-              `the order's ticket was not printed (${String(fields.ticketSrc)} on "${String(fields.ticketType)}")`,
-            ),
-            log
-              .find(
-                from,
-                (e): e is Extract<HostEvent, { type: "print-failed" | "console" }> =>
-                  e.type === "print-failed" || (e.type === "console" && e.data.startsWith("小票打印失败")),
-              )
-              .then((failed) => {
-                throw new Error(
-                  `the order's ticket was not printed: ${failed.type === "print-failed" ? failed.data.failure : failed.data}`,
-                );
-              }),
-          ])
-        : undefined;
-      const [speech, print] = await Promise.all([spoken, printed]);
+                e.type === "speech" && e.data.text === speech.text,
+              `the speech of push ${id} is not among the events`,
+            )
+          : undefined;
+      const tickets = await Promise.all(
+        (print?.copies ?? []).flatMap((copy) => (copy.ticket === null ? [] : [ticket(copy.ticket)])),
+      );
       return {
-        ...(speech === undefined ? {} : { spoken: speech.data }),
-        ...(print === undefined ? {} : { ticket: await ticket(print.index ?? 0) }),
+        ...(spoken === undefined ? {} : { spoken: spoken.data }),
+        ...(tickets[0] === undefined ? {} : { ticket: tickets[0] }),
+        tickets,
+        outcome,
       };
     },
     async lastTicket() {

@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -38,6 +38,66 @@ describe("startRider", () => {
     await rider.answerDialog("confirm");
     await until(async () => (await rider.bridgeCalls("AlertDialog")).some((c) => c.answer !== undefined));
     expect((await rider.bridgeCalls("AlertDialog")).at(-1)?.answer?.result).toContain("confirm");
+  });
+
+  it("gives five pushes back to back each its own outcome: three failures named, two tickets", async () => {
+    const page = mkdtempSync(join(tmpdir(), "tavrel-five-pushes-"));
+    try {
+      // A page with its one printer under two aliases, and a ticket address for each way to fail.
+      writeFileSync(
+        join(page, "index.html"),
+        `<!doctype html><meta charset="utf-8"><script type="module">
+          import { call } from "/tavrel-bridge.js";
+          await call("LaunchJPush", { appKey: "five-pushes", channel: "test" });
+          const [printer] = await call("ScanBlue", { time: 1 });
+          await call("ConnectBlue", { ...printer, alias: "kitchen" });
+          await call("ConnectBlue", { ...printer, alias: "counter" });
+        </script>`,
+      );
+      const good = (text: string) => ({ data: [{ method: "text", text, font: 1 }, { method: "cut" }] });
+      const files = {
+        "width.json": { data: [{ method: "row", rows: [{ text: "a", width: 6, font: 1 }] }] },
+        "list.json": [{ method: "text", text: "x" }],
+        "kitchen.json": good("KITCHEN-4"),
+        "counter.json": good("COUNTER-5"),
+      };
+      for (const [name, body] of Object.entries(files)) writeFileSync(join(page, name), JSON.stringify(body));
+      writeFileSync(join(page, "broken.json"), "{oops");
+      await using rider = await startRider({ serve: page });
+      await until(async () => (await rider.bridgeCalls("ConnectBlue")).filter((c) => c.answer).length === 2);
+      const order = (n: number, file: string, alias: string) =>
+        rider.pushOrder({ soundText: `订单${n}`, ticketSrc: `/${file}`, ticketType: alias });
+      const [width, list, broken, kitchen, counter] = await Promise.allSettled([
+        order(1, "width.json", "kitchen"),
+        order(2, "list.json", "kitchen"),
+        order(3, "broken.json", "kitchen"),
+        order(4, "kitchen.json", "kitchen"),
+        order(5, "counter.json", "counter"),
+      ]);
+      const failure = (settled: PromiseSettledResult<unknown> | undefined) =>
+        settled?.status === "rejected" ? String(settled.reason) : `not rejected: ${JSON.stringify(settled)}`;
+      const named = (file: string) =>
+        new RegExp(`not printed on "kitchen" \\(http://[^ ]+/${file.replace(".", "\\.")}\\): `);
+      expect(failure(width)).toMatch(named("width.json"));
+      expect(failure(width)).toContain("Total columns width must be equal to 12");
+      expect(failure(list)).toMatch(named("list.json"));
+      expect(failure(list)).toContain("not a JSON object");
+      expect(failure(broken)).toMatch(named("broken.json"));
+      const printed = (settled: typeof kitchen) =>
+        settled.status === "fulfilled" ? settled.value : undefined;
+      expect(printed(kitchen)?.spoken?.text).toBe("订单4");
+      expect(printed(kitchen)?.ticket?.text).toContain("KITCHEN-4");
+      expect(printed(counter)?.ticket?.text).toContain("COUNTER-5");
+      expect(printed(counter)?.outcome.print).toMatchObject({ status: "printed", alias: "counter" });
+      const tickets = [printed(kitchen)?.ticket, printed(counter)?.ticket];
+      for (const ticket of tickets) expect(ticket?.finished).toBe(true);
+      expect(new Set(tickets.map((t) => t?.index)).size).toBe(2);
+      const pushedAt = Date.now();
+      const again = await order(6, "kitchen.json", "kitchen");
+      expect(again.ticket?.startedAt).toBeGreaterThanOrEqual(pushedAt);
+    } finally {
+      rmSync(page, { recursive: true, force: true });
+    }
   });
 
   it("leaves no app and no data folder behind a test process that is killed without stop()", async () => {

@@ -250,12 +250,16 @@ function appHandlers(
       const { errors } = appRoutes.push;
       const given: unknown = input.fields;
       const fields = withAbsoluteTicketSrc(isJsonObject(given) ? given : {}, app.site.origin);
+      const published = app.core.jPushUtil.lastMessageId;
       const delivered =
         input.kind === "notification"
           ? app.devices.pushSdk.deliverNotification(fields, input.alert)
           : app.devices.pushSdk.deliverCustomMessage(fields, input.content ?? "");
       if (!delivered) throw refuse(errors.notLaunched);
-      return { delivered, platform: app.settings.platform };
+      // The push client publishes what the SDK delivers at once, so the message published now is this one.
+      const messageId = app.core.jPushUtil.lastMessageId;
+      if (messageId === published) throw new Error("the push client published nothing for the push");
+      return { delivered, platform: app.settings.platform, id: app.orderOutcomes.pushed(messageId) };
     },
     reload: async () => {
       const { errors } = appRoutes.reload;

@@ -45,6 +45,7 @@ import {
   RecordingSpeech,
 } from "./hostEvents.ts";
 import { type LocalSite, startLocalSite } from "./localSite.ts";
+import { OrderOutcomes } from "./orderOutcomes.ts";
 import { watchPageFolder } from "./pageFolder.ts";
 import { pageConsoleLine, sourceSuffix, watchPages } from "./pageWatch.ts";
 import { PrintedTickets } from "./printedTickets.ts";
@@ -89,6 +90,7 @@ function hostPorts(
     http: ObservedTransport;
     chromium: ChromiumHost;
     base64: Base64Encoder;
+    orderAlertDone: OrderOutcomes["done"];
   },
 ): AppPorts<ChromiumWebView> {
   return bundlePorts({ ...d, ...own, clock: systemClock, webViews: own.chromium });
@@ -165,6 +167,8 @@ export class DesktopApp {
   /** The core and its pages; replaced when the app switches platform. */
   private running!: RunningApp<ChromiumWebView>;
   private devicesNow!: HostDevices;
+  private outcomesNow!: OrderOutcomes;
+  private lastPushId = 0;
   private chromiumNow!: ChromiumHost;
   private settingsNow: HostSettings;
   private stopWatchingPages: (() => void) | undefined;
@@ -195,6 +199,11 @@ export class DesktopApp {
 
   get core(): Core {
     return this.running.core;
+  }
+
+  /** The current core's pushes: `pushed` gives a push its id, its `order` event tells what came of it. */
+  get orderOutcomes(): OrderOutcomes {
+    return this.outcomesNow;
   }
 
   get devices(): HostDevices {
@@ -350,6 +359,8 @@ export class DesktopApp {
       onExit: (status) => this.exit(status),
     });
     this.devicesNow = devices;
+    const outcomes = new OrderOutcomes(this.prints, this.events, () => ++this.lastPushId);
+    this.outcomesNow = outcomes;
     this.printers.length = 0;
     let running: RunningApp<ChromiumWebView> | undefined;
     running = startApp(
@@ -360,6 +371,7 @@ export class DesktopApp {
         http: this.transport,
         chromium: this.chromiumNow,
         base64: nodeBase64,
+        orderAlertDone: outcomes.done,
       }),
       {
         platform,
@@ -385,6 +397,7 @@ export class DesktopApp {
     );
     this.running = running;
     running.core.blueToothPrint.jobs.listeners.add(this.prints.jobListener);
+    running.core.blueToothPrint.jobs.listeners.add(outcomes.jobListener);
     for (const observer of this.observers) running.core.bridgeObservers.add(observer);
     this.addPrinter({ ...DEMO_PRINTER, writeLatencyMs: 2 });
     await running.ready;

@@ -16,7 +16,8 @@ export interface PrintedTicket {
   readonly address: string;
   /** While it is coming out, a view of the paper so far; once finished, its own copy of exactly its bytes. */
   bytes: Uint8Array;
-  readonly startedAt: number;
+  /** When its first byte reached the printer. */
+  startedAt: number;
   /** The width of the paper it came out on, from the page size and printer model the job was rendered for. */
   paperDots: PaperDots;
   /** Characters in one line of that paper. */
@@ -97,6 +98,10 @@ export class PrintedTickets {
   readonly failures = new RecentList<FailedPrint>(500);
   /** The paper of the job rendered last for each printer address. */
   private readonly paperOf = new Map<string, Paper>();
+  /** Per printer address: how many chunks it has taken, and the listed ticket the latest one went into. */
+  private readonly latest = new Map<string, { chunks: number; ticket?: PrintedTicket; chunk?: number }>();
+  /** Who waits for a ticket to be torn off. */
+  private readonly tornOff = new Map<PrintedTicket, (() => void)[]>();
 
   /** Hears print jobs, for the paper width of what comes out and for the ones that fail. */
   readonly jobListener: PrintJobListener = {
@@ -112,8 +117,29 @@ export class PrintedTickets {
 
   constructor(private readonly events: HostEvents) {}
 
+  /** Where the paper of the printer at `address` is now, for `ticketSince`. */
+  mark(address: string): number {
+    return this.latest.get(address)?.chunks ?? 0;
+  }
+
+  /** The listed ticket the printer's latest chunk went into, when that chunk came after `mark`. */
+  ticketSince(address: string, mark: number): PrintedTicket | undefined {
+    const paper = this.latest.get(address);
+    return paper?.chunk !== undefined && paper.chunk > mark ? paper.ticket : undefined;
+  }
+
+  /** Settles once the ticket is torn off (at once for one that is). */
+  finished(ticket: PrintedTicket): Promise<void> {
+    if (ticket.finishedAt !== undefined) return Promise.resolve();
+    return new Promise((resolve) => {
+      const waiting = this.tornOff.get(ticket) ?? [];
+      waiting.push(resolve);
+      this.tornOff.set(ticket, waiting);
+    });
+  }
+
   /** A listed ticket's number in `GET /prints`, counted from the first one ever; the latest are looked at first. */
-  private numberOf(ticket: PrintedTicket): number | undefined {
+  numberOf(ticket: PrintedTicket): number | undefined {
     for (let i = this.tickets.length - 1; i >= 0; i--) {
       if (this.tickets.at(i) === ticket) return this.tickets.dropped + i;
     }
@@ -128,6 +154,8 @@ export class PrintedTickets {
     let open: { ticket: PrintedTicket; paper: GrowingBytes; scannedTo: number } | undefined;
     let listed = false;
     let quiet: ReturnType<typeof setTimeout> | undefined;
+    const latest: { chunks: number; ticket?: PrintedTicket; chunk?: number } = { chunks: 0 };
+    this.latest.set(printer.address, latest);
     const start = (bytes: Uint8Array, scannedTo: number) => {
       const paper = new GrowingBytes();
       paper.append(bytes);
@@ -151,11 +179,19 @@ export class PrintedTickets {
       ticket.bytes = bytes;
       if (!listed) list(ticket);
       ticket.finishedAt = Date.now();
+      latest.ticket = ticket;
+      latest.chunk = latest.chunks;
       this.events.emit("print", ticketView(ticket), this.numberOf(ticket));
       listed = false;
+      const waiting = this.tornOff.get(ticket);
+      this.tornOff.delete(ticket);
+      for (const resolve of waiting ?? []) resolve();
     };
     printer.onChunk = (chunk) => {
+      latest.chunks++;
       open ??= start(new Uint8Array(0), 0);
+      // Stamped by its own first byte: paper that begins after a cut waits for it.
+      if (open.ticket.bytes.length === 0) open.ticket.startedAt = Date.now();
       open.paper.append(chunk);
       const all = open.paper.bytes;
       open.ticket.bytes = all;
@@ -171,6 +207,10 @@ export class PrintedTickets {
       if (!listed && open.ticket.bytes.length > 0) {
         // Only what came since the last look, from a command boundary: earlier bytes were blank.
         if (hasInk(open.ticket.bytes.subarray(Math.max(0, inkFrom - begin)))) list(open.ticket);
+      }
+      if (listed) {
+        latest.ticket = open.ticket;
+        latest.chunk = latest.chunks;
       }
       if (open.ticket.bytes.length >= MAX_TICKET_BYTES) {
         // Blank paper this long is let go: it would be no ticket anyway.

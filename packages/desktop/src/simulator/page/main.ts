@@ -47,6 +47,7 @@ const EVENT_TYPES = new Set([
   "speech",
   "print",
   "print-failed",
+  "order",
   "log",
   "page-console",
   "bridge",

@@ -3,20 +3,25 @@ import { labelled, PAGE_SIZES, panel } from "./widgets.ts";
 
 type Remembered = Answer<"rememberedPrinters">;
 
-/** How long a push's speech and print are waited for before the panel says they did not come. */
+/** How long a push's outcome is waited for before the panel says it has not come yet. */
 const OUTCOME_WAIT_MS = 15_000;
 /** How often the remembered printers are read again: the page remembers them as it connects. */
 const REMEMBERED_POLL_MS = 2000;
 /** How many pushes keep their outcome on show. */
 const SHOWN_PUSHES = 5;
+/** Printed tickets and outcomes kept for a push whose answer or outcome comes later. */
+const KEPT_EVENTS = 50;
 
-/** One push and what came of it: its speech and its print, matched by text, alias and time. */
+type OrderOutcome = Extract<HostEvent, { type: "order" }>["data"];
+type PrintedTicket = Extract<HostEvent, { type: "print" }>["data"];
+
+/** One push and what came of it: its speech and its print, from the app's outcome of that push. */
 interface Outcome {
   readonly at: number;
-  readonly soundText: string;
   readonly alias: string;
-  /** The printer remembered under the alias when it was pushed. */
-  readonly address: string | undefined;
+  /** The push's id, once the app answered it. */
+  id: number | undefined;
+  settled: boolean;
   speech: string;
   print: string;
   speechClass: string;
@@ -54,6 +59,10 @@ export class PushPanel {
   private aliasChosen = false;
   private samplesFilled = false;
   private readonly shown: Outcome[] = [];
+  /** Outcomes that came before their push's answer, by push id. */
+  private readonly early = new Map<number, OrderOutcome>();
+  /** Tickets printed lately, by their number in `GET /prints`. */
+  private readonly printed = new Map<number, PrintedTicket>();
 
   constructor() {
     const pageSize = h(
@@ -80,10 +89,17 @@ export class PushPanel {
         ticketType: this.alias.value,
         ticketPageSize: Number(pageSize.value),
       };
-      const outcome = this.expect(fields.soundText, fields.ticketType);
-      api("push", { kind: choiceOf(["notification", "message"], kind.value), fields }).catch(
+      const outcome = this.expect(fields.ticketType);
+      api("push", { kind: choiceOf(["notification", "message"], kind.value), fields }).then(
+        ({ id }) => {
+          outcome.id = id;
+          const early = this.early.get(id);
+          this.early.delete(id);
+          if (early) this.tell(outcome, early);
+        },
         (error: unknown) => {
           const text = error instanceof Error ? error.message : String(error);
+          outcome.settled = true;
           this.settle(outcome, {
             speech: `not pushed: ${text}`,
             speechClass: "error",
@@ -164,15 +180,14 @@ export class PushPanel {
     this.pushButton.textContent = known ? "Push order" : "Push anyway";
   }
 
-  /** A new row for a push about to be sent, waiting for its speech and print. */
-  private expect(soundText: string, alias: string): Outcome {
-    const printer = this.printerOf(alias);
+  /** A new row for a push about to be sent, waiting for its outcome. */
+  private expect(alias: string): Outcome {
     const row = h("div", { class: "outcome" });
     const outcome: Outcome = {
       at: Date.now(),
-      soundText,
       alias,
-      address: printer?.address,
+      id: undefined,
+      settled: false,
       speech: "waiting…",
       print: "waiting…",
       speechClass: "",
@@ -184,8 +199,14 @@ export class PushPanel {
     while (this.shown.length > SHOWN_PUSHES) this.shown.pop()?.row.remove();
     this.drawOutcome(outcome);
     setTimeout(() => {
-      if (outcome.speech === "waiting…") this.settle(outcome, { speech: "none came", speechClass: "warn" });
-      if (outcome.print === "waiting…") this.settle(outcome, { print: "none came", printClass: "warn" });
+      // The outcome may still come (a long utterance, a slow printer); it then takes this place.
+      if (outcome.settled) return;
+      this.settle(outcome, {
+        speech: `not over within ${OUTCOME_WAIT_MS / 1000} s`,
+        speechClass: "warn",
+        print: `not over within ${OUTCOME_WAIT_MS / 1000} s`,
+        printClass: "warn",
+      });
     }, OUTCOME_WAIT_MS);
     return outcome;
   }
@@ -209,32 +230,66 @@ export class PushPanel {
     o.row.replaceChildren(...lines);
   }
 
-  /** The oldest push still waiting for what `matches`, if any. */
-  private waitingFor(field: "speech" | "print", matches: (o: Outcome) => boolean): Outcome | undefined {
-    return [...this.shown].reverse().find((o) => o[field] === "waiting…" && matches(o));
+  /** What the app says came of the push: its speech, and each copy of its ticket by its number. */
+  private tell(o: Outcome, told: OrderOutcome): void {
+    o.settled = true;
+    const { unhandled, speech, print } = told;
+    if (unhandled !== null) {
+      this.settle(o, { speech: `not handled: ${unhandled}`, speechClass: "warn", print: "", printClass: "" });
+      return;
+    }
+    if (speech) {
+      this.settle(
+        o,
+        speech.status === "spoken"
+          ? { speech: `spoken "${speech.text ?? ""}"`, speechClass: "good" }
+          : speech.status === "silent"
+            ? { speech: "nothing to speak (empty soundText)", speechClass: "" }
+            : { speech: `failed: ${speech.failure ?? ""}`, speechClass: "error" },
+      );
+    }
+    if (!print) return;
+    const where = `alias "${print.alias ?? ""}", ${print.ticketSrc ?? "no ticketSrc"}`;
+    if (print.status === "skipped") {
+      this.settle(o, { print: "nothing to print (empty ticketSrc or ticketType)", printClass: "" });
+    } else if (print.status === "failed") {
+      const written = print.copies.filter((c) => c.failure === null).length;
+      const before = written > 0 ? `, after ${written} of the copies` : "";
+      this.settle(o, { print: `failed: ${print.failure ?? ""} (${where}${before})`, printClass: "error" });
+    } else {
+      const numbers = print.copies.flatMap((c) => (c.ticket === null ? [] : [c.ticket]));
+      const first = numbers[0] === undefined ? undefined : this.printed.get(numbers[0]);
+      const paper = first ? `on ${first.printer} (${first.paperDots} dots, ${first.length} bytes)` : "";
+      this.settle(o, {
+        print:
+          print.copies.length === 0
+            ? `nothing printed: 0 copies set for "${print.alias ?? ""}"`
+            : `printed ${paper}${numbers.length > 0 ? `, ticket ${numbers.map((n) => `#${n}`).join(", ")}` : ""}`,
+        printClass: "good",
+      });
+    }
   }
 
   /** The app's events that tell what came of a push. */
   event(event: HostEvent): void {
-    if (event.type === "speech") {
-      const spoken = event.data;
-      const o = this.waitingFor("speech", (w) => w.soundText === spoken.text && spoken.at >= w.at - 1000);
-      if (o) this.settle(o, { speech: `spoken "${spoken.text}"`, speechClass: "good" });
-    } else if (event.type === "print-failed") {
-      const failed = event.data;
-      const o = this.waitingFor("print", (w) => w.alias === failed.alias && failed.at >= w.at - 1000);
-      if (o) this.settle(o, { print: `failed: ${failed.failure}`, printClass: "error" });
-    } else if (event.type === "print") {
-      const printed = event.data;
-      const o = this.waitingFor(
-        "print",
-        (w) => w.address === printed.address && printed.startedAt >= w.at - 1000,
-      );
+    if (event.type === "print" && event.index !== undefined) {
+      this.printed.set(event.index, event.data);
+      for (const n of this.printed.keys()) {
+        if (this.printed.size <= KEPT_EVENTS) break;
+        this.printed.delete(n);
+      }
+    } else if (event.type === "order") {
+      const told = event.data;
+      const o = this.shown.find((w) => w.id === told.id);
       if (o) {
-        this.settle(o, {
-          print: `printed on ${printed.printer} (${printed.paperDots} dots, ${printed.length} bytes)`,
-          printClass: "good",
-        });
+        this.tell(o, told);
+        return;
+      }
+      // Its push's answer has not come yet; pushes from elsewhere are let go among the oldest.
+      this.early.set(told.id, told);
+      for (const id of this.early.keys()) {
+        if (this.early.size <= KEPT_EVENTS) break;
+        this.early.delete(id);
       }
     }
   }
