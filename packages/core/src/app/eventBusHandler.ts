@@ -144,7 +144,7 @@ export async function handlerPrintTicket(deps: OrderAlertDeps, fields: JsonObjec
     deps.console.log(failureText(error));
     deps.console.log(`小票打印失败 ${stackText(error)}`);
     const failure = failureText(error);
-    const last = copies.at(-1);
+    const last = copies[copies.length - 1];
     if (last && !last.written) last.failure = failure;
     return { status: "failed", ...known(), failure };
   }
