@@ -31,15 +31,17 @@ function faultOf(entry: PageConsoleEntry): string | undefined {
 }
 
 /**
- * What the page did wrong since the app started, one short line each, oldest first: documents that could
- * not be loaded at all (so an unreachable start address), then its uncaught errors with their place and the
- * loads that failed. A line that repeats (a page reloaded after each change) is listed once, counted.
+ * What the page did wrong since the app started, one short line each, oldest first: documents (its own, its
+ * frames') that could not be loaded at all, so an unreachable start address, then its uncaught errors with
+ * their place and the other loads that failed. A line that repeats (a page reloaded after each change) is listed once, counted.
  */
 export function pageFaults(entries: readonly PageConsoleEntry[], consoleLines: readonly string[]): string[] {
   const lines: string[] = [];
   for (const line of consoleLines) {
     const failed = readPageLoadFailed(line);
-    if (failed) lines.push(`could not load the page ${failed.url}: ${failed.error}`);
+    if (failed) {
+      lines.push(`could not load the ${failed.mainFrame ? "page" : "frame"} ${failed.url}: ${failed.error}`);
+    }
   }
   for (const entry of entries) {
     const fault = faultOf(entry);

@@ -140,23 +140,31 @@ const failure = (promise: Promise<unknown>) =>
   );
 
 describe("a wait that times out", () => {
-  it("names the page's uncaught errors with their place, its failed loads, and the dialogs open", async () => {
+  it("names the page's uncaught errors with their place, its failed loads and frames, and the dialogs open", async () => {
     const page = mkdtempSync(join(tmpdir(), "tavrel-rider-page-"));
+    const map = `http://127.0.0.1:${await closedPort()}/map`;
     writeFileSync(
       join(page, "index.html"),
-      `<!doctype html><script src="app.js"></script><img src="missing.png"><script>
+      `<!doctype html><script src="app.js"></script><img src="missing.png"><iframe src="${map}"></iframe>
+<script>
 NativeFun.postMessage(JSON.stringify({ method: "AlertDialog", title: "接单", content: "第二单", flag: "1" }));
+setTimeout(() => { throw "no orders"; });
 </script>`,
     );
     writeFileSync(join(page, "app.js"), "const order = 18;\nfunction ( {\n");
     await using rider = await startRider({ serve: page, timeoutMs: 1000 });
     await rider.waitForDialog({ title: "接单" });
-    await until(async () => (await rider.pageConsole()).total >= 2);
+    await until(async () => (await rider.pageConsole()).total >= 3);
+    await until(async () => (await rider.console()).lines.some((l) => l.startsWith("frame load failed")));
     const site = rider.app.replace(/\/$/, "");
-    const syntaxError = `  uncaught SyntaxError: Function statements require a function name (${site}/app.js:2:1)`;
-    const missing = `  failed to load ${site}/missing.png: the server responded with a status of 404 (Not Found)`;
-    // The two come on ways of their own, so in either order.
-    const faults = ["the page since it started:", ...[syntaxError, missing].sort()].join("\n");
+    const faults = [
+      "the page since it started:",
+      `  could not load the frame ${map}: net::ERR_CONNECTION_REFUSED`,
+      // The page's own lines come on ways of their own, in any order: `shown` puts them in this one.
+      `  uncaught SyntaxError: Function statements require a function name (${site}/app.js:2:1)`,
+      `  failed to load ${site}/missing.png: the server responded with a status of 404 (Not Found)`,
+      expect.stringMatching(/^ {2}uncaught no orders \(http:.*:4:20\)$/),
+    ];
     // Each helper fails on its own; they wait side by side.
     const [call, dialog, tap, scan] = await Promise.all([
       failure(rider.waitForCall("ConnectBlue")),
@@ -166,9 +174,12 @@ NativeFun.postMessage(JSON.stringify({ method: "AlertDialog", title: "接单", c
     ]);
     /** The first line, and the page's faults in a steady order. */
     const shown = (message: string) => {
-      const [first, header, ...rest] = message.split("\n");
-      return [first, [header, ...rest.slice(0, 2).sort()].join("\n")];
+      const [first, header, frame, ...rest] = message.split("\n");
+      const own = rest.slice(0, 3).sort((a, b) => rank(a) - rank(b));
+      return [first, [header, frame, ...own]];
     };
+    const rank = (line: string) =>
+      ["SyntaxError", "missing.png", "no orders"].findIndex((w) => line.includes(w));
     expect([call, dialog, tap, scan].map(shown)).toEqual([
       [`the page's call of "ConnectBlue" was not answered within 1 s`, faults],
       [`no dialog "确认送达" opened within 1 s; open: "接单" ("第二单")`, faults],
@@ -204,8 +215,13 @@ NativeFun.postMessage(JSON.stringify({ method: "AlertDialog", title: "接单", c
       text: "Failed to load resource: net::ERR_ABORTED",
       source: { url: "http://x/a.png", line: 1, column: 1 },
     };
-    expect(pageFaults([...again, aborted], ["page load failed: http://x/?t=1: net::ERR_TIMED_OUT"])).toEqual([
+    const documents = [
+      "page load failed: http://x/?t=1: net::ERR_TIMED_OUT",
+      "frame load failed: http://y/map: net::ERR_NAME_NOT_RESOLVED",
+    ];
+    expect(pageFaults([...again, aborted], documents)).toEqual([
       "could not load the page http://x/?t=1: net::ERR_TIMED_OUT",
+      "could not load the frame http://y/map: net::ERR_NAME_NOT_RESOLVED",
       "uncaught TypeError: x (2 times)",
     ]);
     const many = Array.from({ length: 10 }, (_, i) => uncaught(`Error: ${i}`));

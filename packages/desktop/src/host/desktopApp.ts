@@ -342,9 +342,9 @@ export class DesktopApp {
         this.pageConsole.push(record);
         events.emit("page-console", record, this.pageConsole.total - 1);
       },
-      loadFailed: ({ url, error }) => {
-        console.log(pageLoadFailedLine(url, error));
-        settings.warn?.(`the page did not load: ${url}: ${error}`);
+      loadFailed: ({ url, error, mainFrame }) => {
+        console.log(pageLoadFailedLine(url, error, mainFrame));
+        if (mainFrame) settings.warn?.(`the page did not load: ${url}: ${error}`);
       },
     });
     return chromium;

@@ -2,11 +2,15 @@ import type { PageConsoleEntry } from "@tavrel/control";
 import type { ConsoleMessage, Page, Request, WebError } from "playwright-core";
 import type { ChromiumHost } from "../web/chromium.ts";
 
-/** A main-frame load that failed: the page shows an error page instead of the courier application. */
+/**
+ * A document load that failed: in the main frame the page shows an error page instead of the courier
+ * application; in a frame, that frame does.
+ */
 export interface PageLoadFailure {
   readonly pageId: string | null;
   readonly url: string;
   readonly error: string;
+  readonly mainFrame: boolean;
 }
 
 export interface PageWatchSinks {
@@ -43,7 +47,13 @@ function fromError(webError: WebError, pageIdOf: PageWatchSinks["pageIdOf"]): Pa
   const error = webError.error();
   // As for console lines, Chromium counts from 0.
   const { url, line, column } = webError.location();
-  const text = error.stack && error.stack !== "" ? error.stack : `${error.name}: ${error.message}`;
+  // A thrown value that is no Error (a text) has no name.
+  const text =
+    error.stack && error.stack !== ""
+      ? error.stack
+      : error.name === ""
+        ? error.message
+        : `${error.name}: ${error.message}`;
   return {
     pageId: page ? pageIdOf(page) : null,
     kind: "uncaught",
@@ -72,14 +82,15 @@ export function watchPages(
     const error = request.failure()?.errorText ?? "failed";
     if (!request.isNavigationRequest() || NOT_LOAD_FAILURES.has(error)) return;
     let page: Page;
+    let mainFrame: boolean;
     try {
       const frame = request.frame();
-      if (frame.parentFrame() !== null) return;
+      mainFrame = frame.parentFrame() === null;
       page = frame.page();
     } catch {
       return; // a service worker's request belongs to no frame
     }
-    sinks.loadFailed({ pageId: sinks.pageIdOf(page), url: request.url(), error });
+    sinks.loadFailed({ pageId: sinks.pageIdOf(page), url: request.url(), error, mainFrame });
   };
   context.on("console", onConsole);
   context.on("weberror", onError);
