@@ -75,6 +75,7 @@ export async function run(): Promise<void> {
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
   const dataDir = await mkdtemp(join(tmpdir(), "tavrel-start-bench-"));
+  // The address last: the built-in page's row leaves it out.
   const start = ["start", "--headless", "--speech", "simulated", "--data-dir", dataDir, "--url", url];
   const chromium = findChromium();
   const phone = {
@@ -98,6 +99,12 @@ export async function run(): Promise<void> {
       env: { CHROMIUM: chromium },
     },
     { label: "tavrel start, built, to the page's first answer", args: [bin, ...start], until: answered },
+    {
+      // The built-in courier page sets push up as it opens: the first callback the app writes into it.
+      label: "tavrel start, built, built-in page, to its first callback",
+      args: [bin, ...start.slice(0, -2), "--log", "bridge"],
+      until: { stream: "stderr", prefix: "回调web view" },
+    },
     {
       label: "tavrel start, built, to its control line",
       args: [bin, ...start],
