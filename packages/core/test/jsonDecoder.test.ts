@@ -192,9 +192,26 @@ function nested(openers: string[], core: string): string {
   return openers.join("") + core + closers.join("");
 }
 
+/** A text past the length where stand-ins are written at once: documents after a long text, or before it. */
+const longDocument = fc
+  .tuple(
+    fc.array(valueText, { minLength: 1, maxLength: 8 }),
+    fc.boolean(),
+    fc.constantFrom("", '"1.0"', "18.0"),
+  )
+  .map(([values, first, tail]) => {
+    const filler = JSON.stringify(`[18.0,"a\\":2e3] ${"中".repeat(17_000)}`);
+    const items = first ? [...values, filler] : [filler, ...values];
+    return `[${[...items, ...(tail === "" ? [] : [tail])].join(",")}]`;
+  });
+
 describe("decodeJson gives what the decoder it replaced gave", () => {
   it("on random documents", () => {
     fc.assert(fc.property(document, expectSameAsBefore), { numRuns: 2000 });
+  });
+
+  it("on long documents", () => {
+    fc.assert(fc.property(longDocument, expectSameAsBefore), { numRuns: 300 });
   });
 
   it("on documents of plain keys holding whole fractions", () => {
@@ -270,6 +287,27 @@ describe("decodeJson gives what the decoder it replaced gave", () => {
     ["a whole fraction beside a text that looks like its key", '{"s":"a\\"p","p":1.0,"t":"\\"p\\":2"}'],
     ["whole fractions under keys that look like indices", '{"1":1.0,"0":{"1":2.0,"0":3}}'],
     ["a whole fraction under a key given twice", '{"p":1.0,"p":2.0,"q":[{"p":3.0}]}'],
+    ["whole fractions with a leading zero", "[1.0,01.0]"],
+    ["a whole fraction with a leading zero after a minus", '{"a":[-00.0]}'],
+    ["whole fractions, one of them with a leading zero, long", `[${"18.0,".repeat(5000)}-01.0]`],
+    [
+      "whole fractions in lists",
+      JSON.stringify({ p: [[1, 2], "18.0"] }).replace('"18.0"', "[18.0,12.50,3e0,7]"),
+    ],
+    ["a whole fraction in a list and one in a text", '[18.0,"[2.0]",{"a":"x 3.0"}]'],
+    [
+      "a long text of whole fractions in lists stored as a string",
+      JSON.stringify({
+        method: "SetStore",
+        value: JSON.stringify(Array.from({ length: 3000 }, () => [18.0])).replace(/18/g, "18.0"),
+      }),
+    ],
+    [
+      "a long body of whole fractions in lists, then one in a string",
+      `[${"[18.0,12.50,3],".repeat(2000)}"[2.0]"]`,
+    ],
+    ["a long body of prices under one key, one of them an integer", `[${'{"p":18.0},'.repeat(2000)}{"p":3}]`],
+    ["a long body of prices under one key", `[${'{"p":18.0,"n":1},'.repeat(2000)}{"p":3.0}]`],
     ["nesting one past the limit under fractions", `${"[".repeat(513)}0.5${"]".repeat(513)}`],
     ["nesting one past the limit, integers only", `${"[".repeat(513)}1${"]".repeat(513)}`],
     ["nesting at the limit", `${'{"a":'.repeat(512)}0.5${"}".repeat(512)}`],

@@ -39,12 +39,15 @@ interface FractionScan {
   readonly found: boolean;
   /** Where each such number that may come out whole starts and ends, in pairs. */
   readonly mayBeWhole: number[];
+  /** Whether the text may hold, outside its strings, a number with a fraction other than those. */
+  readonly others: boolean;
 }
 
 function scanFractions(t: string): FractionScan {
   const mark = FRACTION_MARK;
   mark.lastIndex = 0;
   let found = false;
+  let others = false;
   const mayBeWhole: number[] = [];
   while (mark.test(t)) {
     const sign = mark.lastIndex - 1;
@@ -59,7 +62,7 @@ function scanFractions(t: string): FractionScan {
       end++;
       while (isDigit(t.charCodeAt(end))) end++;
       fractionDigits = end - sign - 1;
-      if (fractionDigits === 0) return { unreadable: true, found, mayBeWhole };
+      if (fractionDigits === 0) return { unreadable: true, found, mayBeWhole, others };
     }
     let exponent = false;
     const e = t.charCodeAt(end);
@@ -69,7 +72,7 @@ function scanFractions(t: string): FractionScan {
       if (s === Ch.Plus || s === Ch.Minus) p++;
       const exponentStart = p;
       while (isDigit(t.charCodeAt(p))) p++;
-      if (p === exponentStart) return { unreadable: true, found, mayBeWhole };
+      if (p === exponentStart) return { unreadable: true, found, mayBeWhole, others };
       end = p;
       exponent = true;
     }
@@ -77,9 +80,9 @@ function scanFractions(t: string): FractionScan {
     mark.lastIndex = end;
     if (exponent || t.charCodeAt(end - 1) === Ch.Zero || sign - digits + fractionDigits > 15) {
       mayBeWhole.push(start, end);
-    }
+    } else others = true;
   }
-  return { unreadable: false, found, mayBeWhole };
+  return { unreadable: false, found, mayBeWhole, others };
 }
 
 /**
@@ -101,11 +104,12 @@ function scanWholeFractions(t: string): FractionScan {
   while (mark.test(t)) {
     const number = numberAt(t, mark.lastIndex - 3);
     if (number === undefined) continue;
-    if (number === UNREADABLE) return { unreadable: true, found: true, mayBeWhole: exponents };
+    if (number === UNREADABLE) return { unreadable: true, found: true, mayBeWhole: exponents, others: true };
     mark.lastIndex = number.end;
     exponents.push(number.start, number.end);
   }
   let found = exponents.length > 0;
+  let others = false;
   const dotted: number[] = [];
   let passed = 0;
   for (let dot = t.indexOf("."); dot >= 0; ) {
@@ -119,9 +123,9 @@ function scanWholeFractions(t: string): FractionScan {
       const e = t.charCodeAt(end);
       if ((t.charCodeAt(end - 1) === Ch.Zero || end - digits > 16) && e !== Ch.LowerE && e !== Ch.UpperE) {
         const number = numberAt(t, dot - 1);
-        if (number === UNREADABLE) return { unreadable: true, found, mayBeWhole: exponents };
+        if (number === UNREADABLE) return { unreadable: true, found, mayBeWhole: exponents, others: true };
         if (number !== undefined) dotted.push(number.start, number.end);
-      }
+      } else if (e !== Ch.LowerE && e !== Ch.UpperE) others = true;
       dot = t.indexOf(".", end);
     } else if (++passed < DOTS_BEFORE_EXPRESSION) {
       dot = t.indexOf(".", dot + 1);
@@ -134,7 +138,7 @@ function scanWholeFractions(t: string): FractionScan {
   }
   const mayBeWhole =
     exponents.length === 0 ? dotted : dotted.length === 0 ? exponents : mergedSpans(exponents, dotted);
-  return { unreadable: false, found, mayBeWhole };
+  return { unreadable: false, found, mayBeWhole, others };
 }
 
 const UNREADABLE = "unreadable";
@@ -254,6 +258,22 @@ const SHORTEST_TOO_DEEP = 2 * (MAX_DEPTH + 1);
 /** Decodes a JSON text; fails with a `JsonSyntaxError` on anything that is not exactly one JSON value. */
 export function decodeJson(text: string): JsonValue {
   if (!PARSES_ONLY_JSON) return decodeExactly(text);
+  const fractions = scan(text);
+  const whole = fractions.mayBeWhole;
+  // Fractions that may come out whole (a body of prices written 18.0): the engine reads the text once, with
+  // stand-ins, rather than first as it is to see whether it holds a number at all. In a long text whose
+  // first such fraction is inside a string (a text of texts) that first reading is taken, as it most often
+  // finds no number.
+  let standInsFailed = false;
+  if (
+    whole.length > 0 &&
+    !fractions.unreadable &&
+    (text.length < LONG_TEXT || !insideString(text, whole[0] ?? 0))
+  ) {
+    const value = withWholeFractions(text, fractions);
+    if (value !== undefined) return value;
+    standInsFailed = true;
+  }
   let value: JsonValue;
   try {
     value = JSON.parse(text) as JsonValue;
@@ -263,17 +283,14 @@ export function decodeJson(text: string): JsonValue {
   if (typeof value !== "object" || value === null) {
     if (typeof value !== "number") return value;
     if (PARSES_LOOSE_MINUS && hasLooseMinus(text)) return decodeExactly(text);
-    const fractions = scan(text);
-    if (fractions.unreadable || fractions.mayBeWhole.length > 0) return decodeExactly(text);
+    if (fractions.unreadable || whole.length > 0) return decodeExactly(text);
     return fractions.found && isFraction(value) ? new JsonDouble(value) : value;
   }
-  // A text of texts, such as a "SetStore" of a long JSON text, is not scanned for how numbers were written.
+  // A text of texts, such as a "SetStore" of a long JSON text, is not looked at for how numbers were written.
   if (!holdsNumber(value, 1)) return mayNestTooDeep(text) ? settledOrExact(text, value, undefined) : value;
   // What the engine read as numbers though the grammar refuses them ("-.5") shows only where numbers are.
   if (PARSES_LOOSE_MINUS && hasLooseMinus(text)) return decodeExactly(text);
-  const fractions = scan(text);
-  const whole = fractions.mayBeWhole;
-  if (fractions.unreadable || whole.length > 2 * MOST_STAND_INS) return decodeExactly(text);
+  if (standInsFailed || fractions.unreadable || whole.length > 2 * MOST_STAND_INS) return decodeExactly(text);
   const keys = whole.length > 0 ? fractionKeys(text, whole) : undefined;
   if (whole.length > 0 && keys === undefined) {
     try {
@@ -281,15 +298,77 @@ export function decodeJson(text: string): JsonValue {
     } catch {
       return decodeExactly(text);
     }
-    return settledOrExact(text, value, new Settling(text, true, whole, undefined));
+    return settledOrExact(text, value, new Settling(text, true, whole, undefined, false));
   }
   if (!fractions.found && !mayNestTooDeep(text)) return value;
-  return settledOrExact(text, value, new Settling(text, fractions.found, [], keys));
+  return settledOrExact(text, value, new Settling(text, fractions.found, [], keys, false));
+}
+
+/**
+ * A text with fractions that may come out whole, read by the engine once: as it is where `fractionKeys`
+ * tells those fractions by their keys, else with each of them swapped for a stand-in. The engine has not
+ * read the text as it is, so a stand-in must not make a text the grammar refuses readable: each span is a
+ * number as the grammar writes it (no leading zero) and begins where a value may begin, so the engine
+ * reads the same tokens as before but for that number's digits. Undefined where a stand-in did not turn
+ * up as a number (it was inside a string, or under a key given twice) and the text was valid.
+ */
+function withWholeFractions(text: string, fractions: FractionScan): JsonValue | undefined {
+  const whole = fractions.mayBeWhole;
+  if (PARSES_LOOSE_MINUS && hasLooseMinus(text)) return decodeExactly(text);
+  if (whole.length > 2 * MOST_STAND_INS || hasLeadingZero(text, whole)) return decodeExactly(text);
+  const keys = text.length < LONG_TEXT ? undefined : fractionKeys(text, whole);
+  let value: JsonValue;
+  try {
+    value = JSON.parse(keys === undefined ? withStandIns(text, whole) : text) as JsonValue;
+  } catch {
+    return decodeExactly(text);
+  }
+  // A number alone is read here.
+  if (typeof value !== "object" || value === null) return decodeExactly(text);
+  // Where every fraction has a stand-in and the text is too short to nest too deep, the walk ends once
+  // the last stand-in is found: the rest holds only integers.
+  const enough = keys === undefined && !fractions.others && !mayNestTooDeep(text);
+  const settling = new Settling(text, true, keys === undefined ? whole : [], keys, enough);
+  return settling.walk(value as JsonObject, 1) && settling.complete() ? value : undefined;
+}
+
+/**
+ * Below this length a text is rewritten with stand-ins at once, without asking first whether its first
+ * fraction is inside a string or whether integers stand under the fractions' keys: that costs more than
+ * the rewriting.
+ */
+const LONG_TEXT = 16_384;
+
+/** Whether a number of `spans` starts with a 0 that a digit follows, which the grammar refuses. */
+function hasLeadingZero(t: string, spans: readonly number[]): boolean {
+  for (let i = 0; i < spans.length; i += 2) {
+    const start = spans[i] ?? 0;
+    const first = t.charCodeAt(start) === Ch.Minus ? start + 1 : start;
+    if (t.charCodeAt(first) === Ch.Zero && isDigit(t.charCodeAt(first + 1))) return true;
+  }
+  return false;
+}
+
+/**
+ * Whether `p` lies inside a string of the text, told by the quotation marks before it: outside a string
+ * each opens one, inside one each closes it unless an odd run of backslashes escapes it.
+ */
+function insideString(t: string, p: number): boolean {
+  let inside = false;
+  for (let q = t.indexOf('"'); q >= 0 && q < p; q = t.indexOf('"', q + 1)) {
+    if (inside) {
+      let b = q - 1;
+      while (t.charCodeAt(b) === Ch.Backslash) b--;
+      if ((q - b) % 2 === 0) continue;
+    }
+    inside = !inside;
+  }
+  return inside;
 }
 
 /** `value` settled by `settling` (a walk that only checks the depth when none is given), else the text read here. */
 function settledOrExact(text: string, value: JsonValue, settling: Settling | undefined): JsonValue {
-  const walk = settling ?? new Settling(text, false, [], undefined);
+  const walk = settling ?? new Settling(text, false, [], undefined, false);
   return walk.walk(value as JsonObject, 1) && walk.complete() ? value : decodeExactly(text);
 }
 
@@ -366,9 +445,23 @@ function isKeyStart(t: string, p: number): boolean {
  * at one. Places inside a text that look alike can only make the answer yes more often.
  */
 function integerUnder(t: string, keys: ReadonlySet<string>): boolean {
-  const names = [...keys].map((key) => key.replace(/[\\^$.*+?()[\]{}|]/g, "\\$&")).join("|");
-  return new RegExp(`"(?:${names})"[ \\t\\n\\r]*:[ \\t\\n\\r]*-?[0-9]+(?![0-9.eE])`).test(t);
+  let names = "";
+  // A plain key holds no quotation mark: the names joined by one tell each set of keys apart.
+  for (const key of keys) names = names === "" ? key : `${names}"${key}`;
+  let expression = INTEGER_UNDER.get(names);
+  if (expression === undefined) {
+    // The same few keys come again and again (a message's "n", a body's "price"): each expression is built once.
+    if (INTEGER_UNDER.size >= MOST_INTEGER_UNDER) INTEGER_UNDER.clear();
+    const escaped = [...keys].map((key) => key.replace(/[\\^$.*+?()[\]{}|]/g, "\\$&")).join("|");
+    expression = new RegExp(`"(?:${escaped})"[ \\t\\n\\r]*:[ \\t\\n\\r]*-?[0-9]+(?![0-9.eE])`);
+    INTEGER_UNDER.set(names, expression);
+  }
+  return expression.test(t);
 }
+
+/** The expressions of `integerUnder`, by the keys they look for joined with a quotation mark. */
+const INTEGER_UNDER = new Map<string, RegExp>();
+const MOST_INTEGER_UNDER = 64;
 
 /** A code unit of a key written plainly: no escape, no white space, nothing JSON puts around values. */
 function isPlainKeyUnit(c: number): boolean {
@@ -417,6 +510,8 @@ class Settling {
   private readonly plainPrototype = !hasEnumerableMember(Object.prototype);
   private found = 0;
   private duplicate = false;
+  /** Whether the walk has seen all it had to (see `enough`). */
+  private done = false;
 
   constructor(
     private readonly text: string,
@@ -424,6 +519,8 @@ class Settling {
     private readonly spans: readonly number[],
     /** Keys under which every number was written with a fraction (see `fractionKeys`). */
     private readonly fractionKeys: ReadonlySet<string> | undefined,
+    /** Whether the walk may end once every stand-in was found: nothing else needs settling or checking. */
+    private readonly enough: boolean,
   ) {
     this.seen = new Uint8Array(spans.length / 2);
   }
@@ -442,7 +539,7 @@ class Settling {
     if (start === undefined || end === undefined) return n;
     if (this.seen[k] === 1) this.duplicate = true;
     this.seen[k] = 1;
-    this.found++;
+    if (++this.found === this.seen.length && this.enough) this.done = true;
     return new JsonDouble(Number(this.text.slice(start, end)));
   }
 
@@ -453,10 +550,14 @@ class Settling {
       for (let i = 0; i < container.length; i++) {
         const item = container[i];
         if (typeof item === "number") {
-          if (fractions && isFraction(item)) container[i] = this.settled(item);
-        } else if (typeof item === "object" && item !== null && !this.walk(item as JsonObject, depth + 1)) {
+          if (!fractions || !isFraction(item)) continue;
+          container[i] = this.settled(item);
+        } else if (typeof item !== "object" || item === null) {
+          continue;
+        } else if (!this.walk(item as JsonObject, depth + 1)) {
           return false;
         }
+        if (this.done) return true;
       }
       return true;
     }
@@ -468,9 +569,13 @@ class Settling {
       if (typeof item === "number") {
         if (fractions && isFraction(item)) setMember(container, key, this.settled(item));
         else if (keys?.has(key)) setMember(container, key, new JsonDouble(item));
-      } else if (typeof item === "object" && item !== null && !this.walk(item as JsonObject, depth + 1)) {
+        else continue;
+      } else if (typeof item !== "object" || item === null) {
+        continue;
+      } else if (!this.walk(item as JsonObject, depth + 1)) {
         return false;
       }
+      if (this.done) return true;
     }
     return true;
   }
@@ -484,6 +589,7 @@ class Settling {
       } else if (typeof item === "object" && item !== null && !this.walk(item as JsonObject, depth + 1)) {
         return false;
       }
+      if (this.done) return true;
     }
     return true;
   }

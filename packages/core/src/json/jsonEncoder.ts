@@ -5,64 +5,145 @@ import { doubleText, JsonDouble, MAX_DEPTH } from "./jsonValue.ts";
 /**
  * Compact JSON: no added white space, non-ASCII written as is, quotation mark, backslash, control
  * characters and lone surrogates escaped. `undefined` members are left out, as in `JSON.stringify`.
+ *
+ * The engine writes the whole value, a `JsonDouble` included: it has one member, so it comes out as
+ * `{"value":18}`. That text never stands inside a string (where every quotation mark is escaped), so where
+ * nothing else can have written it, each is turned into the number as written with a fraction (18.0) in one
+ * pass over the finished text. Values that the engine would write otherwise than the plain writer below
+ * (see `DoubleSurvey`) are written by that writer.
  */
 export function encodeJson(value: unknown): string {
   if (value === undefined) return "null";
-  const text = containsDouble(value, 0) ? encodeHere(value) : stringified(value);
+  const text = written(value);
   return STRINGIFIES_WELL_FORMED ? text : escapedAsRequired(text);
 }
 
-function stringified(value: unknown): string {
+const DOUBLE_OPENING = '{"value":';
+
+function written(value: unknown): string {
+  let text: string;
   try {
-    return JSON.stringify(value) ?? "null";
+    text = JSON.stringify(value) ?? "null";
   } catch (error) {
     // Hermes refuses to nest deeper than 511 levels, one short of what the decoder takes.
-    if (error instanceof RangeError) return encodeHere(value);
+    if (error instanceof RangeError) return writtenHere(value);
     throw error;
   }
+  if (text.indexOf(DOUBLE_OPENING) < 0) return text;
+  const survey = new DoubleSurvey();
+  survey.visit(value, 0);
+  if (!survey.doubles) return text;
+  if (survey.unlike) return writtenHere(value);
+  return unwrapped(text);
 }
 
-function containsDouble(value: unknown, depth: number): boolean {
-  if (value instanceof JsonDouble) return true;
-  if (typeof value !== "object" || value === null || depth > MAX_DEPTH) return false;
-  if (Array.isArray(value)) {
-    for (const item of value) if (containsDouble(item, depth + 1)) return true;
-    return false;
+/** `text` with each `{"value":N}` written as N, and as N.0 where N is integral and has no exponent. */
+function unwrapped(text: string): string {
+  // Appended piece by piece: the engine joins the pieces once, where an expression's replace or a join of
+  // a list costs several times more.
+  let out = "";
+  let from = 0;
+  for (let at = text.indexOf(DOUBLE_OPENING); at >= 0; at = text.indexOf(DOUBLE_OPENING, from)) {
+    const close = text.indexOf("}", at + DOUBLE_OPENING.length);
+    const number = text.slice(at + DOUBLE_OPENING.length, close);
+    out += text.slice(from, at);
+    out += number.indexOf(".") < 0 && number.indexOf("e") < 0 && number !== "null" ? `${number}.0` : number;
+    from = close + 1;
   }
-  for (const key in value) {
-    if (containsDouble((value as Record<string, unknown>)[key], depth + 1)) return true;
-  }
-  return false;
+  return out + text.slice(from);
 }
 
 /**
- * Writes containers here and only their leaves with the engine's `JSON.stringify`; plain loops, since a
- * callback per level costs native stack, of which Hermes has too little for the deepest values.
+ * What a value holds, for the one-pass writing: whether a double stands within the depth limit (where
+ * none does, the engine's text is the answer as it is), and whether anything makes the engine's text differ
+ * from the plain writer's beyond each double's object form: an object of another kind than a plain one
+ * (a Date, a class instance, a boxed number), a `toJSON` member, an object that starts with a member
+ * "value" (it would look like a double), -0.0 (the engine writes 0), or nesting past the limit.
  */
-function encodeHere(value: unknown): string {
-  if (value instanceof JsonDouble) return doubleText(value.value);
-  if (typeof value !== "object" || value === null) return JSON.stringify(value) ?? "null";
+class DoubleSurvey {
+  doubles = false;
+  unlike = false;
+
+  visit(value: unknown, depth: number): void {
+    if (typeof value !== "object" || value === null) return;
+    if (value instanceof JsonDouble) {
+      this.doubles = true;
+      if (Object.is(value.value, -0)) this.unlike = true;
+      return;
+    }
+    if (depth > MAX_DEPTH) {
+      this.unlike = true;
+      return;
+    }
+    if (Array.isArray(value)) {
+      for (let i = 0; i < value.length; i++) {
+        const item: unknown = value[i];
+        if (typeof item === "object" && item !== null) this.visit(item, depth + 1);
+      }
+      return;
+    }
+    const prototype: unknown = Object.getPrototypeOf(value);
+    if (prototype !== Object.prototype && prototype !== null) this.unlike = true;
+    let first = true;
+    for (const key in value) {
+      const item: unknown = (value as Record<string, unknown>)[key];
+      if (first && isWritten(item)) {
+        first = false;
+        if (key === "value") this.unlike = true;
+      }
+      if (typeof item === "object" && item !== null) this.visit(item, depth + 1);
+      else if (key === "toJSON" && typeof item === "function") this.unlike = true;
+    }
+  }
+}
+
+function isWritten(item: unknown): boolean {
+  return item !== undefined && typeof item !== "function" && typeof item !== "symbol";
+}
+
+/**
+ * Writes containers here and only their leaves with the engine's `JSON.stringify`, into one list of parts
+ * joined once; plain loops, since a callback per level costs native stack, of which Hermes has too little
+ * for the deepest values.
+ */
+function writtenHere(value: unknown): string {
+  const parts: string[] = [];
+  writeHere(value, parts);
+  return parts.join("");
+}
+
+function writeHere(value: unknown, parts: string[]): void {
+  if (value instanceof JsonDouble) {
+    parts.push(doubleText(value.value));
+    return;
+  }
+  if (typeof value !== "object" || value === null) {
+    parts.push(JSON.stringify(value) ?? "null");
+    return;
+  }
   if (Array.isArray(value)) {
-    let out = "[";
+    parts.push("[");
     for (let i = 0; i < value.length; i++) {
       const item: unknown = value[i];
-      if (i > 0) out += ",";
-      out +=
-        item === undefined || typeof item === "function" || typeof item === "symbol"
-          ? "null"
-          : encodeHere(item);
+      if (i > 0) parts.push(",");
+      if (isWritten(item)) writeHere(item, parts);
+      else parts.push("null");
     }
-    return `${out}]`;
+    parts.push("]");
+    return;
   }
-  let out = "";
+  parts.push("{");
+  let first = true;
   const keys = Object.keys(value);
   for (let i = 0; i < keys.length; i++) {
     const key = keys[i] as string;
     const item: unknown = (value as Record<string, unknown>)[key];
-    if (item === undefined || typeof item === "function" || typeof item === "symbol") continue;
-    out += `${out === "" ? "" : ","}${JSON.stringify(key)}:${encodeHere(item)}`;
+    if (!isWritten(item)) continue;
+    parts.push(first ? `${JSON.stringify(key)}:` : `,${JSON.stringify(key)}:`);
+    first = false;
+    writeHere(item, parts);
   }
-  return `{${out}}`;
+  parts.push("}");
 }
 
 /**

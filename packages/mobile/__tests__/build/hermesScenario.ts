@@ -163,6 +163,12 @@ const JSON_TEXTS = [
   "\u00a01",
   `${"[".repeat(512)}${"]".repeat(512)}`,
   `${"[".repeat(513)}${"]".repeat(513)}`,
+  '[18.0,12.50,{"p":3.0,"q":[2e3,-0.0]},"[4.0]"]',
+  "[1.0,01.0]",
+  `[${"[18.0,12.50,3],".repeat(2000)}{"p":[1.0]}]`,
+  `[${'{"p":18.0,"n":1},'.repeat(2000)}{"p":3.0}]`,
+  `[${'{"p":18.0},'.repeat(2000)}{"p":3}]`,
+  JSON.stringify({ value: `[${"18.0,".repeat(5000)}1.50]` }),
 ];
 
 /** Values built natively, as handlers and events hold them. */
@@ -175,6 +181,7 @@ const NATIVE_VALUES: [string, unknown][] = [
   ["doubles", [new JsonDouble(-0), new JsonDouble(1), new JsonDouble(2.5), new JsonDouble(1e21), -0, 0.5]],
   ["absent members", { a: undefined, b: [undefined], c: new JsonDouble(3), d: () => 1 }],
   ["not finite", [Number.NaN, Number.POSITIVE_INFINITY, new JsonDouble(Number.NaN)]],
+  ["like a double", [{ value: 1 }, new JsonDouble(2), { a: new JsonDouble(0.5), value: new JsonDouble(-3) }]],
 ];
 
 function jsonTexts(): void {
