@@ -219,6 +219,21 @@ export interface BridgeLog {
   readonly pending: readonly BridgeEntry[];
 }
 
+/** One picture of `GET /phone/screen`: the top web view as Chromium's screencast sent it. */
+export interface ScreenFrame {
+  /** Numbered from 1 while the app runs; a picture that shows nothing new is not sent again. */
+  readonly seq: number;
+  /** JPEG, base64. */
+  readonly jpeg: string;
+  /** The stack entry whose web view it shows. */
+  readonly pageId: string;
+  /** When the app received it, in ms since the epoch. */
+  readonly at: number;
+  /** The web view's size in CSS pixels (the picture itself may have more pixels). */
+  readonly width: number;
+  readonly height: number;
+}
+
 /** What the simulator draws besides the web view. */
 export interface PhoneState {
   readonly device: {

@@ -284,9 +284,11 @@ export function connect(options: ConnectOptions): ControlClient {
     const stop = () => stopped.abort();
     signal?.addEventListener("abort", stop, { once: true });
     try {
+      // Only the app's own events carry console lines; another stream (the phone's pictures) is read as sent.
+      const hostEvents = name === "events";
       // Without a line to go on from, the console as it is now: lines written while the stream opens are
       // read back, not lost.
-      nextLine ??= ((await call("console", { limit: 0 })) as { total: number }).total;
+      if (hostEvents) nextLine ??= ((await call("console", { limit: 0 })) as { total: number }).total;
       while (!stopped.signal.aborted) {
         let response: Response | undefined;
         try {
@@ -301,7 +303,9 @@ export function connect(options: ConnectOptions): ControlClient {
         const stream = serverSentEvents(body);
         // The stream is open: what came to the console before it was is read back, and the stream's own
         // copies of those lines are passed over.
-        for await (const { index, entry } of entriesOf("console", { since: nextLine })) {
+        for await (const { index, entry } of hostEvents
+          ? entriesOf("console", { since: nextLine ?? 0 })
+          : []) {
           nextLine = index + 1;
           if (wanted("console"))
             yield { seq: 0, type: "console", at: Date.now(), data: entry as string, index };
@@ -310,8 +314,12 @@ export function connect(options: ConnectOptions): ControlClient {
         try {
           for await (const { data } of stream) {
             const event = JSON.parse(data) as HostEvent;
+            if (!hostEvents) {
+              yield event;
+              continue;
+            }
             if (event.type === "console" && event.index !== undefined) {
-              if (event.index < nextLine) continue;
+              if (event.index < (nextLine ?? 0)) continue;
               nextLine = event.index + 1;
             }
             if (wanted(event.type)) yield event;

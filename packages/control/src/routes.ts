@@ -20,6 +20,7 @@ import type {
   Pushed,
   Reloaded,
   RememberedPrinter,
+  ScreenFrame,
   SpokenText,
   Status,
   TicketPreview,
@@ -354,7 +355,7 @@ export const simulatorRoutes = {
       kind: "events",
       summary: "the top web view's picture as Server-Sent Events `frame`; a slow viewer skips to the latest",
     },
-    answer<{ readonly seq: number; readonly data: string }>(),
+    answer<ScreenFrame>(),
   ),
   phoneInput: post(
     "/phone/input",

@@ -1,18 +1,8 @@
+import type { ScreenFrame } from "@tavrel/control";
+import { type Clock, systemClock } from "@tavrel/core";
 import type { CDPSession, Frame, Page } from "playwright-core";
 import type { DesktopApp } from "../host/desktopApp.ts";
 import { type PhoneDevice, webViewSize } from "../web/phoneDevice.ts";
-
-/** One picture of the top web view, as Chromium's screencast sent it. */
-export interface ScreenFrame {
-  readonly seq: number;
-  /** JPEG, base64. */
-  readonly jpeg: string;
-  readonly pageId: string;
-  /** When the host received it, in ms since the epoch. */
-  readonly at: number;
-  readonly width: number;
-  readonly height: number;
-}
 
 /** Input on the phone's screen, in CSS pixels of the web view. */
 export type ScreenInput =
@@ -45,6 +35,10 @@ interface Target {
 const SCREENCAST_QUALITY = 80;
 const SCREENCAST_ATTEMPTS = 20;
 const SCREENCAST_RETRY_MS = 250;
+/** How long the pictures may pause after a change before the page's state is asked for again. */
+const SETTLE_MS = 150;
+/** How long a started screencast may stay without a picture before it is started again. */
+const FIRST_PICTURE_MS = 1000;
 
 /**
  * The phone's screen: the live picture of the top page's web view (Chromium's screencast) and the courier's
@@ -62,6 +56,7 @@ export class PhoneScreen {
   constructor(
     private readonly app: DesktopApp,
     readonly device: PhoneDevice,
+    private readonly clock: Clock = systemClock,
   ) {}
 
   start(): void {
@@ -139,25 +134,22 @@ export class PhoneScreen {
       })
       .catch(() => {});
     let pictured = false;
+    /** The picture last published for this page, to pass over a resent one that shows nothing new. */
+    let shown: string | undefined;
     const publish = (jpeg: string, width: number, height: number) => {
       pictured = true;
+      shown = jpeg;
       const picture: ScreenFrame = {
         seq: ++this.seq,
         jpeg,
         pageId: target.pageId,
-        at: Date.now(),
+        at: this.clock.now(),
         width,
         height,
       };
       this.lastFrame = picture;
       for (const listener of [...this.listeners]) listener(picture);
     };
-    session.on("Page.screencastFrame", (frame) => {
-      // Acknowledged at once: Chromium then sends the next picture as soon as the page changes again.
-      session.send("Page.screencastFrameAck", { sessionId: frame.sessionId }).catch(() => {});
-      if (this.target !== target) return;
-      publish(frame.data, frame.metadata.deviceWidth, frame.metadata.deviceHeight);
-    });
     const size = webViewSize(device, titled);
     const pictureScale = Math.min(2, device.deviceScaleFactor);
     const screencast = () =>
@@ -168,16 +160,50 @@ export class PhoneScreen {
         maxHeight: Math.round(size.height * pictureScale),
         everyNthFrame: 1,
       });
-    // A navigation to another site moves the page to another renderer, which ends the screencast there.
-    const restart = (frame: Frame) => {
-      if (this.target !== target || frame !== page.mainFrame()) return;
+    let cancelSettle = () => {};
+    let cancelWatch = () => {};
+    let restarts = 0;
+    /**
+     * Starts the screencast anew, which sends the page as it is now at once, and starts it again if no
+     * picture comes: after a navigation to another renderer, or when a refusal or a lost picture left it
+     * silent.
+     */
+    const restart = () => {
+      cancelWatch();
+      if (this.target !== target || restarts >= SCREENCAST_ATTEMPTS) return;
+      restarts++;
+      cancelWatch = this.clock.setTimer(FIRST_PICTURE_MS, restart);
       session
         .send("Page.stopScreencast")
         .then(screencast)
-        .catch(() => {});
+        .catch(() => {
+          // Refused while a document is being committed; the watch above asks again.
+        });
     };
-    page.on("framenavigated", restart);
-    target.stop = () => page.off("framenavigated", restart);
+    session.on("Page.screencastFrame", (frame) => {
+      // Acknowledged at once: Chromium then sends the next picture as soon as the page changes again.
+      session.send("Page.screencastFrameAck", { sessionId: frame.sessionId }).catch(() => {});
+      if (this.target !== target) return;
+      cancelWatch();
+      restarts = 0;
+      if (frame.data === shown) return;
+      publish(frame.data, frame.metadata.deviceWidth, frame.metadata.deviceHeight);
+      // Chromium leaves out a paint now and then, under load more often, and the page standing still
+      // afterwards sends none: once the pictures pause, the page's state is asked for once more. A picture
+      // the same as the last one is not published, so an idle page ends this.
+      cancelSettle();
+      cancelSettle = this.clock.setTimer(SETTLE_MS, restart);
+    });
+    // A navigation to another site moves the page to another renderer, which ends the screencast there.
+    const navigated = (frame: Frame) => {
+      if (this.target === target && frame === page.mainFrame()) restart();
+    };
+    page.on("framenavigated", navigated);
+    target.stop = () => {
+      page.off("framenavigated", navigated);
+      cancelSettle();
+      cancelWatch();
+    };
     // While the page's first document is still being committed Chromium refuses ("Not attached to an
     // active page"), and a screencast asked for then may never send a picture: start once the document is
     // there, and on a refusal stop and start again for a few seconds.
@@ -190,10 +216,11 @@ export class PhoneScreen {
         break;
       } catch (error) {
         if (attempt >= SCREENCAST_ATTEMPTS || this.target !== target) throw error;
-        await new Promise((resolve) => setTimeout(resolve, SCREENCAST_RETRY_MS));
+        await new Promise<void>((resolve) => this.clock.setTimer(SCREENCAST_RETRY_MS, resolve));
         await session.send("Page.stopScreencast").catch(() => {});
       }
     }
+    if (!pictured && this.target === target) cancelWatch = this.clock.setTimer(FIRST_PICTURE_MS, restart);
     // The screencast sends a picture only when the page paints again, so an idle page would stay unseen.
     // Not waited for: a capture can take long on a busy machine, and input must not wait behind it.
     session

@@ -66,7 +66,7 @@ export class Phone {
       "/phone/screen",
       (event, data) => {
         if (event !== "frame") return;
-        const frame = JSON.parse(data) as { seq: number; jpeg: string; at: number };
+        const frame = JSON.parse(data) as Answer<"phoneScreen">;
         this.picture.src = `data:image/jpeg;base64,${frame.jpeg}`;
         byId("no-picture").hidden = true;
         this.lastFrame = { seq: frame.seq, at: Date.now(), hostAt: frame.at };
