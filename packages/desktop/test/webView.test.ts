@@ -191,7 +191,9 @@ describe("navigation", () => {
     const before = pages.server.received.length;
     app = await openApp(host, `${pages.server.url}${path}`);
     await ready(await app.page());
-    expect(pages.server.received[before]?.url).toMatch(expected);
+    // Chromium asks for the favicon of the page before on its own time.
+    const loads = pages.server.received.slice(before).filter((r) => r.url !== "/favicon.ico");
+    expect(loads[0]?.url).toMatch(expected);
   });
 
   it("shows the overlay only during the first load", async () => {
