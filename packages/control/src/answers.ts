@@ -191,7 +191,11 @@ export type BridgeEntry =
       readonly flag: string;
       readonly message: string;
       readonly at: number;
-      /** Until the page is answered, none. */
+      /**
+       * Until the page is answered, none. `result` is the JSON text of the value the page got (the scanner's
+       * `{"code": ...}` as text), cut past 4,000 characters; `@tavrel/testing`'s `bridgeCalls()` reads it back
+       * into the value.
+       */
       readonly answer?:
         | { readonly result: string; readonly success: boolean; readonly latencyMs: number }
         | undefined;
