@@ -255,18 +255,22 @@ class EventLog {
   }
 }
 
-/** What went wrong with a push, each naming what it was for. */
-function orderFailures(outcome: OrderOutcome): string[] {
+/**
+ * What went wrong with a push, each naming what it was for. An action its fields did not ask for (no
+ * "soundText"; neither "ticketSrc" nor "ticketType") fails for want of them and is no failure of the push.
+ */
+function orderFailures(fields: OrderFields, outcome: OrderOutcome): string[] {
   const { unhandled, speech, print } = outcome;
   if (unhandled !== null) return [`push ${outcome.id} was not handled: ${unhandled}`];
   const failures: string[] = [];
-  if (print?.status === "failed") {
+  const printAsked = Object.hasOwn(fields, "ticketSrc") || Object.hasOwn(fields, "ticketType");
+  if (printAsked && print?.status === "failed") {
     const alias = print.alias === null ? "no alias" : `"${print.alias}"`;
     failures.push(
       `the order's ticket was not printed on ${alias} (${print.ticketSrc ?? "no ticketSrc"}): ${print.failure ?? ""}`,
     );
   }
-  if (speech?.status === "failed") {
+  if (Object.hasOwn(fields, "soundText") && speech?.status === "failed") {
     const text = speech.text === null ? "no soundText" : `"${speech.text}"`;
     failures.push(`the order was not spoken (${text}): ${speech.failure ?? ""}`);
   }
@@ -429,7 +433,7 @@ export async function startRider(options: RiderOptions = {}): Promise<Rider> {
         (e): e is Extract<HostEvent, { type: "order" }> => e.type === "order" && e.data.id === id,
         `push ${id} did not end (its speech or its print did not finish)`,
       );
-      const failures = orderFailures(outcome);
+      const failures = orderFailures(fields, outcome);
       if (failures.length > 0) throw new Error(failures.join("; "));
       const { speech, print } = outcome;
       const spoken =
