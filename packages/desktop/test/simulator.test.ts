@@ -521,11 +521,17 @@ describe("the simulator page", () => {
     expect(await sim.locator("#push-order").textContent()).toBe("Push anyway");
     await shot("push-warning");
     await sim.locator("#push-order").click();
-    const outcome = sim.locator("#push-outcomes .outcome").first();
-    await outcome.locator("[data-outcome=print].error", { hasText: "failed: 未连接蓝牙" }).waitFor();
-    await outcome.locator("[data-outcome=speech]", { hasText: "spoken" }).waitFor();
+    // A good push right behind it: each row shows its own push's outcome.
     await sim.locator("#push-alias").fill("kitchen");
     await warning.waitFor({ state: "hidden" });
+    await sim.locator("#push-order").click();
+    const [good, failed] = [0, 1].map((n) => sim.locator("#push-outcomes .outcome").nth(n));
+    await failed
+      ?.locator("[data-outcome=print].error", { hasText: /^print: failed: 未连接蓝牙 \(alias "bar", http/ })
+      .waitFor();
+    await good?.locator("[data-outcome=print].good", { hasText: /ticket #\d+$/ }).waitFor();
+    for (const row of [good, failed])
+      await row?.locator("[data-outcome=speech]", { hasText: "spoken" }).waitFor();
   });
 
   it("redraws a typed ticket template at each page size, and marks the command a render fails at", async () => {
