@@ -10,6 +10,7 @@ const suites: Record<string, () => Promise<unknown>> = {
   start: () => import("./start.bench.ts"),
   print: () => import("./print.bench.ts"),
   ticket: () => import("./ticket.bench.ts"),
+  picture: () => import("./picture.bench.ts"),
   hostile: () => import("./hostile.bench.ts"),
   simulator: () => import("./simulator.bench.ts"),
 };

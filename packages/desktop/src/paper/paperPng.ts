@@ -35,28 +35,38 @@ function chunk(type: string, data: Uint8Array): Buffer {
 const PLTE = chunk("PLTE", Uint8Array.from(PALETTE.flatMap((shade) => [shade, shade, shade])));
 const IEND = chunk("IEND", new Uint8Array(0));
 
+/** Four dots, one byte each, as their four 2-bit indices in one byte: each shade's top two bits. */
+function packedWord(w: number): number {
+  return (w & 0xc0) | ((w >>> 10) & 0x30) | ((w >>> 20) & 0x0c) | (w >>> 30);
+}
+
 /** PNG scanlines of 2-bit palette indices, each after its filter byte 0 (none). */
 function scanlines(image: PaperDotsImage): Uint8Array {
   const { width, height, dots } = image;
   const stride = 1 + Math.ceil(width / 4);
   const out = new Uint8Array(stride * height);
-  // Four dots read as one word give their packed byte in four masks; rows must start on a word for it.
-  const words =
-    LITTLE_ENDIAN && width % 4 === 0 && dots.byteOffset % 4 === 0
-      ? new Uint32Array(dots.buffer, dots.byteOffset, (width * height) / 4)
-      : undefined;
-  const wordsPerRow = width >> 2;
+  // Sixteen dots read as four words make four packed bytes, stored as one; rows must start on a word.
+  if (LITTLE_ENDIAN && width % 16 === 0 && dots.byteOffset % 4 === 0) {
+    const words = new Uint32Array(dots.buffer, dots.byteOffset, (width * height) / 4);
+    const store = new DataView(out.buffer);
+    const wordsPerRow = width / 4;
+    for (let y = 0; y < height; y++) {
+      let at = y * stride + 1;
+      const end = (y + 1) * wordsPerRow;
+      for (let k = y * wordsPerRow; k < end; k += 4) {
+        const four =
+          (packedWord(words[k] ?? 0) << 24) |
+          (packedWord(words[k + 1] ?? 0) << 16) |
+          (packedWord(words[k + 2] ?? 0) << 8) |
+          packedWord(words[k + 3] ?? 0);
+        store.setUint32(at, four);
+        at += 4;
+      }
+    }
+    return out;
+  }
   for (let y = 0; y < height; y++) {
     let at = y * stride + 1;
-    if (words) {
-      const first = y * wordsPerRow;
-      const end = first + wordsPerRow;
-      for (let k = first; k < end; k++) {
-        const w = words[k] ?? 0;
-        out[at++] = (w & 0xc0) | ((w >>> 10) & 0x30) | ((w >>> 20) & 0x0c) | (w >>> 30);
-      }
-      continue;
-    }
     const row = y * width;
     for (let x = 0; x < width; x += 4) {
       let packed = 0;
