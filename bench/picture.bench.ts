@@ -40,9 +40,7 @@ function ways(bytes: Uint8Array): [label: string, picture: () => unknown][] {
     [
       "dots + sharp, 2-bit palette, level 1",
       () =>
-        grey(dots())
-          .png({ palette: true, colours: 3, dither: 0, effort: 1, compressionLevel: 1 })
-          .toBuffer(),
+        grey(dots()).png({ palette: true, colours: 3, dither: 0, effort: 1, compressionLevel: 1 }).toBuffer(),
     ],
     [
       "dots + fast-png, 2-bit palette, level 1",

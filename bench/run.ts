@@ -11,6 +11,7 @@ const suites: Record<string, () => Promise<unknown>> = {
   print: () => import("./print.bench.ts"),
   ticket: () => import("./ticket.bench.ts"),
   picture: () => import("./picture.bench.ts"),
+  order: () => import("./order.bench.ts"),
   hostile: () => import("./hostile.bench.ts"),
   simulator: () => import("./simulator.bench.ts"),
 };
