@@ -58,8 +58,68 @@ function fromError(webError: WebError, pageIdOf: PageWatchSinks["pageIdOf"]): Pa
     pageId: page ? pageIdOf(page) : null,
     kind: "uncaught",
     text,
-    source: { url, line: line + 1, column: column + 1 },
+    source: url ? { url, line: line + 1, column: column + 1 } : null,
   };
+}
+
+/** How long an uncaught error Playwright could not place waits for the web view's report of the same one. */
+export const TWIN_WAIT_MS = 250;
+
+/**
+ * An uncaught error with no stack (a syntax error) in a page's own frames is told twice: by Playwright with no
+ * place, and by the web view with the engine's. Whichever comes second is dropped. One only Playwright tells
+ * (a cross-site frame runs in a process of its own, which the web view does not hear) is reported without a
+ * place once the web view has had its time.
+ */
+class UnstackedTwins {
+  private readonly waiting = new Set<{
+    readonly page: Page;
+    readonly text: string;
+    readonly fromPlaywright: boolean;
+    readonly timer: ReturnType<typeof setTimeout>;
+  }>();
+
+  constructor(private readonly report: (entry: PageConsoleEntry) => void) {}
+
+  fromPlaywright(page: Page, entry: PageConsoleEntry): void {
+    if (this.twin(page, entry.text, false)) return;
+    this.wait(page, entry.text, true, () => this.report(entry));
+  }
+
+  fromWebView(page: Page, entry: PageConsoleEntry): void {
+    this.report(entry);
+    if (!this.twin(page, entry.text, true)) this.wait(page, entry.text, false, () => {});
+  }
+
+  stop(): void {
+    for (const w of this.waiting) clearTimeout(w.timer);
+    this.waiting.clear();
+  }
+
+  /** Takes the waiting report of the other side, when there is one. */
+  private twin(page: Page, text: string, fromPlaywright: boolean): boolean {
+    for (const w of this.waiting) {
+      if (w.page === page && w.text === text && w.fromPlaywright === fromPlaywright) {
+        clearTimeout(w.timer);
+        this.waiting.delete(w);
+        return true;
+      }
+    }
+    return false;
+  }
+
+  private wait(page: Page, text: string, fromPlaywright: boolean, then: () => void): void {
+    const entry = {
+      page,
+      text,
+      fromPlaywright,
+      timer: setTimeout(() => {
+        this.waiting.delete(entry);
+        then();
+      }, TWIN_WAIT_MS),
+    };
+    this.waiting.add(entry);
+  }
 }
 
 /**
@@ -72,12 +132,15 @@ export function watchPages(
 ): () => void {
   const { context } = chromium;
   const onConsole = (message: ConsoleMessage) => sinks.console(fromConsole(message, sinks.pageIdOf));
+  const twins = new UnstackedTwins(sinks.console);
   const onError = (webError: WebError) => {
-    // One Playwright cannot place comes from the web view, with the place the engine gave.
-    if (webError.location().url !== "") sinks.console(fromError(webError, sinks.pageIdOf));
+    const entry = fromError(webError, sinks.pageIdOf);
+    const page = webError.page();
+    if (entry.source === null && page) twins.fromPlaywright(page, entry);
+    else sinks.console(entry);
   };
   chromium.onUnstackedError = (page, { text, source }) =>
-    sinks.console({ pageId: sinks.pageIdOf(page), kind: "uncaught", text, source });
+    twins.fromWebView(page, { pageId: sinks.pageIdOf(page), kind: "uncaught", text, source });
   const onFailed = (request: Request) => {
     const error = request.failure()?.errorText ?? "failed";
     if (!request.isNavigationRequest() || NOT_LOAD_FAILURES.has(error)) return;
@@ -97,6 +160,7 @@ export function watchPages(
   context.on("requestfailed", onFailed);
   return () => {
     chromium.onUnstackedError = undefined;
+    twins.stop();
     context.off("console", onConsole);
     context.off("weberror", onError);
     context.off("requestfailed", onFailed);
