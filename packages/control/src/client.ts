@@ -328,7 +328,16 @@ export function connect(options: ConnectOptions): ControlClient {
           // A connection cut mid-stream: connected again below, unless stopped.
         }
         if (stopped.signal.aborted) return;
-        await new Promise((resolve) => setTimeout(resolve, retryMs));
+        // The wait ends early when the stream is stopped, so no timer outlives it.
+        await new Promise<void>((resolve) => {
+          const done = () => {
+            clearTimeout(timer);
+            stopped.signal.removeEventListener("abort", done);
+            resolve();
+          };
+          const timer = setTimeout(done, retryMs);
+          stopped.signal.addEventListener("abort", done, { once: true });
+        });
       }
     } finally {
       signal?.removeEventListener("abort", stop);

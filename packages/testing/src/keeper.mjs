@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Runs `tavrel start` for a test and keeps its promise to leave nothing behind: the app ends when the test
 // process closes this keeper's standard input (by stop(), or by ending in any way, SIGKILL included), and the
-// app's data folder goes once the app has ended.
+// app's data folder goes once the app has ended. The test process starts it in a process group of its own,
+// so a kill of the test's group leaves it to do so.
 // Usage: node keeper.mjs DATA_DIR COMMAND [ARGS...]
 import { spawn } from "node:child_process";
 import { rmSync } from "node:fs";
@@ -16,7 +17,17 @@ if (dataDir === undefined || command === undefined) {
   process.exit(2);
 }
 // A process group of its own, so that what the app started can be ended with it.
-const app = spawn(command, args, { stdio: ["ignore", "inherit", "inherit"], detached: true });
+const app = spawn(command, args, { stdio: ["ignore", "pipe", "pipe"], detached: true });
+// The app's output reaches the test process through the keeper, so that once the test process is gone the
+// app's writes still succeed and it ends as asked instead of failing on a closed pipe; what it writes then
+// has no reader left.
+/** @param {import("node:stream").Readable} from @param {NodeJS.WriteStream} to */
+const relay = (from, to) => {
+  to.on("error", () => from.unpipe(to).resume());
+  from.pipe(to);
+};
+relay(app.stdout, process.stdout);
+relay(app.stderr, process.stderr);
 
 /** @param {NodeJS.Signals} signal */
 const killGroup = (signal) => {

@@ -1,3 +1,5 @@
+// The declarations name Symbol.asyncDispose (`await using`): a page project's type check gets its lib.
+/// <reference lib="esnext.disposable" preserve="true" />
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
@@ -19,6 +21,7 @@ import {
   type SpokenText,
 } from "@tavrel/control";
 import { openDialogsText, pageFaults } from "./failureContext.ts";
+import { streamFetch } from "./streamFetch.ts";
 
 /** What to start: a page (an address, or a folder to serve), as which phone. */
 export interface RiderOptions {
@@ -46,13 +49,17 @@ export interface Ticket extends PrintedTicket {
   readonly png: Uint8Array;
 }
 
-/** The order fields of a push (all optional: a missing one only leaves out its own action). */
-export interface OrderFields extends JsonFields {
+/**
+ * The order fields of a push (all optional: a missing one only leaves out its own action). An intersection,
+ * not an interface extending JsonFields: without exactOptionalPropertyTypes an optional field's type takes
+ * in undefined, which the index signature's type does not (TS2411 in a page project's type check).
+ */
+export type OrderFields = JsonFields & {
   readonly soundText?: string;
   readonly ticketSrc?: string;
   readonly ticketType?: string;
   readonly ticketPageSize?: number;
-}
+};
 
 export interface PushedOrder {
   /** What was spoken, when the order had a "soundText". */
@@ -289,6 +296,9 @@ export async function startRider(options: RiderOptions = {}): Promise<Rider> {
   try {
     child = spawn(process.execPath, [KEEPER, dataDir, process.execPath, ...startArgs(options, dataDir)], {
       stdio: ["pipe", "pipe", "pipe"],
+      // A process group of its own: a kill of the test's whole group (a runner's time-out, Ctrl-C) leaves
+      // the keeper to end the app and remove its data folder once the test process is gone.
+      detached: true,
     });
   } catch (error) {
     rmSync(dataDir, { recursive: true, force: true });
@@ -301,6 +311,8 @@ export async function startRider(options: RiderOptions = {}): Promise<Rider> {
   }
   const exited = new Promise<void>((resolveExit) => child.once("exit", () => resolveExit()));
   const stop = async () => {
+    // Waiting for the keeper to go is what keeps the process alive now, so that `await stop()` settles.
+    child.ref();
     child.stdin?.end();
     await exited;
   };
@@ -316,24 +328,36 @@ export async function startRider(options: RiderOptions = {}): Promise<Rider> {
     throw error;
   }
   const control = connect({ url: lines.control, token: lines.token, retryMs: 100 });
+  // The event stream alone does not keep the process alive; a helper's wait does, by its time limit.
+  const stream = connect({ url: lines.control, token: lines.token, retryMs: 100, fetch: streamFetch });
 
   const log = new EventLog();
   const stopEvents = new AbortController();
   let opened: () => void = () => {};
-  const open = new Promise<void>((resolveOpen) => {
+  let failedToOpen: (error: Error) => void = () => {};
+  const open = new Promise<void>((resolveOpen, rejectOpen) => {
     opened = resolveOpen;
+    failedToOpen = rejectOpen;
   });
   void (async () => {
     try {
-      for await (const event of control.events({ signal: stopEvents.signal, opened: () => opened() })) {
+      for await (const event of stream.events({ signal: stopEvents.signal, opened: () => opened() })) {
         log.add(event);
       }
     } catch (error) {
-      log.fail(error instanceof Error ? error : new Error(String(error)));
+      const failure = error instanceof Error ? error : new Error(String(error));
+      failedToOpen(failure);
+      log.fail(failure);
     }
     log.fail(new Error("the app has stopped"));
   })();
-  await open;
+  try {
+    await within(open, 60_000, () => "the app's event stream did not open within 60 s");
+  } catch (error) {
+    stopEvents.abort();
+    await stop();
+    throw error;
+  }
 
   /** What the page did wrong since the start, read from the app; nothing when it does not answer at once. */
   const faults = () =>

@@ -100,24 +100,36 @@ describe("startRider", () => {
     }
   });
 
-  it("leaves no app and no data folder behind a test process that is killed without stop()", async () => {
+  // However the test process ends without stop(): killed alone, killed with its whole process group (a
+  // runner's time-out, Ctrl-C), on a signal, by an uncaught exception, or by having nothing left to do.
+  const running = "setInterval(() => {}, 1000);";
+  it.concurrent.each([
+    { ending: "a SIGKILL", rest: running, kill: (pid: number) => process.kill(pid, "SIGKILL") },
+    { ending: "a SIGKILL of its group", rest: running, kill: (pid: number) => process.kill(-pid, "SIGKILL") },
+    { ending: "a SIGTERM", rest: running, kill: (pid: number) => process.kill(pid, "SIGTERM") },
+    { ending: "an uncaught exception", rest: "throw new Error('the test failed');" },
+    { ending: "having nothing left to do", rest: "" },
+  ])("leaves no app and no data folder behind a test process ended by $ending", async ({ rest, kill }) => {
     const script = `
       import { startRider } from ${JSON.stringify(new URL("../src/index.ts", import.meta.url).href)};
       const rider = await startRider();
       console.log(JSON.stringify({ dataDir: rider.dataDir, control: rider.control.url }));
-      setInterval(() => {}, 1000);
+      ${rest}
     `;
+    // A process group of its own, as a runner's worker has.
     const test = spawn(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
-      stdio: ["ignore", "pipe", "inherit"],
+      stdio: ["ignore", "pipe", "ignore"],
+      detached: true,
     });
+    const ended = new Promise((resolveEnd) => test.once("exit", resolveEnd));
     let out = "";
     test.stdout.on("data", (chunk: Buffer) => {
       out += chunk.toString();
     });
     await until(() => out.includes("\n"));
     const { dataDir, control } = JSON.parse(out) as { dataDir: string; control: string };
-    expect([existsSync(dataDir), await reachable(control)]).toEqual([true, true]);
-    test.kill("SIGKILL");
+    kill?.(test.pid ?? 0);
+    await ended;
     await until(async () => !existsSync(dataDir) && !(await reachable(control)));
   });
 });
