@@ -125,12 +125,14 @@ async function pageLock(packed: readonly Packed[], dependencies: Record<string, 
   for (const p of packed) {
     const manifest = JSON.parse((await run("tar", ["-xzOf", p.filename, "package/package.json"])).stdout) as {
       dependencies?: Record<string, string>;
+      bin?: Record<string, string>;
     };
     packages[`node_modules/${p.name}`] = {
       version: p.version,
       resolved: dependencies[p.name],
       integrity: p.integrity,
       ...(manifest.dependencies === undefined ? {} : { dependencies: manifest.dependencies }),
+      ...(manifest.bin === undefined ? {} : { bin: manifest.bin }),
     };
     const home = `packages/${p.name.slice("@tavrel/".length)}`;
     add(home, manifest.dependencies, true, (at) => at.replace(home, `node_modules/${p.name}`));
@@ -209,15 +211,8 @@ describe("the packed harness", () => {
     await run("npm", ["install", "--offline", "--no-audit", "--no-fund"], { cwd: page });
 
     await writeFile(join(page, "order.mjs"), SCRIPT);
-    const script = await run(process.execPath, ["order.mjs"], { cwd: page });
-    expect(JSON.parse(script.stdout)).toEqual({ printed: true, dataDirLeft: false });
-
     await mkdir(join(page, "test"));
     await writeFile(join(page, "test", "app.test.ts"), VITEST_FILE);
-    const vitest = join(page, "node_modules", "vitest", "vitest.mjs");
-    const tested = await run(process.execPath, [vitest, "run"], { cwd: page });
-    expect(tested.stdout).toMatch(/1 passed/);
-
     await writeFile(join(page, "check.ts"), TYPED);
     await writeFile(
       join(page, "tsconfig.json"),
@@ -234,6 +229,16 @@ describe("the packed harness", () => {
       }),
     );
     const tsc = join(repoDir, "node_modules", ".bin", "tsc");
-    await expect(run(tsc, ["-p", page]).then(({ stdout }) => stdout)).resolves.toBe("");
+    // Each on an app of its own (or none), so side by side; the command as the project's bin links it.
+    const [script, tested, checked, version] = await Promise.all([
+      run(process.execPath, ["order.mjs"], { cwd: page }),
+      run(join(page, "node_modules", ".bin", "vitest"), ["run"], { cwd: page }),
+      run(tsc, ["-p", page]),
+      run(join(page, "node_modules", ".bin", "tavrel"), ["--version"], { cwd: page }),
+    ]);
+    expect(JSON.parse(script.stdout)).toEqual({ printed: true, dataDirLeft: false });
+    expect(tested.stdout).toMatch(/1 passed/);
+    expect(checked.stdout).toBe("");
+    expect(version.stdout).toBe("tavrel 0.1.0\n");
   }, 180_000);
 });
