@@ -385,7 +385,7 @@ export async function startRider(options: RiderOptions = {}): Promise<Rider> {
       `${first}${more ? `; ${more}` : ""}`,
       ...(faulty.length > 0 ? ["the page since it started:", ...faulty.map((l) => `  ${l}`)] : []),
       ...(consoleLines.length > 0
-        ? ["the debug console meanwhile:", ...consoleLines.map((l) => `  ${l}`)]
+        ? ["the debug console meanwhile:", ...consoleLines.map((l) => `  ${l.replaceAll("\n", "\n  ")}`)]
         : []),
     ].join("\n");
   };
