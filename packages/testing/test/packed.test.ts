@@ -229,16 +229,17 @@ describe("the packed harness", () => {
       }),
     );
     const tsc = join(repoDir, "node_modules", ".bin", "tsc");
-    // Each on an app of its own (or none), so side by side; the command as the project's bin links it.
-    const [script, tested, checked, version] = await Promise.all([
+    // Each on an app of its own (or none), so side by side; the command as the project's bin links it,
+    // each of its commands in a module of its own.
+    const [script, tested, checked, ticketHex] = await Promise.all([
       run(process.execPath, ["order.mjs"], { cwd: page }),
       run(join(page, "node_modules", ".bin", "vitest"), ["run"], { cwd: page }),
       run(tsc, ["-p", page]),
-      run(join(page, "node_modules", ".bin", "tavrel"), ["--version"], { cwd: page }),
+      run(join(page, "node_modules", ".bin", "tavrel"), ["ticket", "test", "--hex"], { cwd: page }),
     ]);
     expect(JSON.parse(script.stdout)).toEqual({ printed: true, dataDirLeft: false });
     expect(tested.stdout).toMatch(/1 passed/);
     expect(checked.stdout).toBe("");
-    expect(version.stdout).toBe("tavrel 0.1.0\n");
+    expect(ticketHex.stdout).toMatch(/^1B /);
   }, 180_000);
 });
