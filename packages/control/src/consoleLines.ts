@@ -1,7 +1,7 @@
 /** Lines the app writes to its debug console that a client reads back. */
 
 const LOAD_FAILED = "page load failed: ";
-const FRAME_LOAD_FAILED = "frame load failed: ";
+const FRAME_LOAD_FAILED = "page frame load failed: ";
 
 /** The line of a document that did not load at all (no answer, a refused connection, ...). */
 export function pageLoadFailedLine(url: string, error: string, mainFrame: boolean): string {

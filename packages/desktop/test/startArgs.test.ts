@@ -2,9 +2,11 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { pageLoadFailedLine } from "@tavrel/control";
 import { DEFAULT_PRINTER_PROFILE, STANDARD_PAPER } from "@tavrel/core";
 import { afterAll, describe, expect, it } from "vitest";
 import { defaultDataDir, failureLine, pageFolderWarning, parseStartArgs } from "../src/cli/startCommand.ts";
+import { channelOf } from "../src/host/terminalLog.ts";
 
 describe("the data folder of tavrel start", () => {
   it.each([
@@ -55,6 +57,18 @@ describe("what reaches the terminal (--log)", () => {
   ])("is %s", (_, args, expected) => {
     const parsed = parseStartArgs(args, "/work/app");
     expect("settings" in parsed ? [...parsed.log].sort() : parsed).toEqual(expected);
+  });
+
+  it.each([
+    ["page", "page console.log: 已接单 (http://x/app.js:3:9)"],
+    ["page", "page uncaught error: SyntaxError: Unexpected token ';' (http://x/app.js:6:22)"],
+    ["page", pageLoadFailedLine("http://x/", "net::ERR_CONNECTION_REFUSED", true)],
+    ["page", pageLoadFailedLine("http://y/map", "net::ERR_NAME_NOT_RESOLVED", false)],
+    ["bridge", 'web 方法调用 {"method":"GetVersion"}'],
+    ["stack", "TypeError: x\n    at f (http://x/app.js:1:1)"],
+    ["app", "Page resource error:\n  code: -102"],
+  ])("puts a line on the %s channel: %j", (channel, line) => {
+    expect(channelOf(line)).toBe(channel);
   });
 });
 

@@ -167,7 +167,9 @@ setTimeout(() => { throw "no orders"; });
     await using rider = await startRider({ serve: page, timeoutMs: 1000 });
     await rider.waitForDialog({ title: "接单" });
     await until(async () => (await rider.pageConsole()).total >= 3);
-    await until(async () => (await rider.console()).lines.some((l) => l.startsWith("frame load failed")));
+    await until(async () =>
+      (await rider.console()).lines.some((l) => l.startsWith("page frame load failed")),
+    );
     const site = rider.app.replace(/\/$/, "");
     const faults = [
       "the page since it started:",
@@ -229,7 +231,7 @@ setTimeout(() => { throw "no orders"; });
     };
     const documents = [
       "page load failed: http://x/?t=1: net::ERR_TIMED_OUT",
-      "frame load failed: http://y/map: net::ERR_NAME_NOT_RESOLVED",
+      "page frame load failed: http://y/map: net::ERR_NAME_NOT_RESOLVED",
     ];
     expect(pageFaults([...again, aborted], documents)).toEqual([
       "could not load the page http://x/?t=1: net::ERR_TIMED_OUT",

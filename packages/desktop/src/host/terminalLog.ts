@@ -17,7 +17,7 @@ export function parseLogChannels(text: string): ReadonlySet<LogChannel> | { erro
   return chosen;
 }
 
-const PAGE_LINE = /^page (console\.\w+|uncaught error|load failed): /;
+const PAGE_LINE = /^page (console\.\w+|uncaught error|load failed|frame load failed): /;
 /** The dispatcher's lines: a message posted, a failed call, an answer or notification written. */
 const BRIDGE_LINE = /^(web 方法调用|回调web view|message from untrusted sender|\S+ 方法调用失败 )/;
 /** A stack trace written on its own line after the one-line failure it belongs to. */
