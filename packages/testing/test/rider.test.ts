@@ -208,6 +208,7 @@ setTimeout(() => { throw "no orders"; });
   it("says the page's address could not be loaded, and why", async () => {
     const url = `http://127.0.0.1:${await closedPort()}/courier`;
     await using rider = await startRider({ url, timeoutMs: 1000 });
+    await until(async () => (await rider.console()).lines.some((l) => l.startsWith("page load failed")));
     expect((await failure(rider.waitForCall("ConnectBlue"))).split("\n").slice(0, 3)).toEqual([
       `the page's call of "ConnectBlue" was not answered within 1 s`,
       "the page since it started:",
