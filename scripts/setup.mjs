@@ -6,6 +6,7 @@ import { spawnSync } from "node:child_process";
 import { accessSync, constants, existsSync, readFileSync } from "node:fs";
 import { delimiter, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { restoreManifest } from "./packedPackage.mjs";
 
 /**
  * @typedef {object} Probe What the machine has, asked without installing anything.
@@ -160,6 +161,13 @@ function readIfPresent(/** @type {string} */ file) {
 function main() {
   const root = join(dirname(fileURLToPath(import.meta.url)), "..");
   const manifest = JSON.parse(readFileSync(join(root, "package.json"), "utf8"));
+  // An `npm pack` that broke off (a missing --pack-destination, Ctrl-C) leaves a package's packed manifest in
+  // place of the workspace's, pointing at dist/.
+  for (const workspace of manifest.workspaces ?? []) {
+    if (restoreManifest(join(root, workspace))) {
+      process.stderr.write(`set-up: put back the workspace manifest of ${workspace}, which a pack left\n`);
+    }
+  }
   const plan = planSetup({
     missingPackages: SYSTEM_PACKAGES.filter((p) => !p.present(machine)).map((p) => p.name),
     isRoot: process.getuid?.() === 0,
