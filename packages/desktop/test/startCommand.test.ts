@@ -203,4 +203,39 @@ describe("tavrel start that cannot open its page", () => {
     const code = await new Promise<number | null>((resolve) => failing.once("exit", resolve));
     expect([code, stderr]).toEqual([1, expect.stringMatching(/^tavrel start: .*invalid URL/m)]);
   });
+
+  // Chromium starts before the local site and the rest: a failure after it must close it, or it would
+  // keep the process running.
+  it.each([
+    [
+      "its site port is taken",
+      "--site-port",
+      /^tavrel start: the local site's port \d+ \(--site-port\) is in use by another program$/m,
+    ],
+    ["its --extra-ca file is missing", "--extra-ca", /^tavrel start: ENOENT: .*no-such-ca\.pem/m],
+  ])("ends with a reason when %s, its Chromium closed", async (_, flag, reason) => {
+    const held = createServer();
+    await new Promise<void>((resolve) => held.listen(0, "127.0.0.1", resolve));
+    const own = await mkdtemp(join(tmpdir(), "tavrel-cli-failed-"));
+    const value =
+      flag === "--site-port" ? String((held.address() as AddressInfo).port) : join(own, "no-such-ca.pem");
+    const failing = spawn(
+      process.execPath,
+      [BIN, "start", "--headless", "--speech", "simulated", "--data-dir", own, flag, value],
+      { stdio: ["ignore", "pipe", "pipe"] },
+    );
+    try {
+      let stderr = "";
+      failing.stderr?.on("data", (chunk: Buffer) => {
+        stderr += chunk.toString("utf8");
+      });
+      const code = await new Promise<number | null>((resolve) => failing.once("exit", resolve));
+      expect([code, stderr]).toEqual([1, expect.stringMatching(reason)]);
+    } finally {
+      // Left running, it would outlive the test; its Chromium ends with its pipe.
+      if (failing.exitCode === null) failing.kill("SIGKILL");
+      held.close();
+      await rm(own, { recursive: true, force: true });
+    }
+  });
 });

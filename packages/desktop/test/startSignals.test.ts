@@ -76,7 +76,9 @@ describe("tavrel start ends on a signal, whatever the page started", () => {
     ["SIGINT", "AMap following the position", "npm start (Ctrl-C in a terminal)", "?amap"],
   ] as const)("%s with %s, under %s: status 0 within 5 s", async (signal, _, how, query) => {
     const app = how.startsWith("npm")
-      ? launch("npm", ["start", "--", ...appArgs(query)])
+      ? // Without the set-up (prestart): an npm ci it would run here could outlast the test, and be
+        // killed with it halfway through node_modules.
+        launch("npm", ["start", "--ignore-scripts", "--", ...appArgs(query)])
       : launch(process.execPath, [BIN, "start", ...appArgs(query)]);
     await app.waitFor(/window\.externalMsgHandler\("StartPosition", "success", "p", true\)/);
     const pid = app.child.pid ?? 0;

@@ -253,23 +253,41 @@ export class DesktopApp {
     const console = new HostConsole(events, settings.echo);
     if (tightened > 0) console.log(tightenedLine(dataDir, tightened));
     const toast = new HostToast(events);
-    const remembered = settings.rememberPorts ? await readRememberedPorts(dataDir) : {};
+    // Chromium boots, and Playwright loads, while the rest is set up: the first page waits for them alone.
+    const launching = launchChromium(settings, console);
+    // Its failure is taken where it is awaited, below.
+    launching.catch(() => {});
     const note = (line: string) => {
       console.log(`host: ${line}`);
       settings.note?.(line);
     };
     const pageFolder = settings.pageFolder === undefined ? undefined : resolve(settings.pageFolder);
-    const site = settings.sitePort
-      ? await startLocalSite(settings.sitePort, { pageFolder })
-      : await onRememberedPort(
-          "the local site's",
-          remembered.site,
-          (port) => startLocalSite(port, { pageFolder }),
-          note,
-        );
-    const extraCaPem = settings.extraCaFile ? await readFile(settings.extraCaFile, "utf8") : undefined;
-    const transport = new ObservedTransport(new NodeHttpTransport({ extraCaPem }), events);
-    const chosen = await chooseSpeechEngine(settings.speech ?? "espeak-ng", console);
+    let site: LocalSite | undefined;
+    let remembered: RememberedPorts;
+    let transport: ObservedTransport;
+    let chosen: Awaited<ReturnType<typeof chooseSpeechEngine>>;
+    try {
+      remembered = settings.rememberPorts ? await readRememberedPorts(dataDir) : {};
+      site = settings.sitePort
+        ? await startLocalSite(settings.sitePort, { pageFolder })
+        : await onRememberedPort(
+            "the local site's",
+            remembered.site,
+            (port) => startLocalSite(port, { pageFolder }),
+            note,
+          );
+      const extraCaPem = settings.extraCaFile ? await readFile(settings.extraCaFile, "utf8") : undefined;
+      transport = new ObservedTransport(new NodeHttpTransport({ extraCaPem }), events);
+      chosen = await chooseSpeechEngine(settings.speech ?? "espeak-ng", console);
+    } catch (error) {
+      // A Chromium left running would keep the process alive after the failed start.
+      await launching.then(
+        (chromium) => chromium.close(),
+        () => {},
+      );
+      await site?.close();
+      throw error;
+    }
     const speech = new RecordingSpeech(chosen.engine, events);
     const app = new DesktopApp(
       settings,
@@ -289,7 +307,7 @@ export class DesktopApp {
     const engine = chosen.engine;
     if (engine instanceof EspeakSpeech) app.endings.push(() => engine.end());
     try {
-      app.chromiumNow = await app.launchChromium(settings);
+      app.chromiumNow = app.watchChromium(await launching, settings);
     } catch (error) {
       await site.close();
       throw error;
@@ -313,18 +331,9 @@ export class DesktopApp {
     return app;
   }
 
-  /** A Chromium for the web views, its pages' console lines and failed loads watched. */
-  private async launchChromium(settings: HostSettings): Promise<ChromiumHost> {
+  /** The Chromium of the web views, its pages' console lines and failed loads watched. */
+  private watchChromium(chromium: ChromiumHost, settings: HostSettings): ChromiumHost {
     const { console, events } = this;
-    const chromium = await ChromiumHost.launch({
-      executablePath: settings.chromiumPath,
-      headless: settings.headless,
-      device: settings.device && {
-        ...webViewSize(settings.device, false),
-        deviceScaleFactor: settings.device.deviceScaleFactor,
-      },
-      log: (line) => console.log(`chromium: ${line}`),
-    });
     this.stopWatchingPages?.();
     this.stopWatchingPages = watchPages(chromium, {
       // The first page writes before the core is up: its lines are told apart through the page stack.
@@ -621,6 +630,19 @@ export class DesktopApp {
     await this.site.close();
     await this.lock?.release();
   }
+}
+
+/** A Chromium for the web views, on the phone of the settings. */
+function launchChromium(settings: HostSettings, console: HostConsole): Promise<ChromiumHost> {
+  return ChromiumHost.launch({
+    executablePath: settings.chromiumPath,
+    headless: settings.headless,
+    device: settings.device && {
+      ...webViewSize(settings.device, false),
+      deviceScaleFactor: settings.device.deviceScaleFactor,
+    },
+    log: (line) => console.log(`chromium: ${line}`),
+  });
 }
 
 function pageIdIn(running: RunningApp<ChromiumWebView> | undefined, page: unknown): string | null {
