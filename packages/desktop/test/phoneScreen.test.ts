@@ -198,3 +198,63 @@ describe("the phone's picture", () => {
     expect(changes).toBe(6 * 6 * 8);
   }, 120_000);
 });
+
+describe("POST /phone/tap", () => {
+  /** The test page with `body` in place of its content; the touches and clicks each element got. */
+  async function pageWith(body: string): Promise<Page> {
+    const view = app.webView(0);
+    if (!view) throw new Error("no web view");
+    const page = await view.whenReady();
+    await page.evaluate((html) => {
+      document.body.innerHTML = html;
+      const seen: string[] = [];
+      (window as unknown as { seen: string[] }).seen = seen;
+      for (const type of ["touchstart", "touchend", "click"])
+        document.addEventListener(type, (e) => seen.push(`${type} ${(e.target as Element).id}`), true);
+    }, body);
+    return page;
+  }
+  const control = () => connect({ url: simulated.control.url, token: simulated.control.token });
+  const seen = (page: Page) => page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+
+  it("touches the middle of an element below the fold, scrolled into view first, as a finger does", async () => {
+    const page = await pageWith(
+      '<div style="height:3000px"></div><button id="far" style="width:100px;height:40px">far</button>',
+    );
+    const at = await control().phoneTap({ selector: "#far" });
+    const box = await page.locator("#far").boundingBox();
+    expect(box).not.toBeNull();
+    expect(at.y).toBeLessThan(await page.evaluate(() => innerHeight));
+    expect(at.x).toBeCloseTo((box?.x ?? 0) + 50, 0);
+    expect(at.y).toBeCloseTo((box?.y ?? 0) + 20, 0);
+    await page.waitForFunction(() => (window as unknown as { seen: string[] }).seen.includes("click far"));
+    expect(await seen(page)).toEqual(["touchstart far", "touchend far", "click far"]);
+  });
+
+  it("waits for an element that comes later within its time", async () => {
+    const page = await pageWith("");
+    await page.evaluate(() => {
+      setTimeout(() => {
+        document.body.insertAdjacentHTML("beforeend", '<button id="late">late</button>');
+      }, 300);
+    });
+    await control().phoneTap({ selector: "#late", timeoutMs: 10_000 });
+    await page.waitForFunction(() => (window as unknown as { seen: string[] }).seen.includes("click late"));
+  });
+
+  it.each([
+    ["nothing matches", "#nope"],
+    ["the element is not shown", "#hidden"],
+    ["the element has no size", "#empty"],
+    ["the selector is not CSS", "#("],
+  ])("refuses with 404 when %s", async (_case, selector) => {
+    const page = await pageWith(
+      '<button id="hidden" style="display:none">x</button><span id="empty"></span>',
+    );
+    const refused = await control()
+      .phoneTap({ selector, timeoutMs: 200 })
+      .catch((error: unknown) => error);
+    expect(String(refused)).toBe(`ControlError: phoneTap: nothing on the page matches ${selector} (404)`);
+    expect(await seen(page)).toEqual([]);
+  });
+});

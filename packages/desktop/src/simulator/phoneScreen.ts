@@ -39,6 +39,8 @@ const SCREENCAST_RETRY_MS = 250;
 const SETTLE_MS = 150;
 /** How long a started screencast may stay without a picture before it is started again. */
 const FIRST_PICTURE_MS = 1000;
+/** How soon a tap looks again after a navigation took away the document it looked in. */
+const TAP_RETRY_MS = 50;
 
 /**
  * The phone's screen: the live picture of the top page's web view (Chromium's screencast) and the courier's
@@ -295,19 +297,32 @@ export class PhoneScreen {
     await this.settled();
     const target = this.target;
     if (!target) return "no web view";
-    const element = target.page.locator(selector).first();
-    let box: { x: number; y: number; width: number; height: number } | null = null;
-    try {
-      await element.scrollIntoViewIfNeeded({ timeout: timeoutMs });
-      box = await element.boundingBox({ timeout: timeoutMs });
-    } catch {
-      // Not there in time, or the selector matches nothing a finger can reach.
+    const until = this.clock.now() + timeoutMs;
+    for (;;) {
+      // One call finds, scrolls and measures; it waits in the page for an element still to come.
+      const args = JSON.stringify({ selector, ms: Math.max(0, until - this.clock.now()) });
+      const reached = await target.session
+        .send("Runtime.evaluate", {
+          expression: `(${reach.toString()})(${args})`,
+          awaitPromise: true,
+          returnByValue: true,
+        })
+        .then(({ result }) => result.value as Awaited<ReturnType<typeof reach>>)
+        // A navigation ended the document it was waiting in: looked for again in the next one.
+        .catch(() => "gone" as const);
+      if (typeof reached === "object") {
+        const touchPoints = [{ ...reached, id: 1 }];
+        // Both at once, in order on the one session, as a finger's down and up.
+        await Promise.all([
+          target.session.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints }),
+          target.session.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] }),
+        ]);
+        return reached;
+      }
+      if (reached !== "gone" || this.clock.now() >= until) return "not found";
+      if (this.target !== target || target.page.isClosed()) return "not found";
+      await new Promise<void>((resolve) => this.clock.setTimer(TAP_RETRY_MS, resolve));
     }
-    if (!box) return "not found";
-    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-    await this.input({ type: "touch", phase: "start", ...at });
-    await this.input({ type: "touch", phase: "end", ...at });
-    return at;
   }
 
   close(): void {
@@ -317,5 +332,44 @@ export class PhoneScreen {
     this.target = undefined;
     old?.stop?.();
     old?.session.detach().catch(() => {});
+  }
+}
+
+/**
+ * In the page: the middle of the first element `selector` matches, scrolled into view if it is not in view,
+ * once a finger can reach it (shown, with a size) within `ms`; "absent" when none comes, and "absent" for a
+ * selector that is not CSS. It names no function of its own: it runs in the page as its text.
+ */
+async function reach({
+  selector,
+  ms,
+}: {
+  selector: string;
+  ms: number;
+}): Promise<{ x: number; y: number } | "absent"> {
+  const until = performance.now() + ms;
+  for (;;) {
+    let element: Element | null = null;
+    try {
+      element = document.querySelector(selector);
+    } catch {
+      return "absent";
+    }
+    if (element?.checkVisibility({ visibilityProperty: true })) {
+      let box = element.getBoundingClientRect();
+      if (box.width > 0 && box.height > 0) {
+        if (box.top < 0 || box.left < 0 || box.bottom > innerHeight || box.right > innerWidth) {
+          element.scrollIntoView({ block: "center", inline: "center", behavior: "instant" });
+          box = element.getBoundingClientRect();
+        }
+        return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+      }
+    }
+    if (performance.now() >= until) return "absent";
+    // Looked at again at the next paint; a timer too, as a page not painting gets no animation frame.
+    await new Promise((resolve) => {
+      requestAnimationFrame(resolve);
+      setTimeout(resolve, 50);
+    });
   }
 }
