@@ -2,7 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { EscPosByJson, readEscPos } from "@tavrel/core";
-import { chromium } from "playwright-core";
+import { chromium, errors, type JSHandle } from "playwright-core";
 import { startControlApi } from "../packages/desktop/src/host/controlApi.ts";
 import { DesktopApp } from "../packages/desktop/src/host/desktopApp.ts";
 import { drawPaper, paperPng } from "../packages/desktop/src/paper/ticketPicture.ts";
@@ -58,10 +58,30 @@ async function ticketPicture(): Promise<void> {
   );
 }
 
+/** How long the benchmark waits for a picture or a touch before it counts it as never come. */
+const STALL_MS = 5000;
+
+/** What a wait for a page function gives once it holds, or undefined when it times out: a stall, not a hang. */
+async function within(
+  wait: (options: { polling: "raf"; timeout: number }) => Promise<JSHandle>,
+): Promise<unknown> {
+  try {
+    return await (await wait({ polling: "raf", timeout: STALL_MS })).jsonValue();
+  } catch (error) {
+    if (error instanceof errors.TimeoutError) return undefined;
+    throw error;
+  }
+}
+
+function stalls(label: string, missed: number, of: number): void {
+  console.log(`${label.padEnd(52)} ${missed} of ${of} (each waited for ${STALL_MS / 1000} s)`);
+}
+
 /**
  * The phone in the simulator: how long a change of the page takes to reach the simulator's picture, and a
- * tap in the simulator to reach the page, each against the same done straight on the web view (a bare
- * Chromium screenshot; a tap through the page's own DevTools session).
+ * tap in the simulator or through `POST /phone/tap` to reach the page, each against the same done straight
+ * on the web view (a bare Chromium screenshot; a touch through the page's own DevTools session). A picture
+ * or a touch that never comes is counted and reported; the run goes on.
  */
 async function phone(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), "tavrel-bench-sim-"));
@@ -82,11 +102,14 @@ async function phone(): Promise<void> {
     if (!view) throw new Error("no web view");
     const page = await view.whenReady();
     await page.waitForFunction(() => document.readyState === "complete");
-    await sim.waitForFunction(
-      () => (window as unknown as SimulatorWindow).tavrelSimulator.phone.lastFrame.seq > 0,
-      null,
-      { timeout: 60_000 },
+    const firstPicture = await within((o) =>
+      sim.waitForFunction(
+        () => (window as unknown as SimulatorWindow).tavrelSimulator.phone.lastFrame.seq > 0,
+        null,
+        { ...o, timeout: 60_000 },
+      ),
     );
+    if (firstPicture === undefined) console.log("no picture reached the simulator within 60 s");
     await page.evaluate(() => {
       const block = document.createElement("div");
       block.id = "bench-block";
@@ -105,6 +128,7 @@ async function phone(): Promise<void> {
 
     const rounds = 40;
     const frameDelays: number[] = [];
+    let missedFrames = 0;
     for (let i = 0; i < rounds; i++) {
       const seq = await sim.evaluate(
         () => (window as unknown as SimulatorWindow).tavrelSimulator.phone.lastFrame.seq,
@@ -114,15 +138,18 @@ async function phone(): Promise<void> {
         const block = document.getElementById("bench-block");
         if (block) block.style.background = k % 2 ? "#000" : "#fce50e";
       }, i);
-      const arrived = await sim.waitForFunction(
-        (n) => {
-          const f = (window as unknown as SimulatorWindow).tavrelSimulator.phone.lastFrame;
-          return f.seq > n ? f.at : 0;
-        },
-        seq,
-        { polling: "raf" },
+      const arrived = await within((o) =>
+        sim.waitForFunction(
+          (n) => {
+            const f = (window as unknown as SimulatorWindow).tavrelSimulator.phone.lastFrame;
+            return f.seq > n ? f.at : 0;
+          },
+          seq,
+          o,
+        ),
       );
-      frameDelays.push(Number(await arrived.jsonValue()) - changed);
+      if (arrived === undefined) missedFrames++;
+      else frameDelays.push(Number(arrived) - changed);
     }
     const shots = await timed(rounds, async () => {
       await page.evaluate(() => {
@@ -134,16 +161,18 @@ async function phone(): Promise<void> {
     const shotBaseline = summary(shots);
     line("page change to a bare Chromium screenshot (baseline)", shotBaseline, shotBaseline);
     line("page change to the simulator's picture", summary(frameDelays), shotBaseline);
+    stalls("page changes never on the simulator's picture", missedFrames, rounds);
 
     const web = await sim.locator("#web").boundingBox();
     if (!web) throw new Error("no phone screen");
     /** Milliseconds since the epoch, to a fraction: the page and this process read the same clock. */
     const now = () => performance.timeOrigin + performance.now();
+    let missedTouches = 0;
     /**
      * From a tap to the page's touchstart; each tap starts once the one before has ended on the page, so that
-     * none waits behind the last one's end.
+     * none waits behind the last one's end. Undefined for a tap that never reached the page.
      */
-    const touchDelay = async (tap: () => Promise<void>, ready: () => Promise<void>) => {
+    const touchDelay = async (tap: () => Promise<unknown>, ready: () => Promise<void>) => {
       await page.evaluate(() => {
         const seen = window as unknown as { touched: number; ended: number };
         seen.touched = 0;
@@ -152,35 +181,69 @@ async function phone(): Promise<void> {
       await ready();
       const sent = now();
       await tap();
-      const at = await page.waitForFunction(() => (window as unknown as { touched: number }).touched);
-      const delay = Number(await at.jsonValue()) - sent;
-      await page.waitForFunction(() => (window as unknown as { ended: number }).ended);
-      return delay;
+      const at = await within((o) =>
+        page.waitForFunction(() => (window as unknown as { touched: number }).touched, null, o),
+      );
+      const ended = await within((o) =>
+        page.waitForFunction(() => (window as unknown as { ended: number }).ended, null, o),
+      );
+      if (at === undefined || ended === undefined) {
+        missedTouches++;
+        return undefined;
+      }
+      return Number(at) - sent;
     };
+    const cdp = await page.context().newCDPSession(page);
+    const point = { x: 100, y: 100, id: 1 };
+    const cdpTouch = async () => {
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    };
+    const tapRoute = async () => {
+      const answer = await fetch(`${control.url}/phone/tap`, {
+        method: "POST",
+        headers: { authorization: `Bearer ${control.token}`, "content-type": "application/json" },
+        body: JSON.stringify({ selector: "#bench-block" }),
+      });
+      if (!answer.ok) throw new Error(`POST /phone/tap: ${answer.status} ${await answer.text()}`);
+    };
+    const nothing = async () => {};
     const direct: number[] = [];
     const simulated: number[] = [];
-    // In turns, so that whatever else the machine does slows both alike.
+    const viaCdp: number[] = [];
+    const viaRoute: number[] = [];
+    const kinds: [number[], () => Promise<unknown>, () => Promise<void>][] = [
+      [direct, () => page.touchscreen.tap(100, 100), nothing],
+      [
+        simulated,
+        async () => {
+          await sim.mouse.down();
+          await sim.mouse.up();
+        },
+        // The pointer is over the phone before the finger goes down, as a courier's is.
+        () => sim.mouse.move(web.x + 100, web.y + 100),
+      ],
+      [viaCdp, cdpTouch, nothing],
+      [viaRoute, tapRoute, nothing],
+    ];
+    // In turns, so that whatever else the machine does slows all alike, each turn in another order, so
+    // that none always follows the same one.
     for (let i = 0; i < 3 * rounds; i++) {
-      direct.push(
-        await touchDelay(
-          () => page.touchscreen.tap(100, 100),
-          async () => {},
-        ),
-      );
-      simulated.push(
-        await touchDelay(
-          async () => {
-            await sim.mouse.down();
-            await sim.mouse.up();
-          },
-          // The pointer is over the phone before the finger goes down, as a courier's is.
-          () => sim.mouse.move(web.x + 100, web.y + 100),
-        ),
-      );
+      const turn = kinds.map((kind) => ({ kind, order: Math.random() })).sort((a, b) => a.order - b.order);
+      for (const {
+        kind: [samples, tap, ready],
+      } of turn) {
+        const delay = await touchDelay(tap, ready);
+        if (delay !== undefined) samples.push(delay);
+      }
     }
     const baseline = summary(direct);
     line("tap straight on the web view (baseline)", baseline, baseline);
     line("tap in the simulator to the page's touchstart", summary(simulated), baseline);
+    const cdpBaseline = summary(viaCdp);
+    line("touch through the page's DevTools session (baseline)", cdpBaseline, cdpBaseline);
+    line("POST /phone/tap to the page's touchstart", summary(viaRoute), cdpBaseline);
+    stalls("taps that never reached the page", missedTouches, 4 * 3 * rounds);
   } finally {
     await browser.close();
     await control.close();
