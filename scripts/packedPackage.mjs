@@ -29,13 +29,13 @@ export function restoreManifest(packageDir) {
  * Builds the package and swaps in its packed manifest.
  * @param {string} packageDir
  * @param {(workspace: Record<string, unknown>) => Record<string, unknown>} packedManifest
- * @param {() => void} build writes what the packed manifest points at
+ * @param {() => void | Promise<unknown>} build writes what the packed manifest points at
  */
-export function preparePack(packageDir, packedManifest, build) {
+export async function preparePack(packageDir, packedManifest, build) {
   if (restoreManifest(packageDir)) console.log("put back the workspace manifest an earlier pack left");
   const manifest = join(packageDir, "package.json");
   const text = readFileSync(manifest, "utf8");
-  build();
+  await build();
   writeFileSync(join(packageDir, KEPT), text);
   writeFileSync(manifest, `${JSON.stringify(packedManifest(JSON.parse(text)), null, 2)}\n`);
 }
@@ -73,11 +73,11 @@ export function withoutTooling(workspace) {
 /**
  * Runs `before` or `after` as the command line (`node scripts/pack.mjs before|after`) asks.
  * @param {string} packageDir
- * @param {() => void} before
+ * @param {() => Promise<void>} before
  */
-export function packStep(packageDir, before) {
+export async function packStep(packageDir, before) {
   const step = process.argv[2];
-  if (step === "before") before();
+  if (step === "before") await before();
   else if (step === "after") restoreManifest(packageDir);
   else {
     console.error("usage: pack.mjs before|after");

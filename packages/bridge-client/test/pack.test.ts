@@ -32,7 +32,9 @@ async function packCopy(): Promise<string> {
   ]) {
     await cp(join(packageDir, name), join(copy, name), { recursive: true });
   }
-  await cp(join(repoDir, "tsconfig.base.json"), join(scratch, "repo", "tsconfig.base.json"));
+  for (const file of ["tsconfig.base.json", "scripts/packedPackage.mjs"]) {
+    await cp(join(repoDir, file), join(scratch, "repo", file));
+  }
   await symlink(join(repoDir, "node_modules"), join(scratch, "repo", "node_modules"));
   const { stdout } = await run("npm", ["pack", "--pack-destination", scratch, "--json"], { cwd: copy });
   const [packed] = JSON.parse(stdout) as { filename: string; files: { path: string }[] }[];

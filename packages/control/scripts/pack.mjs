@@ -20,7 +20,7 @@ export const packedManifest = (workspace) => ({
 });
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  packStep(packageDir, () =>
+  await packStep(packageDir, () =>
     preparePack(packageDir, packedManifest, () => {
       rmSync(join(packageDir, "dist"), { recursive: true, force: true });
       compile(packageDir);

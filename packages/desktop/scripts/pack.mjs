@@ -49,7 +49,7 @@ export const packedManifest = (workspace) => ({
 });
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  packStep(packageDir, () =>
+  await packStep(packageDir, () =>
     preparePack(packageDir, packedManifest, () => {
       // Quick when the build is current, as the set-up leaves it.
       const built = spawnSync(process.execPath, [join(packageDir, "scripts", "build.mjs"), "--quiet"], {

@@ -18,7 +18,7 @@ export const packedManifest = (workspace) => ({
 });
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  packStep(packageDir, () =>
+  await packStep(packageDir, () =>
     preparePack(packageDir, packedManifest, () => {
       const dist = join(packageDir, "dist");
       rmSync(dist, { recursive: true, force: true });
