@@ -101,12 +101,13 @@ describe("startRider", () => {
   });
 
   // However the test process ends without stop(): killed alone, killed with its whole process group (a
-  // runner's time-out, Ctrl-C), on a signal, by an uncaught exception, or by having nothing left to do.
+  // runner's time-out, Ctrl-C), on SIGTERM or SIGINT, by an uncaught exception, or by having nothing left to do.
   const running = "setInterval(() => {}, 1000);";
   it.concurrent.each([
     { ending: "a SIGKILL", rest: running, kill: (pid: number) => process.kill(pid, "SIGKILL") },
     { ending: "a SIGKILL of its group", rest: running, kill: (pid: number) => process.kill(-pid, "SIGKILL") },
     { ending: "a SIGTERM", rest: running, kill: (pid: number) => process.kill(pid, "SIGTERM") },
+    { ending: "a SIGINT", rest: running, kill: (pid: number) => process.kill(pid, "SIGINT") },
     { ending: "an uncaught exception", rest: "throw new Error('the test failed');" },
     { ending: "having nothing left to do", rest: "" },
   ])("leaves no app and no data folder behind a test process ended by $ending", async ({ rest, kill }) => {
