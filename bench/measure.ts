@@ -1,3 +1,5 @@
+import { ratioInTurnsOn, rowLine } from "./inTurns.ts";
+
 /** Nanoseconds per call of `fn`, the median of several timed batches after a warm-up. */
 export async function nsPerCall(
   fn: () => unknown | Promise<unknown>,
@@ -19,54 +21,17 @@ export async function nsPerCall(
 
 /** One line per row; the ratio is `ratio` where given (see `ratioInTurns`), else `ns / baseline`. */
 export function report(rows: [label: string, ns: number, ratio?: number][], baseline: number): void {
-  for (const [label, ns, ratio = ns / baseline] of rows) {
-    console.log(`${label.padEnd(48)} ${ns.toFixed(0).padStart(9)} ns/op   ratio ${ratio.toFixed(2)}`);
-  }
+  for (const [label, ns, ratio = ns / baseline] of rows) console.log(rowLine(label, ns, ratio));
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
-/**
- * `fn` against `baseline` on a busy machine: short batches of each, taken in turns (which goes first
- * alternating), many rounds. The ratio is the median of each round's own ratio, so that a slow stretch
- * (other work on the machine, a collection of the heap) that falls on one round moves no figure; the
- * times are the medians of the rounds.
- */
+/** `ratioInTurnsOn` with Node's high-resolution clock. */
 export function ratioInTurns(
   baseline: () => unknown,
   fn: () => unknown,
   calls: number,
   rounds: number,
 ): { baseline: number; ns: number; ratio: number } {
-  const batch = (f: () => unknown) => {
-    const start = process.hrtime.bigint();
-    for (let i = 0; i < calls; i++) f();
-    return Number(process.hrtime.bigint() - start) / calls;
-  };
-  for (let i = 0; i < 3; i++) {
-    batch(baseline);
-    batch(fn);
-  }
-  const times: [number[], number[]] = [[], []];
-  const ratios: number[] = [];
-  for (let r = 0; r < rounds; r++) {
-    let base: number;
-    let ours: number;
-    if (r % 2 === 0) {
-      base = batch(baseline);
-      ours = batch(fn);
-    } else {
-      ours = batch(fn);
-      base = batch(baseline);
-    }
-    times[0].push(base);
-    times[1].push(ours);
-    ratios.push(ours / base);
-  }
-  return { baseline: median(times[0]), ns: median(times[1]), ratio: median(ratios) };
+  return ratioInTurnsOn(() => Number(process.hrtime.bigint()), baseline, fn, calls, rounds);
 }
 
 /**

@@ -74,7 +74,7 @@ function nested(levels: boolean[], core: unknown): unknown {
 
 describe("encodeJson writes what the encoder it replaced wrote", () => {
   it("on values built natively", () => {
-    fc.assert(fc.property(nativeValue, expectSameAsBefore), { numRuns: 3000 });
+    fc.assert(fc.property(nativeValue, expectSameAsBefore), { numRuns: 5000 });
   });
 
   it("on decoded documents with fractions, whole fractions, big integers, escapes and surrogate pairs", () => {

@@ -43,7 +43,7 @@ interface FractionScan {
   readonly others: boolean;
 }
 
-function scanFractions(t: string): FractionScan {
+function scanFractions(t: string, first: boolean): FractionScan {
   const mark = FRACTION_MARK;
   mark.lastIndex = 0;
   let found = false;
@@ -80,6 +80,7 @@ function scanFractions(t: string): FractionScan {
     mark.lastIndex = end;
     if (exponent || t.charCodeAt(end - 1) === Ch.Zero || sign - digits + fractionDigits > 15) {
       mayBeWhole.push(start, end);
+      if (first) break;
     } else others = true;
   }
   return { unreadable: false, found, mayBeWhole, others };
@@ -97,7 +98,7 @@ const EXPONENT = /\d[eE][-+\d]/g;
 const DIGIT_DOT = /\d\./g;
 const DOTS_BEFORE_EXPRESSION = 32;
 
-function scanWholeFractions(t: string): FractionScan {
+function scanWholeFractions(t: string, first: boolean): FractionScan {
   const mark = EXPONENT;
   mark.lastIndex = 0;
   const exponents: number[] = [];
@@ -107,12 +108,15 @@ function scanWholeFractions(t: string): FractionScan {
     if (number === UNREADABLE) return { unreadable: true, found: true, mayBeWhole: exponents, others: true };
     mark.lastIndex = number.end;
     exponents.push(number.start, number.end);
+    if (first) break;
   }
   let found = exponents.length > 0;
   let others = false;
   const dotted: number[] = [];
   let passed = 0;
-  for (let dot = t.indexOf("."); dot >= 0; ) {
+  const last = first && exponents.length > 0 ? (exponents[0] ?? 0) : t.length;
+  for (let dot = t.indexOf("."); dot >= 0 && dot < last; ) {
+    if (first && dotted.length > 0) break;
     if (dot > 0 && isDigit(t.charCodeAt(dot - 1))) {
       found = true;
       let end = dot + 1;
@@ -195,8 +199,13 @@ function mergedSpans(a: readonly number[], b: readonly number[]): number[] {
   return out;
 }
 
-/** How the text's fractions are found on this engine. */
-const scan = PARSES_BARE_MARKS ? scanFractions : scanWholeFractions;
+/**
+ * How the text's fractions are found on this engine; with `first`, only up to the first that may come out
+ * whole (the rest of the answer then tells nothing).
+ */
+const scan: (t: string, first: boolean) => FractionScan = PARSES_BARE_MARKS
+  ? scanFractions
+  : scanWholeFractions;
 
 /** A minus that the grammar allows only before 1-9, or before a 0 that no digit follows. */
 const LOOSE_MINUS = /-(?![1-9]|0(?![0-9]))/g;
@@ -258,18 +267,16 @@ const SHORTEST_TOO_DEEP = 2 * (MAX_DEPTH + 1);
 /** Decodes a JSON text; fails with a `JsonSyntaxError` on anything that is not exactly one JSON value. */
 export function decodeJson(text: string): JsonValue {
   if (!PARSES_ONLY_JSON) return decodeExactly(text);
-  const fractions = scan(text);
-  const whole = fractions.mayBeWhole;
   // Fractions that may come out whole (a body of prices written 18.0): the engine reads the text once, with
-  // stand-ins, rather than first as it is to see whether it holds a number at all. In a long text whose
-  // first such fraction is inside a string (a text of texts) that first reading is taken, as it most often
-  // finds no number.
+  // stand-ins, rather than first as it is to see whether it holds a number at all. A long text is looked
+  // at that way only where such a fraction stands early and outside a string: a text of texts (a
+  // "SetStore" of a JSON text) is read first as it is, most often finds no number, and is then looked
+  // through no further; on an engine whose expressions are slow, that look would cost more than reading.
+  let fractions: FractionScan | undefined;
   let standInsFailed = false;
-  if (
-    whole.length > 0 &&
-    !fractions.unreadable &&
-    (text.length < LONG_TEXT || !insideString(text, whole[0] ?? 0))
-  ) {
+  if (text.length < LONG_TEXT) fractions = scan(text, false);
+  else if (wholeFractionEarly(text)) fractions = scan(text, false);
+  if (fractions !== undefined && fractions.mayBeWhole.length > 0 && !fractions.unreadable) {
     const value = withWholeFractions(text, fractions);
     if (value !== undefined) return value;
     standInsFailed = true;
@@ -280,16 +287,20 @@ export function decodeJson(text: string): JsonValue {
   } catch {
     return decodeExactly(text);
   }
-  if (typeof value !== "object" || value === null) {
-    if (typeof value !== "number") return value;
-    if (PARSES_LOOSE_MINUS && hasLooseMinus(text)) return decodeExactly(text);
+  if (typeof value === "object" && value !== null && !holdsNumber(value, 1)) {
+    // A text of texts, such as a "SetStore" of a long JSON text, is not looked at for how numbers were written.
+    return mayNestTooDeep(text) ? settledOrExact(text, value, undefined) : value;
+  }
+  if (typeof value !== "object" && typeof value !== "number") return value;
+  if (value === null) return value;
+  // What the engine read as numbers though the grammar refuses them ("-.5") shows only where numbers are.
+  if (PARSES_LOOSE_MINUS && hasLooseMinus(text)) return decodeExactly(text);
+  fractions ??= scan(text, false);
+  const whole = fractions.mayBeWhole;
+  if (typeof value === "number") {
     if (fractions.unreadable || whole.length > 0) return decodeExactly(text);
     return fractions.found && isFraction(value) ? new JsonDouble(value) : value;
   }
-  // A text of texts, such as a "SetStore" of a long JSON text, is not looked at for how numbers were written.
-  if (!holdsNumber(value, 1)) return mayNestTooDeep(text) ? settledOrExact(text, value, undefined) : value;
-  // What the engine read as numbers though the grammar refuses them ("-.5") shows only where numbers are.
-  if (PARSES_LOOSE_MINUS && hasLooseMinus(text)) return decodeExactly(text);
   if (standInsFailed || fractions.unreadable || whole.length > 2 * MOST_STAND_INS) return decodeExactly(text);
   const keys = whole.length > 0 ? fractionKeys(text, whole) : undefined;
   if (whole.length > 0 && keys === undefined) {
@@ -330,6 +341,16 @@ function withWholeFractions(text: string, fractions: FractionScan): JsonValue | 
   const enough = keys === undefined && !fractions.others && !mayNestTooDeep(text);
   const settling = new Settling(text, true, keys === undefined ? whole : [], keys, enough);
   return settling.walk(value as JsonObject, 1) && settling.complete() ? value : undefined;
+}
+
+/** Where a long text is looked at for an early fraction that may come out whole. */
+const EARLY = 4096;
+
+/** Whether a fraction that may come out whole stands among the first `EARLY` characters, outside a string. */
+function wholeFractionEarly(text: string): boolean {
+  const early = scan(text.slice(0, EARLY), true);
+  const first = early.mayBeWhole[0];
+  return first !== undefined && !early.unreadable && !insideString(text, first);
 }
 
 /**

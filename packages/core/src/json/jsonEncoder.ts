@@ -9,8 +9,8 @@ import { doubleText, JsonDouble, MAX_DEPTH } from "./jsonValue.ts";
  * The engine writes the whole value, a `JsonDouble` included: it has one member, so it comes out as
  * `{"value":18}`. That text never stands inside a string (where every quotation mark is escaped), so where
  * nothing else can have written it, each is turned into the number as written with a fraction (18.0) in one
- * pass over the finished text. Values that the engine would write otherwise than the plain writer below
- * (see `DoubleSurvey`) are written by that writer.
+ * pass over the finished text. Values holding a double that the engine would write otherwise than the
+ * plain writer below (see `DoubleSurvey`) are written by that writer.
  */
 export function encodeJson(value: unknown): string {
   if (value === undefined) return "null";
@@ -21,6 +21,11 @@ export function encodeJson(value: unknown): string {
 const DOUBLE_OPENING = '{"value":';
 
 function written(value: unknown): string {
+  // Looked through first, also where the engine's text would show no double: an object of another kind or
+  // a toJSON member may hide one from the engine, which the plain writer then writes.
+  const survey = new DoubleSurvey();
+  if (typeof value === "object" && value !== null) survey.visit(value, 0);
+  if (survey.doubles && survey.unlike) return writtenHere(value);
   let text: string;
   try {
     text = JSON.stringify(value) ?? "null";
@@ -29,12 +34,7 @@ function written(value: unknown): string {
     if (error instanceof RangeError) return writtenHere(value);
     throw error;
   }
-  if (text.indexOf(DOUBLE_OPENING) < 0) return text;
-  const survey = new DoubleSurvey();
-  survey.visit(value, 0);
-  if (!survey.doubles) return text;
-  if (survey.unlike) return writtenHere(value);
-  return unwrapped(text);
+  return survey.doubles ? unwrapped(text) : text;
 }
 
 /** `text` with each `{"value":N}` written as N, and as N.0 where N is integral and has no exponent. */
