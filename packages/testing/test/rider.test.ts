@@ -110,10 +110,15 @@ describe("startRider", () => {
     { ending: "a SIGINT", rest: running, kill: (pid: number) => process.kill(pid, "SIGINT") },
     { ending: "an uncaught exception", rest: "throw new Error('the test failed');" },
     { ending: "having nothing left to do", rest: "" },
+    {
+      ending: "having nothing left to do after a push that failed at once",
+      rest: "await rider.pushOrder({ ticketSrc: '/missing.json', ticketType: 'kitchen' }).catch(() => {});",
+    },
   ])("leaves no app and no data folder behind a test process ended by $ending", async ({ rest, kill }) => {
     const script = `
       import { startRider } from ${JSON.stringify(new URL("../src/index.ts", import.meta.url).href)};
-      const rider = await startRider();
+      // A wait's time limit longer than the test's own: none may outlast what it waits for.
+      const rider = await startRider({ timeoutMs: 60_000 });
       console.log(JSON.stringify({ dataDir: rider.dataDir, control: rider.control.url }));
       ${rest}
     `;
