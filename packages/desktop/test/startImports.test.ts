@@ -51,6 +51,6 @@ test("tavrel start loads none of the late libraries with its own modules", async
     path.startsWith("@") ? path.split("/").slice(0, 2).join("/") : (path.split("/")[0] ?? path),
   );
   expect(loaded.filter((name) => LATE.includes(name))).toEqual([]);
-  // The start does load the protocol library's WebSocket server at once; a sign the walk finds packages.
-  expect(loaded).toContain("ws");
+  // A sign the walk finds the packages a start does import.
+  expect(loaded).toContain("@tavrel/core");
 });

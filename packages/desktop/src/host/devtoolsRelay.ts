@@ -2,13 +2,13 @@ import { randomBytes, randomUUID, timingSafeEqual } from "node:crypto";
 import type http from "node:http";
 import type { Duplex } from "node:stream";
 import { type DevtoolsTarget, devtoolsRoutes } from "@tavrel/control";
-import { type WebSocket, WebSocketServer } from "ws";
 import type { CdpMessage } from "../web/chromiumPipe.ts";
 import type { DevtoolsFrontEnd } from "../web/devtoolsFrontEnd.ts";
 import type { RelayClient, RelayTarget } from "../web/devtoolsHub.ts";
 import type { ControlApiExtension, RouteHandlers } from "./controlApi.ts";
 import type { DesktopApp } from "./desktopApp.ts";
 import { refuse } from "./routeInput.ts";
+import { type WebSocket, WebSocketServer } from "./webSockets.ts";
 
 /** How long a DevTools link can wait to be opened. */
 const CODE_LIFETIME_MS = 10 * 60_000;

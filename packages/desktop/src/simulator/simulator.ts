@@ -1,12 +1,12 @@
 import type http from "node:http";
 import { type ReceivedOf, refusalText, simulatorRoutes } from "@tavrel/control";
 import { decodeJson, type FullScreenScannerPage, isJsonObject, type JsonValue } from "@tavrel/core";
-import { WebSocket, WebSocketServer } from "ws";
 import { type ControlApiExtension, openDialogs, type RouteHandlers } from "../host/controlApi.ts";
 import { SAMPLE_TICKETS } from "../host/courierPage.ts";
 import type { DesktopApp } from "../host/desktopApp.ts";
 import { Refused } from "../host/refused.ts";
 import { readInput, refuse } from "../host/routeInput.ts";
+import { WebSocket, WebSocketServer } from "../host/webSockets.ts";
 import { PHONE_DEVICES, type PhoneDevice, parseDevice, webViewSize } from "../web/phoneDevice.ts";
 import { BridgeInspector } from "./bridgeInspector.ts";
 import { InputQueue } from "./inputQueue.ts";
