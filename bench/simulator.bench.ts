@@ -205,7 +205,8 @@ async function phone(): Promise<void> {
         headers: { authorization: `Bearer ${control.token}`, "content-type": "application/json" },
         body: JSON.stringify({ selector: "#bench-block" }),
       });
-      if (!answer.ok) throw new Error(`POST /phone/tap: ${answer.status} ${await answer.text()}`);
+      // Said, and counted below as a tap that never reached the page.
+      if (!answer.ok) console.log(`POST /phone/tap refused: ${answer.status} ${await answer.text()}`);
     };
     const nothing = async () => {};
     const direct: number[] = [];
