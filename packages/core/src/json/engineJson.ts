@@ -77,3 +77,16 @@ export const PARSES_ONLY_JSON = !OUTSIDE_THE_GRAMMAR.some(parses);
 export const STRINGIFIES_WELL_FORMED =
   JSON.stringify("\u0000\b\t\n\f\r\u001f\ud83d\ude00\ud800x\udc00\udbff") ===
   '"\\u0000\\b\\t\\n\\f\\r\\u001f\ud83d\ude00\\ud800x\\udc00\\udbff"';
+
+/** Every control character, and how the rules write each. */
+const CONTROLS = Array.from({ length: 32 }, (_, c) => String.fromCharCode(c)).join("");
+const CONTROLS_ESCAPED = Array.from({ length: 32 }, (_, c) => {
+  const short = ["b", "t", "n", "", "f", "r"][c - 8];
+  return short === undefined || short === "" ? `\\u${c.toString(16).padStart(4, "0")}` : `\\${short}`;
+}).join("");
+
+/**
+ * Whether `JSON.stringify` escapes every control character: then all it may leave raw is a lone surrogate
+ * (Hermes writes those as they are).
+ */
+export const STRINGIFIES_CONTROLS = JSON.stringify(CONTROLS) === `"${CONTROLS_ESCAPED}"`;

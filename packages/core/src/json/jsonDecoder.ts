@@ -6,11 +6,11 @@ import { JsonDouble, type JsonObject, type JsonValue, MAX_DEPTH } from "./jsonVa
 /**
  * Decoding reads with the engine's own `JSON.parse` wherever its result cannot differ from reading the text
  * here: the engine is many times faster, but it forgets how a number was written, and its depth limit is
- * not this module's (Node has none, Hermes stops at 511). The engine reads first; a value holding no number
- * is then settled but for its depth.
+ * not this module's (Node has none, Hermes stops at 511). A value holding no number is settled but for its
+ * depth; how the others are read is told by a look through the text first (see `decodeJson`).
  *
  * In a valid text a number written with a fraction or exponent always has a digit right before its "." or
- * "e", so where `FRACTION_MARK` finds none, every number was written as an integer. Where it does, the
+ * "e", so where there is none, every number was written as an integer. Where there is, the
  * engine's numbers are told apart by value: a fraction of at most 15 significant digits that does not end
  * in 0 and has no exponent never comes out whole (nor nearer 0 than 1e-14), while an integer literal always
  * does (or is infinite). Every other fraction (1.0, 2e3, 0.99999999999999999) needs more: where each is a
@@ -19,8 +19,6 @@ import { JsonDouble, type JsonObject, type JsonValue, MAX_DEPTH } from "./jsonVa
  * engine reads the text, and read here where its stand-in turns up. A stand-in that does not turn up as a
  * number was inside a string, or under a key given twice, and the whole text is read here.
  */
-const FRACTION_MARK = /\d[.eE]/g;
-
 /**
  * Stand-in k is (k + 1) × 1e-22: below every short fraction (the least is 1e-14) while there are at most
  * `MOST_STAND_INS`, and short, so that the engine reads it on its quick path.
@@ -43,14 +41,32 @@ interface FractionScan {
   readonly others: boolean;
 }
 
+/**
+ * On an engine that reads a "." or an exponent without digits, every "." or "e" after a digit is looked at,
+ * found with `indexOf`, which that engine runs many times faster than an expression.
+ */
 function scanFractions(t: string, first: boolean): FractionScan {
-  const mark = FRACTION_MARK;
-  mark.lastIndex = 0;
   let found = false;
   let others = false;
   const mayBeWhole: number[] = [];
-  while (mark.test(t)) {
-    const sign = mark.lastIndex - 1;
+  // Where the digit before the next mark may stand: past each number looked at, as an expression goes on.
+  let resume = 0;
+  let dot = t.indexOf(".");
+  let lower = t.indexOf("e");
+  let upper = t.indexOf("E");
+  for (;;) {
+    if (dot >= 0 && dot <= resume) dot = t.indexOf(".", resume + 1);
+    if (lower >= 0 && lower <= resume) lower = t.indexOf("e", resume + 1);
+    if (upper >= 0 && upper <= resume) upper = t.indexOf("E", resume + 1);
+    let sign = dot;
+    if (lower >= 0 && (sign < 0 || lower < sign)) sign = lower;
+    if (upper >= 0 && (sign < 0 || upper < sign)) sign = upper;
+    if (sign < 0) break;
+    if (!isDigit(t.charCodeAt(sign - 1))) {
+      resume = sign;
+      continue;
+    }
+    resume = sign + 1;
     let digits = sign - 1;
     while (digits > 0 && isDigit(t.charCodeAt(digits - 1))) digits--;
     const start = t.charCodeAt(digits - 1) === Ch.Minus ? digits - 1 : digits;
@@ -77,7 +93,7 @@ function scanFractions(t: string, first: boolean): FractionScan {
       exponent = true;
     }
     found = true;
-    mark.lastIndex = end;
+    resume = end;
     if (exponent || t.charCodeAt(end - 1) === Ch.Zero || sign - digits + fractionDigits > 15) {
       mayBeWhole.push(start, end);
       if (first) break;
@@ -207,15 +223,15 @@ const scan: (t: string, first: boolean) => FractionScan = PARSES_BARE_MARKS
   ? scanFractions
   : scanWholeFractions;
 
-/** A minus that the grammar allows only before 1-9, or before a 0 that no digit follows. */
-const LOOSE_MINUS = /-(?![1-9]|0(?![0-9]))/g;
-
-/** Whether a minus the grammar refuses ("-.5", "-01") stands where a value may begin. */
+/**
+ * Whether a minus the grammar refuses ("-.5", "-01": one not before 1-9, nor before a 0 that no digit
+ * follows) stands where a value may begin.
+ */
 function hasLooseMinus(t: string): boolean {
-  const minus = LOOSE_MINUS;
-  minus.lastIndex = 0;
-  while (minus.test(t)) {
-    const start = minus.lastIndex - 1;
+  for (let start = t.indexOf("-"); start >= 0; start = t.indexOf("-", start + 1)) {
+    const next = t.charCodeAt(start + 1);
+    if (next > Ch.Zero && next <= Ch.Nine) continue;
+    if (next === Ch.Zero && !isDigit(t.charCodeAt(start + 2))) continue;
     if (start === 0 || (isValueLead(t.charCodeAt(start - 1)) && !afterEscapedKey(t, start))) return true;
   }
   return false;

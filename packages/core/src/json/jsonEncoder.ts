@@ -1,5 +1,5 @@
 /** The encoder: compact JSON, numbers with a fraction written as such. */
-import { STRINGIFIES_WELL_FORMED } from "./engineJson.ts";
+import { STRINGIFIES_CONTROLS, STRINGIFIES_WELL_FORMED } from "./engineJson.ts";
 import { doubleText, JsonDouble, MAX_DEPTH } from "./jsonValue.ts";
 
 /**
@@ -15,8 +15,14 @@ import { doubleText, JsonDouble, MAX_DEPTH } from "./jsonValue.ts";
 export function encodeJson(value: unknown): string {
   if (value === undefined) return "null";
   const text = written(value);
-  return STRINGIFIES_WELL_FORMED ? text : escapedAsRequired(text);
+  if (STRINGIFIES_WELL_FORMED) return text;
+  // Where only a lone surrogate may be left raw, a text without any surrogate is finished: looking for one
+  // costs a fraction of writing the escapes in.
+  if (STRINGIFIES_CONTROLS && !SURROGATE.test(text)) return text;
+  return escapedAsRequired(text);
 }
+
+const SURROGATE = /[\ud800-\udfff]/;
 
 const DOUBLE_OPENING = '{"value":';
 
