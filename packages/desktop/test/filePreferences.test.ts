@@ -27,6 +27,17 @@ describe("FilePreferences", () => {
     );
   });
 
+  it("settles only once writes asked for without waiting are in the file, so a closing app can hand the folder on", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "tavrel-prefs-settle-"));
+    const prefs = new FilePreferences(dir);
+    void prefs.set("a", "1");
+    void prefs.set("b", "2");
+    await prefs.settled();
+    expect(readdirSync(dir)).toEqual(["preferences.json"]);
+    expect(JSON.parse(readFileSync(join(dir, "preferences.json"), "utf8"))).toEqual({ a: "1", b: "2" });
+    await prefs.settled();
+  });
+
   it("survives a process killed during a burst of writes", async () => {
     const dir = mkdtempSync(join(tmpdir(), "tavrel-prefs-kill-"));
     for (let round = 0; round < 5; round++) {

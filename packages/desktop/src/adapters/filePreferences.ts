@@ -52,6 +52,11 @@ export class FilePreferences implements Preferences {
     return this.schedule();
   }
 
+  /** Resolves once every write asked for so far has reached the file, or failed (its caller was told). */
+  async settled(): Promise<void> {
+    await this.flushing;
+  }
+
   private schedule(): Promise<void> {
     this.dirty = true;
     const done = new Promise<void>((resolve, reject) => this.waiters.push({ resolve, reject }));

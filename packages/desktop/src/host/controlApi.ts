@@ -116,8 +116,8 @@ export interface ControlApiExtension {
   handle?(req: http.IncomingMessage, res: http.ServerResponse, url: URL): boolean;
   /** Handlers of more declared routes. */
   readonly handlers?: Partial<RouteHandlers<ControlRoutes>>;
-  /** Ends what the extension keeps open when the server closes. */
-  close?(): void;
+  /** Ends what the extension keeps open when the server closes; the server's close waits for it. */
+  close?(): void | Promise<void>;
 }
 
 /** A route of `controlRoutes` and the pattern its path is matched by. */
@@ -599,12 +599,12 @@ export async function startControlApi(
   return {
     url: origin,
     token: secret,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const end of [...streams]) end("end");
-        for (const extension of extensions) extension.close?.();
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: async () => {
+      for (const end of [...streams]) end("end");
+      const extensionsClosed = Promise.all(extensions.map((extension) => extension.close?.()));
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await extensionsClosed;
+    },
   };
 }

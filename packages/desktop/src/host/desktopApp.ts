@@ -628,6 +628,8 @@ export class DesktopApp {
     for (const end of this.endings) end();
     await this.chromiumNow?.close().catch(() => {});
     await this.site.close();
+    // A store write still under way lands before the folder is handed to the next app.
+    await this.preferences.settled();
     await this.lock?.release();
   }
 }

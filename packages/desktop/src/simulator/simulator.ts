@@ -511,7 +511,8 @@ export class Simulator {
     held.add(end);
   }
 
-  close(): void {
+  /** Ends the simulator's sockets and streams; resolves once its sessions file has been written. */
+  async close(): Promise<void> {
     clearInterval(this.staleTimer);
     this.stopHearingEnds();
     this.heldBySession.clear();
@@ -521,5 +522,6 @@ export class Simulator {
     this.screen.close();
     for (const res of this.streams) res.end();
     this.streams.clear();
+    await this.access.saved();
   }
 }
