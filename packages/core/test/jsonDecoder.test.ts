@@ -288,6 +288,8 @@ describe("decodeJson gives what the decoder it replaced gave", () => {
     ["whole fractions under keys that look like indices", '{"1":1.0,"0":{"1":2.0,"0":3}}'],
     ["a whole fraction under a key given twice", '{"p":1.0,"p":2.0,"q":[{"p":3.0}]}'],
     ["whole fractions with a leading zero", "[1.0,01.0]"],
+    ["an exponent beside a token that looks like one", '{"t":"3f9a0c2e7b","v":[2e3,1.0]}'],
+    ["an exponent that a letter or a dot follows", "[[1.0,2e3x],[1.0,2e3.5],[1.0,2E+3e]]"],
     ["a whole fraction with a leading zero after a minus", '{"a":[-00.0]}'],
     ["whole fractions, one of them with a leading zero, long", `[${"18.0,".repeat(5000)}-01.0]`],
     [

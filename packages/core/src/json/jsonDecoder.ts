@@ -105,10 +105,11 @@ function scanFractions(t: string, first: boolean): FractionScan {
 /**
  * On an engine that refuses a "." or an exponent without digits, a number that the engine read is written
  * as the grammar says, and only the fractions that may come out whole need finding. The expression finds
- * those with an exponent; the rest, and whether the text holds any fraction at all, are told from each "."
- * after a digit, which `indexOf` finds many times faster than an expression.
+ * those with an exponent, passing over look-alikes that no number can be (a token such as "3f9a0c2e7b",
+ * where a letter follows the exponent's digits); the rest, and whether the text holds any fraction at all,
+ * are told from each "." after a digit, which `indexOf` finds many times faster than an expression.
  */
-const EXPONENT = /\d[eE][-+\d]/g;
+const EXPONENT = /\d[eE](?=[-+]?\d+(?![\w.]))/g;
 
 /** A "." right after a digit, looked for by expression once many "." that follow none were passed over. */
 const DIGIT_DOT = /\d\./g;
@@ -119,7 +120,7 @@ function scanWholeFractions(t: string, first: boolean): FractionScan {
   mark.lastIndex = 0;
   const exponents: number[] = [];
   while (mark.test(t)) {
-    const number = numberAt(t, mark.lastIndex - 3);
+    const number = numberAt(t, mark.lastIndex - 2);
     if (number === undefined) continue;
     if (number === UNREADABLE) return { unreadable: true, found: true, mayBeWhole: exponents, others: true };
     mark.lastIndex = number.end;
