@@ -257,4 +257,20 @@ describe("POST /phone/tap", () => {
     expect(String(refused)).toBe(`ControlError: phoneTap: nothing on the page matches ${selector} (404)`);
     expect(await seen(page)).toEqual([]);
   });
+
+  it("refuses with 404, touching nothing, on a page that broke what finding an element uses", async () => {
+    const page = await pageWith('<button id="b">b</button>');
+    await page.evaluate(() => {
+      Object.defineProperty(Element.prototype, "getBoundingClientRect", { value: 1, configurable: true });
+    });
+    try {
+      const refused = await control()
+        .phoneTap({ selector: "#b", timeoutMs: 0 })
+        .catch((error: unknown) => error);
+      expect(String(refused)).toBe("ControlError: phoneTap: nothing on the page matches #b (404)");
+      expect(await seen(page)).toEqual([]);
+    } finally {
+      await page.reload();
+    }
+  });
 });

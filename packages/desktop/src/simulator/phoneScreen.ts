@@ -307,7 +307,10 @@ export class PhoneScreen {
           awaitPromise: true,
           returnByValue: true,
         })
-        .then(({ result }) => result.value as Awaited<ReturnType<typeof reach>>)
+        // A page that broke what the call uses (its own `document.querySelector`, say) has nothing to tap.
+        .then(({ result, exceptionDetails }) =>
+          exceptionDetails ? "absent" : (result.value as Awaited<ReturnType<typeof reach>>),
+        )
         // A navigation ended the document it was waiting in: looked for again in the next one.
         .catch(() => "gone" as const);
       if (typeof reached === "object") {
