@@ -326,10 +326,10 @@ export function decodeJson(text: string): JsonValue {
     } catch {
       return decodeExactly(text);
     }
-    return settledOrExact(text, value, new Settling(text, true, whole, undefined, false));
+    return settledOrExact(text, value, new Settling(text, true, whole, undefined, -1));
   }
   if (!fractions.found && !mayNestTooDeep(text)) return value;
-  return settledOrExact(text, value, new Settling(text, fractions.found, [], keys, false));
+  return settledOrExact(text, value, new Settling(text, fractions.found, [], keys, -1));
 }
 
 /**
@@ -344,6 +344,7 @@ function withWholeFractions(text: string, fractions: FractionScan): JsonValue | 
   const whole = fractions.mayBeWhole;
   if (PARSES_LOOSE_MINUS && hasLooseMinus(text)) return decodeExactly(text);
   if (whole.length > 2 * MOST_STAND_INS || hasLeadingZero(text, whole)) return decodeExactly(text);
+  // A short text costs less to rewrite than to look through for integers under the fractions' keys.
   const keys = text.length < LONG_TEXT ? undefined : fractionKeys(text, whole);
   let value: JsonValue;
   try {
@@ -353,10 +354,16 @@ function withWholeFractions(text: string, fractions: FractionScan): JsonValue | 
   }
   // A number alone is read here.
   if (typeof value !== "object" || value === null) return decodeExactly(text);
-  // Where every fraction has a stand-in and the text is too short to nest too deep, the walk ends once
-  // the last stand-in is found: the rest holds only integers.
-  const enough = keys === undefined && !fractions.others && !mayNestTooDeep(text);
-  const settling = new Settling(text, true, keys === undefined ? whole : [], keys, enough);
+  // Where every fraction is one of those and the text is too short to nest too deep, the walk ends once
+  // each of them was found: the rest holds only integers.
+  const enough = !fractions.others && !mayNestTooDeep(text);
+  const settling = new Settling(
+    text,
+    true,
+    keys === undefined ? whole : [],
+    keys,
+    enough ? whole.length / 2 : -1,
+  );
   return settling.walk(value as JsonObject, 1) && settling.complete() ? value : undefined;
 }
 
@@ -371,9 +378,9 @@ function wholeFractionEarly(text: string): boolean {
 }
 
 /**
- * Below this length a text is rewritten with stand-ins at once, without asking first whether its first
- * fraction is inside a string or whether integers stand under the fractions' keys: that costs more than
- * the rewriting.
+ * Below this length a text is looked through for fractions at once, without first asking whether its first
+ * one that may come out whole is inside a string, and rewritten with stand-ins without asking for their
+ * keys: either question costs more than what it saves.
  */
 const LONG_TEXT = 16_384;
 
@@ -406,7 +413,7 @@ function insideString(t: string, p: number): boolean {
 
 /** `value` settled by `settling` (a walk that only checks the depth when none is given), else the text read here. */
 function settledOrExact(text: string, value: JsonValue, settling: Settling | undefined): JsonValue {
-  const walk = settling ?? new Settling(text, false, [], undefined, false);
+  const walk = settling ?? new Settling(text, false, [], undefined, -1);
   return walk.walk(value as JsonObject, 1) && walk.complete() ? value : decodeExactly(text);
 }
 
@@ -480,9 +487,17 @@ function isKeyStart(t: string, p: number): boolean {
 /**
  * Whether an integer is written under one of `keys` anywhere. Every member with such a key is found: a
  * plain key holds no character that may follow a closing quotation mark, so its quoted form never starts
- * at one. Places inside a text that look alike can only make the answer yes more often.
+ * at one. Places inside a text that look alike can only make the answer yes more often, as can many keys.
  */
 function integerUnder(t: string, keys: ReadonlySet<string>): boolean {
+  return PARSES_BARE_MARKS ? integerUnderByIndex(t, keys) : integerUnderByExpression(t, keys);
+}
+
+/**
+ * `integerUnder` by one expression for all the keys: fastest where expressions are (Node, where `indexOf`
+ * in a text of two-byte characters is not).
+ */
+function integerUnderByExpression(t: string, keys: ReadonlySet<string>): boolean {
   let names = "";
   // A plain key holds no quotation mark: the names joined by one tell each set of keys apart.
   for (const key of keys) names = names === "" ? key : `${names}"${key}`;
@@ -497,9 +512,37 @@ function integerUnder(t: string, keys: ReadonlySet<string>): boolean {
   return expression.test(t);
 }
 
-/** The expressions of `integerUnder`, by the keys they look for joined with a quotation mark. */
+/** The expressions of `integerUnderByExpression`, by the keys they look for joined with a quotation mark. */
 const INTEGER_UNDER = new Map<string, RegExp>();
 const MOST_INTEGER_UNDER = 64;
+
+/**
+ * `integerUnder` by `indexOf`, each key's quoted form in turn: on the engine that reads bare marks (Hermes),
+ * whose expressions take several times longer than reading the text.
+ */
+function integerUnderByIndex(t: string, keys: ReadonlySet<string>): boolean {
+  if (keys.size > MOST_FRACTION_KEYS) return true;
+  for (const key of keys) {
+    const quoted = `"${key}"`;
+    for (let q = t.indexOf(quoted); q >= 0; q = t.indexOf(quoted, q + 1)) {
+      let p = q + quoted.length;
+      while (isSpace(t.charCodeAt(p))) p++;
+      if (t.charCodeAt(p) !== Ch.Colon) continue;
+      p++;
+      while (isSpace(t.charCodeAt(p))) p++;
+      if (t.charCodeAt(p) === Ch.Minus) p++;
+      const digits = p;
+      while (isDigit(t.charCodeAt(p))) p++;
+      if (p === digits) continue;
+      const c = t.charCodeAt(p);
+      if (c !== Ch.Dot && c !== Ch.LowerE && c !== Ch.UpperE) return true;
+    }
+  }
+  return false;
+}
+
+/** Past this many keys under which fractions stand, stand-ins are written rather than each key looked for. */
+const MOST_FRACTION_KEYS = 16;
 
 /** A code unit of a key written plainly: no escape, no white space, nothing JSON puts around values. */
 function isPlainKeyUnit(c: number): boolean {
@@ -550,6 +593,7 @@ class Settling {
   private duplicate = false;
   /** Whether the walk has seen all it had to (see `enough`). */
   private done = false;
+  private settledCount = 0;
 
   constructor(
     private readonly text: string,
@@ -557,8 +601,11 @@ class Settling {
     private readonly spans: readonly number[],
     /** Keys under which every number was written with a fraction (see `fractionKeys`). */
     private readonly fractionKeys: ReadonlySet<string> | undefined,
-    /** Whether the walk may end once every stand-in was found: nothing else needs settling or checking. */
-    private readonly enough: boolean,
+    /**
+     * How many numbers the walk settles before it may end, nothing else needing settling or checking; -1
+     * where it walks the whole value.
+     */
+    private readonly enough: number,
   ) {
     this.seen = new Uint8Array(spans.length / 2);
   }
@@ -577,8 +624,14 @@ class Settling {
     if (start === undefined || end === undefined) return n;
     if (this.seen[k] === 1) this.duplicate = true;
     this.seen[k] = 1;
-    if (++this.found === this.seen.length && this.enough) this.done = true;
+    this.found++;
     return new JsonDouble(Number(this.text.slice(start, end)));
+  }
+
+  /** `value` set as the member `key` of `container`, counted towards `enough`. */
+  private settle(container: JsonObject, key: string, value: JsonValue): void {
+    setMember(container, key, value);
+    if (++this.settledCount === this.enough) this.done = true;
   }
 
   walk(container: JsonValue[] | JsonObject, depth: number): boolean {
@@ -590,6 +643,7 @@ class Settling {
         if (typeof item === "number") {
           if (!fractions || !isFraction(item)) continue;
           container[i] = this.settled(item);
+          if (++this.settledCount === this.enough) this.done = true;
         } else if (typeof item !== "object" || item === null) {
           continue;
         } else if (!this.walk(item as JsonObject, depth + 1)) {
@@ -605,8 +659,8 @@ class Settling {
     for (const key in container) {
       const item = container[key];
       if (typeof item === "number") {
-        if (fractions && isFraction(item)) setMember(container, key, this.settled(item));
-        else if (keys?.has(key)) setMember(container, key, new JsonDouble(item));
+        if (fractions && isFraction(item)) this.settle(container, key, this.settled(item));
+        else if (keys?.has(key)) this.settle(container, key, new JsonDouble(item));
         else continue;
       } else if (typeof item !== "object" || item === null) {
         continue;
@@ -622,8 +676,8 @@ class Settling {
     for (const key of keys) {
       const item = container[key];
       if (typeof item === "number") {
-        if (this.fractions && isFraction(item)) setMember(container, key, this.settled(item));
-        else if (this.fractionKeys?.has(key)) setMember(container, key, new JsonDouble(item));
+        if (this.fractions && isFraction(item)) this.settle(container, key, this.settled(item));
+        else if (this.fractionKeys?.has(key)) this.settle(container, key, new JsonDouble(item));
       } else if (typeof item === "object" && item !== null && !this.walk(item as JsonObject, depth + 1)) {
         return false;
       }
