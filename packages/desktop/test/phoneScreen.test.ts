@@ -1,4 +1,5 @@
 import { mkdtemp, rm } from "node:fs/promises";
+import { get, type IncomingMessage } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { connect, type ScreenFrame as Frame } from "@tavrel/control";
@@ -197,6 +198,91 @@ describe("the phone's picture", () => {
     }
     expect(changes).toBe(6 * 6 * 8);
   }, 120_000);
+});
+
+describe("a viewer that reads slowly", () => {
+  it("gets the latest picture once it reads again, the ones between passed over", async () => {
+    const view = app.webView(0);
+    if (!view) throw new Error("no web view");
+    const page = await view.whenReady();
+    const url = `${site.url}/?c=${encodeURIComponent(css([0, 0, 0]))}`;
+    await page.evaluate((to) => {
+      location.href = to;
+    }, url);
+    await page.waitForURL(url);
+    // Node's own client: paused, it takes nothing more from the connection, so the app's writes back up.
+    const response = await new Promise<IncomingMessage>((resolve, reject) => {
+      get(
+        `${simulated.control.url}/phone/screen`,
+        { headers: { authorization: `Bearer ${simulated.control.token}` } },
+        resolve,
+      ).on("error", reject);
+    });
+    response.pause();
+    response.setEncoding("utf8");
+    try {
+      // Noise, so that each picture is large and a few fill every buffer on the way.
+      let published = 0;
+      const stop = simulated.simulator.screen.onFrame(() => published++);
+      for (let i = 0; i < 40; i++) {
+        const pictured = nextPicture();
+        await page.evaluate(() => {
+          const canvas = document.createElement("canvas");
+          canvas.width = innerWidth;
+          canvas.height = innerHeight;
+          canvas.style.cssText = "position:fixed;inset:0;z-index:9";
+          const context = canvas.getContext("2d");
+          if (!context) return;
+          const noise = new Uint32Array(canvas.width * canvas.height);
+          for (let k = 0; k < noise.length; k += 16384) crypto.getRandomValues(noise.subarray(k, k + 16384));
+          for (let k = 0; k < noise.length; k++) noise[k] = (noise[k] ?? 0) | 0xff000000;
+          context.putImageData(new ImageData(new Uint8ClampedArray(noise.buffer), canvas.width), 0, 0);
+          document.getElementById("noise")?.remove();
+          canvas.id = "noise";
+          document.body.append(canvas);
+        });
+        await pictured;
+      }
+      const last: Rgb = [20, 200, 20];
+      await page.evaluate((to) => {
+        document.getElementById("noise")?.remove();
+        const c = document.getElementById("c");
+        if (c) c.style.background = to;
+      }, css(last));
+      expect(await streamShows(last)).toBeUndefined();
+      stop();
+      // Read again: what was on the way comes, then the page as it is now.
+      let received = 0;
+      let buffer = "";
+      let frame: Frame | undefined;
+      const newest = simulated.simulator.screen.lastFrame?.seq;
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(
+          () => reject(new Error(`the newest picture did not come within ${PICTURE_WAIT_MS} ms`)),
+          PICTURE_WAIT_MS,
+        );
+        response.on("data", (text: string) => {
+          buffer += text;
+          for (let end = buffer.indexOf("\n\n"); end >= 0; end = buffer.indexOf("\n\n")) {
+            const data = /^data: (.*)$/m.exec(buffer.slice(0, end))?.[1];
+            buffer = buffer.slice(end + 2);
+            if (!data) continue;
+            received++;
+            frame = JSON.parse(data) as Frame;
+            if (frame.seq !== newest) continue;
+            clearTimeout(timer);
+            resolve();
+          }
+        });
+        response.resume();
+      });
+      expect(near(frame ? await middleOf(frame) : [0, 0, 0], last)).toBe(true);
+      // Pictures were passed over, so the slow way was the one taken.
+      expect(received).toBeLessThan(published);
+    } finally {
+      response.destroy();
+    }
+  });
 });
 
 describe("POST /phone/tap", () => {
