@@ -45,19 +45,30 @@ function written(value: unknown): string {
 
 /** `text` with each `{"value":N}` written as N, and as N.0 where N is integral and has no exponent. */
 function unwrapped(text: string): string {
-  // Appended piece by piece: the engine joins the pieces once, where an expression's replace or a join of
-  // a list costs several times more.
+  // Appended piece by piece, which the engine does many times faster than an expression's replace or a
+  // join of a list. Every few hundred doubles the pieces so far are joined into one (reading a character
+  // makes the engine do that): joining a few hundred at a time costs less than joining all at the end.
   let out = "";
+  let chunk = "";
+  let pieces = 0;
   let from = 0;
   for (let at = text.indexOf(DOUBLE_OPENING); at >= 0; at = text.indexOf(DOUBLE_OPENING, from)) {
     const close = text.indexOf("}", at + DOUBLE_OPENING.length);
     const number = text.slice(at + DOUBLE_OPENING.length, close);
-    out += text.slice(from, at);
-    out += number.indexOf(".") < 0 && number.indexOf("e") < 0 && number !== "null" ? `${number}.0` : number;
+    chunk += text.slice(from, at);
+    chunk += number.indexOf(".") < 0 && number.indexOf("e") < 0 && number !== "null" ? `${number}.0` : number;
     from = close + 1;
+    if (++pieces === DOUBLES_PER_CHUNK) {
+      chunk.charCodeAt(0);
+      out += chunk;
+      chunk = "";
+      pieces = 0;
+    }
   }
-  return out + text.slice(from);
+  return out + chunk + text.slice(from);
 }
+
+const DOUBLES_PER_CHUNK = 256;
 
 /**
  * What a value holds, for the one-pass writing: whether a double stands within the depth limit (where
