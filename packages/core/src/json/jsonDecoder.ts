@@ -36,7 +36,7 @@ interface FractionScan {
   /** Whether the text may hold numbers written with a fraction or exponent. */
   readonly found: boolean;
   /** Where each such number that may come out whole starts and ends, in pairs. */
-  readonly mayBeWhole: number[];
+  readonly mayBeWhole: readonly number[];
   /** Whether the text may hold, outside its strings, a number with a fraction other than those. */
   readonly others: boolean;
 }
@@ -115,7 +115,14 @@ const EXPONENT = /\d[eE](?=[-+]?\d+(?![\w.]))/g;
 const DIGIT_DOT = /\d\./g;
 const DOTS_BEFORE_EXPRESSION = 32;
 
+/** A "." or an exponent after a digit, looked for once first: most texts hold none. */
+const ANY_MARK = /\d(?:\.|[eE](?=[-+]?\d+(?![\w.])))/;
+
+/** The answer for a text with no number written with a fraction or exponent. */
+const NO_FRACTIONS: FractionScan = { unreadable: false, found: false, mayBeWhole: [], others: false };
+
 function scanWholeFractions(t: string, first: boolean): FractionScan {
+  if (!ANY_MARK.test(t)) return NO_FRACTIONS;
   const mark = EXPONENT;
   mark.lastIndex = 0;
   const exponents: number[] = [];
