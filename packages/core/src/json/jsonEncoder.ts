@@ -1,5 +1,6 @@
 /** The encoder: compact JSON, numbers with a fraction written as such. */
 import { STRINGIFIES_CONTROLS, STRINGIFIES_WELL_FORMED } from "./engineJson.ts";
+import { Ch } from "./jsonParser.ts";
 import { doubleText, JsonDouble, MAX_DEPTH } from "./jsonValue.ts";
 
 /**
@@ -53,10 +54,17 @@ function unwrapped(text: string): string {
   let pieces = 0;
   let from = 0;
   for (let at = text.indexOf(DOUBLE_OPENING); at >= 0; at = text.indexOf(DOUBLE_OPENING, from)) {
-    const close = text.indexOf("}", at + DOUBLE_OPENING.length);
-    const number = text.slice(at + DOUBLE_OPENING.length, close);
+    const start = at + DOUBLE_OPENING.length;
+    // The engine writes a number with digits, "-", ".", "e" and "+" only, and a non-finite one as null:
+    // a ".", an "e" or the "n" of null means it is written as it stays. Read where it stands, which costs
+    // less than cutting it out to look at.
+    let close = start;
+    let marked = false;
+    for (let c = text.charCodeAt(close); c !== Ch.RBrace; c = text.charCodeAt(++close)) {
+      if (c === Ch.Dot || c === Ch.LowerE || c === Ch.LowerN) marked = true;
+    }
     chunk += text.slice(from, at);
-    chunk += number.indexOf(".") < 0 && number.indexOf("e") < 0 && number !== "null" ? `${number}.0` : number;
+    chunk += marked ? text.slice(start, close) : `${text.slice(start, close)}.0`;
     from = close + 1;
     if (++pieces === DOUBLES_PER_CHUNK) {
       chunk.charCodeAt(0);

@@ -23,6 +23,7 @@ export enum Ch {
   Backslash = 92,
   RBracket = 93,
   LowerE = 101,
+  LowerN = 110,
   LBrace = 123,
   RBrace = 125,
 }
