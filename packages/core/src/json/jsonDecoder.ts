@@ -122,6 +122,7 @@ const ANY_MARK = /\d(?:\.|[eE](?=[-+]?\d+(?![\w.])))/;
 const NO_FRACTIONS: FractionScan = { unreadable: false, found: false, mayBeWhole: [], others: false };
 
 function scanWholeFractions(t: string, first: boolean): FractionScan {
+  if (t.length < LONG_TEXT) return scanMarks(t, first);
   if (!ANY_MARK.test(t)) return NO_FRACTIONS;
   const mark = EXPONENT;
   mark.lastIndex = 0;
@@ -167,6 +168,52 @@ function scanWholeFractions(t: string, first: boolean): FractionScan {
   const mayBeWhole =
     exponents.length === 0 ? dotted : dotted.length === 0 ? exponents : mergedSpans(exponents, dotted);
   return { unreadable: false, found, mayBeWhole, others };
+}
+
+/** A "." or an exponent after a digit: where numbers are few (a bridge message), one pass finds both. */
+const MARK = /\d(?:\.|[eE](?=[-+]?\d+(?![\w.])))/g;
+
+/**
+ * `scanWholeFractions` for a short text, in one pass of `MARK`: the same answer as the two passes, each mark
+ * judged as they judge it, in the order of the text.
+ */
+function scanMarks(t: string, first: boolean): FractionScan {
+  const mark = MARK;
+  mark.lastIndex = 0;
+  let found = false;
+  let others = false;
+  const mayBeWhole: number[] = [];
+  while (mark.test(t)) {
+    const at = mark.lastIndex - 1;
+    if (t.charCodeAt(at) !== Ch.Dot) {
+      const number = numberAt(t, at - 1);
+      if (number === undefined) continue;
+      if (number === UNREADABLE) return { unreadable: true, found: true, mayBeWhole, others: true };
+      mark.lastIndex = number.end;
+      found = true;
+      mayBeWhole.push(number.start, number.end);
+      if (first) break;
+      continue;
+    }
+    found = true;
+    let end = at + 1;
+    while (isDigit(t.charCodeAt(end))) end++;
+    let digits = at - 1;
+    while (digits > 0 && isDigit(t.charCodeAt(digits - 1)) && end - digits < 17) digits--;
+    // From the last digit on: a mark right after it is looked at too, an exponent's as the exponents are.
+    mark.lastIndex = end - 1;
+    const e = t.charCodeAt(end);
+    if (e === Ch.LowerE || e === Ch.UpperE) continue;
+    // A last digit 0, or 16 digits or more.
+    if (t.charCodeAt(end - 1) === Ch.Zero || end - digits > 16) {
+      const number = numberAt(t, at - 1);
+      if (number === UNREADABLE) return { unreadable: true, found, mayBeWhole, others: true };
+      if (number === undefined) continue;
+      mayBeWhole.push(number.start, number.end);
+      if (first) break;
+    } else others = true;
+  }
+  return found ? { unreadable: false, found, mayBeWhole, others } : NO_FRACTIONS;
 }
 
 const UNREADABLE = "unreadable";
