@@ -135,6 +135,14 @@ describe("encodeJson writes what the encoder it replaced wrote", () => {
         return circle;
       })(),
     ],
+    [
+      "a value that refers back to itself, holding a double",
+      (() => {
+        const circle: Record<string, unknown> = { price: new JsonDouble(18) };
+        circle.items = [{ price: new JsonDouble(12.5), order: circle }];
+        return circle;
+      })(),
+    ],
     ["a BigInt beside a double", [new JsonDouble(1), 1n]],
   ])("on %s", (_, value) => expectSameAsBefore(value));
 });
