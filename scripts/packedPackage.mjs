@@ -3,7 +3,7 @@
 // points at the TypeScript sources, which the app, its tests and its build read; a page project gets
 // JavaScript and declarations. npm reads the manifest after "prepack", so the tarball carries the packed one.
 import { spawnSync } from "node:child_process";
-import { readdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { copyFileSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
 
@@ -83,4 +83,36 @@ export async function packStep(packageDir, before) {
     console.error("usage: pack.mjs before|after");
     process.exit(2);
   }
+}
+
+/**
+ * `npm pack` of a package compiled whole into dist/ (`compile`): a manifest whose exports point at the
+ * compiled entries, and files of src/ that run as they are copied beside them.
+ * @param {string} packageDir
+ * @param {Record<string, string>} entries export path to the entry's name in dist/ without ".js", e.g. { ".": "index" }
+ * @param {readonly string[]} [copied] names in src/ copied into dist/ unchanged
+ */
+export function packCompiled(packageDir, entries, copied = []) {
+  const exports = Object.fromEntries(
+    Object.entries(entries).map(([path, name]) => [
+      path,
+      { types: `./dist/${name}.d.ts`, default: `./dist/${name}.js` },
+    ]),
+  );
+  const main = exports["."];
+  /** @param {Record<string, unknown>} workspace */
+  const packedManifest = (workspace) => ({
+    ...withoutTooling(workspace),
+    ...(main ? { main: main.default, types: main.types } : {}),
+    exports,
+    files: ["dist/", "README.md"],
+  });
+  return packStep(packageDir, () =>
+    preparePack(packageDir, packedManifest, () => {
+      const dist = join(packageDir, "dist");
+      rmSync(dist, { recursive: true, force: true });
+      compile(packageDir);
+      for (const file of copied) copyFileSync(join(packageDir, "src", file), join(dist, file));
+    }),
+  );
 }
