@@ -253,20 +253,9 @@ export class PhoneScreen {
     if (!target) return false;
     const { session, page } = target;
     switch (input.type) {
-      case "touch": {
-        const type =
-          input.phase === "start"
-            ? "touchStart"
-            : input.phase === "move"
-              ? "touchMove"
-              : input.phase === "end"
-                ? "touchEnd"
-                : "touchCancel";
-        const touchPoints =
-          type === "touchEnd" || type === "touchCancel" ? [] : [{ x: input.x, y: input.y, id: 1 }];
-        await session.send("Input.dispatchTouchEvent", { type, touchPoints });
+      case "touch":
+        await session.send("Input.dispatchTouchEvent", touchEvent(input));
         return true;
-      }
       case "wheel":
         await session.send("Input.dispatchMouseEvent", {
           type: "mouseWheel",
@@ -314,11 +303,10 @@ export class PhoneScreen {
         // A navigation ended the document it was waiting in: looked for again in the next one.
         .catch(() => "gone" as const);
       if (typeof reached === "object") {
-        const touchPoints = [{ ...reached, id: 1 }];
         // Both at once, in order on the one session, as a finger's down and up.
         await Promise.all([
-          target.session.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints }),
-          target.session.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] }),
+          target.session.send("Input.dispatchTouchEvent", touchEvent({ phase: "start", ...reached })),
+          target.session.send("Input.dispatchTouchEvent", touchEvent({ phase: "end", ...reached })),
         ]);
         return reached;
       }
@@ -336,6 +324,19 @@ export class PhoneScreen {
     old?.stop?.();
     old?.session.detach().catch(() => {});
   }
+}
+
+/** A finger's touch as the DevTools protocol takes it: a lifted finger is no longer a touch point. */
+function touchEvent({ phase, x, y }: Omit<Extract<ScreenInput, { type: "touch" }>, "type">) {
+  const type =
+    phase === "start"
+      ? "touchStart"
+      : phase === "move"
+        ? "touchMove"
+        : phase === "end"
+          ? "touchEnd"
+          : "touchCancel";
+  return { type, touchPoints: phase === "end" || phase === "cancel" ? [] : [{ x, y, id: 1 }] } as const;
 }
 
 /**
